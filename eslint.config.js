@@ -1,0 +1,38 @@
+// @ts-check
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/**', '.expo/**', '.office/**', 'e2e/shots/**', 'node_modules/**'],
+  },
+  {
+    // Every text goes through the shared components, which carry the fonts,
+    // the roles, the Cairo fallback and the text-size clamp.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/widgets/text.tsx', 'src/widgets/field.tsx', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text', 'TextInput'],
+              message: 'Use the shared OfficeText and OfficeField from src/widgets.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'jest/**/*.js', '*.config.js'],
+    languageOptions: { globals: { ...require('globals').node } },
+  },
+  {
+    files: ['jest/**/*.js', '**/*.test.{ts,tsx}'],
+    languageOptions: { globals: { ...require('globals').jest } },
+  },
+]);

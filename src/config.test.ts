@@ -1,0 +1,9 @@
+import { livePort, liveKey, officeAddress } from './config';
+
+describe('config', () => {
+  it('does fall back to the built-in defaults', () => {
+    expect(officeAddress).toBe('https://office.example.com');
+    expect(liveKey).toBe('ledgerkit');
+    expect(livePort).toBe(443);
+  });
+});

@@ -1,5 +1,42 @@
-import { View } from 'react-native';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useState } from 'react';
+
+import { Api } from './api/api';
+import { OfficeApp } from './office-app';
+import { lockPortrait } from './platform/orientation';
+
+// Registered synchronously by index.ts; the launch screen stays up while the
+// asynchronous start-up runs behind it.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+/** Locks the orientation, then loads the stored session. */
+export async function startUp(api: Api = Api.instance): Promise<void> {
+  await lockPortrait();
+  try {
+    await api.load();
+  } catch {
+    // A store that cannot be read leaves nobody signed in; the sign-in
+    // screen still works and writes the session afresh.
+    api.base = api.token = api.name = undefined;
+  }
+}
 
 export function Main() {
-  return <View />;
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    let shown = true;
+    startUp().finally(() => {
+      if (shown) setReady(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
+
+  return ready ? <OfficeApp /> : null;
 }

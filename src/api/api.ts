@@ -1,0 +1,331 @@
+import { preferences, secrets, type TextStore } from '../platform/storage';
+import { ApiException, messages } from './api-exception';
+import {
+  AccessCode,
+  asInteger,
+  asObject,
+  asObjects,
+  asText,
+  Booking,
+  DiaryMonth,
+  Metrics,
+  type JsonObject,
+} from './records';
+import { decodeUtf8 } from './utf8';
+
+type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+
+/** The longest wait for each operation's whole answer, body included, in ms. */
+export const timeouts = {
+  signIn: 15_000,
+  bookings: 20_000,
+  booking: 15_000,
+  updateBooking: 15_000,
+  markSeen: 10_000,
+  metrics: 15_000,
+  codes: 15_000,
+  toggleCode: 15_000,
+  issueCodes: 20_000,
+  diary: 15_000,
+  toggleDay: 15_000,
+} as const;
+
+type Operation = keyof typeof timeouts;
+
+export type ApiOptions = {
+  fetch?: Fetch;
+  preferences?: TextStore;
+  secrets?: TextStore;
+  timeouts?: Partial<Record<Operation, number>>;
+};
+
+type Request = {
+  op: Operation;
+  method: 'GET' | 'POST' | 'PATCH';
+  path: string;
+  query?: Record<string, string>;
+  body?: JsonObject;
+  headers?: Record<string, string>;
+};
+
+const keys = { base: 'office.base', token: 'office.token', name: 'office.name' } as const;
+
+const jsonHeaders = { Accept: 'application/json', 'Content-Type': 'application/json' } as const;
+
+/** The office's HTTP client, and the holder of the signed-in session. */
+export class Api {
+  private static _instance: Api | undefined;
+
+  /** The one client the app uses. */
+  static get instance(): Api {
+    Api._instance ??= new Api();
+    return Api._instance;
+  }
+
+  base: string | undefined;
+  token: string | undefined;
+  name: string | undefined;
+
+  private readonly fetch: Fetch;
+  private readonly preferences: TextStore;
+  private readonly secrets: TextStore;
+  private readonly timeouts: Record<Operation, number>;
+
+  constructor(options: ApiOptions = {}) {
+    // Looked up per call so the platform's fetch is the one in force then.
+    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.preferences = options.preferences ?? preferences;
+    this.secrets = options.secrets ?? secrets;
+    this.timeouts = { ...timeouts, ...options.timeouts };
+  }
+
+  /** Whether a session token is held. */
+  get signedIn(): boolean {
+    return !!this.token;
+  }
+
+  // Session ------------------------------------------------------------------
+
+  async load(): Promise<void> {
+    const base = await this.preferences.read(keys.base);
+    let token = await this.secrets.read(keys.token);
+    const name = await this.preferences.read(keys.name);
+    if (token && base === null) {
+      // The iOS keychain outlives an uninstall; a token with no session
+      // written beside it belongs to an earlier installation.
+      await this.secrets.write(keys.token, '').catch(() => undefined);
+      token = null;
+    }
+    this.base = base ?? undefined;
+    this.token = token ?? undefined;
+    this.name = name ?? undefined;
+  }
+
+  async _persist(): Promise<void> {
+    await this.preferences.write(keys.base, this.base ?? '');
+    await this.secrets.write(keys.token, this.token ?? '');
+    await this.preferences.write(keys.name, this.name ?? '');
+  }
+
+  async signOut(): Promise<void> {
+    this.token = undefined;
+    this.name = undefined;
+    await this._persist();
+  }
+
+  // Operations ---------------------------------------------------------------
+
+  async signIn(address: string, email: string, password: string): Promise<void> {
+    this.base = address.trim();
+    const json = await this._guard(
+      {
+        op: 'signIn',
+        method: 'POST',
+        path: '/api/auth/login',
+        headers: { ...jsonHeaders },
+        body: { email: email.trim(), password, deviceName: 'manager-app' },
+      },
+      async (answer) => {
+        if (answer.status === 422) {
+          discard(answer);
+          throw new ApiException(messages.badDetails);
+        }
+        return this._decode(answer);
+      },
+    );
+    const token = json.token;
+    const user = json.user;
+    this.token = token === undefined || token === null ? '' : asText(token);
+    const userName = read(() =>
+      user === undefined || user === null ? undefined : asObject(user, '"user"').name,
+    );
+    this.name = userName === undefined || userName === null ? '' : asText(userName);
+    if (!this.token) throw new ApiException(messages.noToken);
+    await this._persist();
+  }
+
+  async bookings(status: string): Promise<Booking[]> {
+    const json = await this._call({
+      op: 'bookings',
+      method: 'GET',
+      path: '/api/bookings',
+      query: { status, page: '1', perPage: '30' },
+    });
+    return read(() => asObjects(json.data, '"data"').map(Booking.fromJson));
+  }
+
+  async booking(id: number): Promise<Booking> {
+    const json = await this._call({ op: 'booking', method: 'GET', path: `/api/bookings/${id}` });
+    return read(() => Booking.fromJson(asObject(json.data, '"data"')));
+  }
+
+  async updateBooking(id: number, status: string): Promise<Booking> {
+    const json = await this._call({
+      op: 'updateBooking',
+      method: 'PATCH',
+      path: `/api/bookings/${id}`,
+      body: { status },
+    });
+    return read(() => Booking.fromJson(asObject(json.data, '"data"')));
+  }
+
+  async markSeen(id: number): Promise<void> {
+    // Whatever the office answers, the request counts as done.
+    await this._guard(
+      { op: 'markSeen', method: 'POST', path: `/api/bookings/${id}/seen` },
+      async (answer) => discard(answer),
+    );
+  }
+
+  async metrics(): Promise<Metrics> {
+    const json = await this._call({ op: 'metrics', method: 'GET', path: '/api/metrics' });
+    return read(() => Metrics.fromJson(asObject(json.metrics, '"metrics"')));
+  }
+
+  async codes(): Promise<AccessCode[]> {
+    const json = await this._call({ op: 'codes', method: 'GET', path: '/api/codes' });
+    return read(() => asObjects(json.data, '"data"').map(AccessCode.fromJson));
+  }
+
+  async toggleCode(id: number): Promise<AccessCode> {
+    const json = await this._call({
+      op: 'toggleCode',
+      method: 'POST',
+      path: `/api/codes/${id}/toggle`,
+    });
+    return read(() => AccessCode.fromJson(asObject(json.data, '"data"')));
+  }
+
+  async issueCodes(code: string, count: number, customer: string): Promise<AccessCode[]> {
+    const chosen = code.trim();
+    const body: JsonObject = chosen
+      ? { customer: customer.trim(), code: chosen }
+      : { customer: customer.trim(), count };
+    const json = await this._call({ op: 'issueCodes', method: 'POST', path: '/api/codes', body });
+    return read(() => asObjects(json.data, '"data"').map(AccessCode.fromJson));
+  }
+
+  async diary(month: string): Promise<DiaryMonth> {
+    const json = await this._call({
+      op: 'diary',
+      method: 'GET',
+      path: '/api/diary',
+      query: { month },
+    });
+    return read(() => DiaryMonth.fromJson(json));
+  }
+
+  async toggleDay(date: string): Promise<number> {
+    const json = await this._call({
+      op: 'toggleDay',
+      method: 'POST',
+      path: '/api/diary/toggle',
+      body: { date },
+    });
+    return read(() => asInteger(json.openAhead, 0, 'openAhead'));
+  }
+
+  // Building blocks ----------------------------------------------------------
+
+  /** The request address: `base` without trailing "/" and then the path, joined as text. */
+  _uri(path: string, query?: Record<string, string>): string {
+    const address = (this.base ?? '').replace(/\/+$/, '') + path;
+    const url = new URL(address);
+    // Anything else, "localhost:8080" included, parses as an odd scheme; and a
+    // relative address would quietly hit whatever server serves the page.
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !url.hostname) {
+      throw new TypeError('unusable office address');
+    }
+    if (!query) return address;
+    const search = Object.entries(query)
+      .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+      .join('&');
+    return `${address}?${search}`;
+  }
+
+  _headers(): Record<string, string> {
+    const headers: Record<string, string> = { ...jsonHeaders };
+    if (this.token) headers.Authorization = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  /**
+   * Sends one request and hands its answer to `handle`, all within the
+   * operation's time-out. Every failure on the way becomes the "can't reach"
+   * message; an ApiException from `handle` passes through.
+   */
+  async _guard<T>(request: Request, handle: (answer: Response) => Promise<T>): Promise<T> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        // The abandoned request is aborted too, so its socket is not kept busy.
+        controller.abort();
+        reject(new Error('timed out'));
+      }, this.timeouts[request.op]);
+    });
+    const attempt = (async () => {
+      const address = this._uri(request.path, request.query);
+      const answer = await this.fetch(address, {
+        method: request.method,
+        headers: request.headers ?? this._headers(),
+        body: request.body === undefined ? undefined : JSON.stringify(request.body),
+        signal: controller.signal,
+      });
+      return handle(answer);
+    })();
+    try {
+      return await Promise.race([attempt, expired]);
+    } catch (error) {
+      if (error instanceof ApiException) throw error;
+      throw new ApiException(messages.unreachable);
+    } finally {
+      clearTimeout(timer);
+      // A late failure of the abandoned attempt must not surface as unhandled.
+      attempt.catch(() => undefined);
+    }
+  }
+
+  /** The answer's JSON object, or the ApiException its status or body calls for. */
+  async _decode(answer: Response): Promise<JsonObject> {
+    if (answer.status === 401 || answer.status === 403) {
+      discard(answer);
+      throw new ApiException(messages.expired);
+    }
+    const bytes = new Uint8Array(await answer.arrayBuffer());
+    let json: unknown;
+    try {
+      json = JSON.parse(decodeUtf8(bytes));
+    } catch {
+      throw new ApiException(messages.unreadable);
+    }
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new ApiException(messages.unreadable);
+    }
+    const object = json as JsonObject;
+    if (answer.status < 400) return object;
+    const message = object.message;
+    throw new ApiException(
+      message === undefined || message === null ? messages.notThrough : asText(message),
+    );
+  }
+
+  private _call(request: Request): Promise<JsonObject> {
+    return this._guard(request, (answer) => this._decode(answer));
+  }
+}
+
+/** Builds a result; a wrong-shaped answer becomes the "could not read" message. */
+function read<T>(build: () => T): T {
+  try {
+    return build();
+  } catch {
+    // Only the office's answer goes in, so whatever fails here is its shape.
+    throw new ApiException(messages.unreadable);
+  }
+}
+
+/** Lets go of an answer's body without reading it. */
+function discard(answer: Response): void {
+  answer.body?.cancel().catch(() => undefined);
+}

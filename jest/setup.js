@@ -1,9 +1,26 @@
 // Platform modules that store nothing or answer undefined under jest get
 // small working stand-ins here, once for every test.
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+// The official mock reads an empty text back as null, which the real store
+// never does; this one keeps values exactly.
+jest.mock('@react-native-async-storage/async-storage', () => {
+  const items = new Map();
+  const store = {
+    getItem: jest.fn(async (key) => (items.has(key) ? items.get(key) : null)),
+    setItem: jest.fn(async (key, value) => {
+      items.set(key, String(value));
+    }),
+    removeItem: jest.fn(async (key) => {
+      items.delete(key);
+    }),
+    clear: jest.fn(async () => items.clear()),
+    getAllKeys: jest.fn(async () => [...items.keys()]),
+    multiGet: jest.fn(async (keys) =>
+      keys.map((key) => [key, items.has(key) ? items.get(key) : null]),
+    ),
+  };
+  return { __esModule: true, default: store, ...store };
+});
 
 jest.mock('expo-secure-store', () => {
   const items = new Map();

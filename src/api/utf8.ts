@@ -8,52 +8,62 @@ type Decode = (bytes: Uint8Array) => string;
 
 /** A strict decoder written out by hand, for engines whose TextDecoder is missing or lax. */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
-  let out = '';
-  let chunk: number[] = [];
-  let i = 0;
   const n = bytes.length;
-  const fail = (): never => {
-    throw new Utf8Error(`invalid UTF-8 at byte ${i}`);
-  };
+  // UTF-16 never needs more units than UTF-8 has bytes.
+  const units = new Uint16Array(n);
+  let length = 0;
+  let i = 0;
   while (i < n) {
     const b0 = bytes[i]!;
-    let cp: number;
     if (b0 < 0x80) {
-      cp = b0;
+      units[length++] = b0;
       i += 1;
+      continue;
+    }
+    let need: number;
+    let min: number;
+    let cp: number;
+    if (b0 >= 0xc2 && b0 <= 0xdf) {
+      need = 1;
+      min = 0x80;
+      cp = b0 & 0x1f;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      need = 2;
+      min = 0x800;
+      cp = b0 & 0x0f;
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      need = 3;
+      min = 0x10000;
+      cp = b0 & 0x07;
     } else {
-      let need: number;
-      let min: number;
-      if (b0 >= 0xc2 && b0 <= 0xdf) {
-        need = 1;
-        min = 0x80;
-        cp = b0 & 0x1f;
-      } else if (b0 >= 0xe0 && b0 <= 0xef) {
-        need = 2;
-        min = 0x800;
-        cp = b0 & 0x0f;
-      } else if (b0 >= 0xf0 && b0 <= 0xf4) {
-        need = 3;
-        min = 0x10000;
-        cp = b0 & 0x07;
-      } else {
-        return fail();
-      }
-      for (let k = 1; k <= need; k++) {
-        const b = bytes[i + k];
-        if (b === undefined || (b & 0xc0) !== 0x80) fail();
-        cp = (cp << 6) | (b! & 0x3f);
-      }
-      if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) fail();
-      i += need + 1;
+      throw new Utf8Error(`invalid UTF-8 at byte ${i}`);
     }
-    chunk.push(cp);
-    if (chunk.length >= 4096) {
-      out += String.fromCodePoint(...chunk);
-      chunk = [];
+    for (let k = 1; k <= need; k++) {
+      const b = i + k < n ? bytes[i + k]! : -1;
+      if ((b & 0xc0) !== 0x80) throw new Utf8Error(`invalid UTF-8 at byte ${i}`);
+      cp = (cp << 6) | (b & 0x3f);
     }
+    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) {
+      throw new Utf8Error(`invalid UTF-8 at byte ${i}`);
+    }
+    if (cp >= 0x10000) {
+      cp -= 0x10000;
+      units[length++] = 0xd800 + (cp >> 10);
+      units[length++] = 0xdc00 + (cp & 0x3ff);
+    } else {
+      units[length++] = cp;
+    }
+    i += need + 1;
   }
-  return out + String.fromCodePoint(...chunk);
+  let out = '';
+  // Spread in slices: engines cap the number of arguments of one call.
+  for (let at = 0; at < length; at += 8192) {
+    out += String.fromCharCode.apply(
+      null,
+      units.subarray(at, Math.min(at + 8192, length)) as unknown as number[],
+    );
+  }
+  return out;
 }
 
 function platformDecoder(): Decode | undefined {

@@ -110,7 +110,16 @@ export class Api {
   async signOut(): Promise<void> {
     this.token = undefined;
     this.name = undefined;
-    await this._persist();
+    await this._store();
+  }
+
+  /** `_persist`, with a store that fails worded like every other failure. */
+  private async _store(): Promise<void> {
+    try {
+      await this._persist();
+    } catch {
+      throw new ApiException(messages.notThrough);
+    }
   }
 
   // Operations ---------------------------------------------------------------
@@ -141,7 +150,13 @@ export class Api {
     );
     this.name = userName === undefined || userName === null ? '' : asText(userName);
     if (!this.token) throw new ApiException(messages.noToken);
-    await this._persist();
+    try {
+      await this._store();
+    } catch (error) {
+      // A session that could not be kept is no session.
+      this.token = '';
+      throw error;
+    }
   }
 
   async bookings(status: string): Promise<Booking[]> {

@@ -126,3 +126,19 @@ describe('the stored session', () => {
     expect(api.signedIn).toBe(false);
   });
 });
+
+describe('a store that cannot be written', () => {
+  const broken: TextStore = {
+    read: async () => null,
+    write: () => Promise.reject(new Error('disk full')),
+  };
+
+  it('does fail sign-in and sign-out with a worded message, holding no token', async () => {
+    const api = new Api({ preferences: broken, secrets: broken });
+    await expect(api.signIn(office.url, 'm@v.test', 'pw')).rejects.toThrow(
+      'That did not go through.',
+    );
+    expect(api.signedIn).toBe(false);
+    await expect(api.signOut()).rejects.toThrow('That did not go through.');
+  });
+});

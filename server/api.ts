@@ -1,0 +1,182 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import Pusher from 'pusher';
+
+import {
+  checkSignIn,
+  checkToken,
+  clearFailures,
+  isLockedOut,
+  issueToken,
+  noteFailure,
+  readAccount,
+} from './auth';
+import { isCalendarDay, isMonth } from './calendar';
+import { bodyObject, optionalText, pathId, queryInteger, refuse } from './input';
+import { officeChannel } from './live';
+import { isStage, stages } from './records';
+import { CodeTakenError, type OfficeStore } from './store';
+
+export interface ApiContext {
+  store: OfficeStore;
+  liveKey: string;
+  liveSecret: string;
+}
+
+const loginPath = '/api/auth/login';
+const bookingNotFound = 'That request is not in the day book.';
+const codeNotFound = 'That access code does not exist.';
+
+function pathOf(request: FastifyRequest): string {
+  const url = request.url;
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  return match?.[1];
+}
+
+/** The office's JSON API under /api/. */
+export function registerApi(app: FastifyInstance, context: ApiContext): void {
+  const { store } = context;
+  const db = store.db;
+  const pusher = new Pusher({
+    appId: 'office',
+    key: context.liveKey,
+    secret: context.liveSecret,
+    host: '127.0.0.1',
+  });
+
+  // Every /api/ path but the sign-in, known or not, wants a token first.
+  app.addHook('onRequest', async (request) => {
+    const path = pathOf(request);
+    if (!path.startsWith('/api/') || path === loginPath || request.method === 'OPTIONS') return;
+    const token = bearerToken(request);
+    if (!token || !checkToken(db, token, store.now())) {
+      refuse(401, 'Sign in to the office first.');
+    }
+  });
+
+  app.post(loginPath, async (request) => {
+    const body = bodyObject(request.body);
+    const email = optionalText(body, 'email', 'E-mail', 320) ?? '';
+    const password = body.password;
+    if (typeof password !== 'string' || password.length > 1024 || email === '') {
+      refuse(422, 'Give the e-mail and the password of the office account.');
+    }
+    const deviceName = optionalText(body, 'deviceName', 'Device name', 100) || 'unnamed device';
+    const now = store.now();
+    if (isLockedOut(db, email, now)) {
+      refuse(429, 'Too many failed sign-ins for this e-mail. Try again in 15 minutes.');
+    }
+    if (!(await checkSignIn(db, email, password))) {
+      noteFailure(db, email, now);
+      refuse(422, 'Those details do not match our records.');
+    }
+    clearFailures(db, email);
+    const account = readAccount(db)!;
+    const token = issueToken(db, deviceName, now);
+    return { token, user: { name: account.name, email: account.email } };
+  });
+
+  app.get('/api/bookings', async (request) => {
+    const query = request.query as Record<string, unknown>;
+    const status = query.status ?? 'all';
+    if (status !== 'all' && !isStage(status)) {
+      refuse(422, `Status must be one of ${stages.join(', ')} or all.`);
+    }
+    const page = queryInteger(query.page, 'Page', 1, 100_000);
+    const perPage = queryInteger(query.perPage, 'perPage', 30, 100);
+    const { data, total } = store.listBookings(status, page, perPage);
+    return {
+      data,
+      meta: { page, perPage, total, lastPage: Math.max(1, Math.ceil(total / perPage)) },
+    };
+  });
+
+  app.get('/api/bookings/:id', async (request) => {
+    const id = pathId((request.params as { id?: string }).id, bookingNotFound);
+    const booking = store.booking(id);
+    if (!booking) refuse(404, bookingNotFound);
+    return { data: booking };
+  });
+
+  app.patch('/api/bookings/:id', async (request) => {
+    const id = pathId((request.params as { id?: string }).id, bookingNotFound);
+    const body = bodyObject(request.body);
+    if (!store.booking(id)) refuse(404, bookingNotFound);
+    if (!isStage(body.status)) {
+      refuse(422, `A request can only move to ${stages.join(', ')}.`);
+    }
+    return { data: store.setStatus(id, body.status) };
+  });
+
+  app.post('/api/bookings/:id/seen', async (request, reply) => {
+    const id = pathId((request.params as { id?: string }).id, bookingNotFound);
+    if (!store.markSeen(id)) refuse(404, bookingNotFound);
+    return reply.code(204).send();
+  });
+
+  app.get('/api/metrics', async () => ({ metrics: store.metrics() }));
+
+  app.get('/api/codes', async () => ({ data: store.listCodes() }));
+
+  app.post('/api/codes', async (request, reply) => {
+    const body = bodyObject(request.body);
+    const customer = optionalText(body, 'customer', 'The client name', 120) || null;
+    const chosen = optionalText(body, 'code', 'The code', 32);
+    if (chosen) {
+      const code = chosen.toUpperCase();
+      if (!/^[A-Z0-9]+(-[A-Z0-9]+)*$/.test(code) || code.length < 3) {
+        refuse(422, 'A code holds 3 to 32 letters and digits, in groups joined by hyphens.');
+      }
+      try {
+        return reply.code(201).send({ data: [store.issueCode(code, customer)] });
+      } catch (error) {
+        if (error instanceof CodeTakenError) refuse(422, 'That code is already in use.');
+        throw error;
+      }
+    }
+    const count = body.count;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 50) {
+      refuse(422, 'Give a code, or a count of codes to make from 1 to 50.');
+    }
+    return reply.code(201).send({ data: store.issueBatch(count, customer) });
+  });
+
+  app.post('/api/codes/:id/toggle', async (request) => {
+    const id = pathId((request.params as { id?: string }).id, codeNotFound);
+    const code = store.toggleCode(id);
+    if (!code) refuse(404, codeNotFound);
+    return { data: code };
+  });
+
+  app.get('/api/diary', async (request) => {
+    const month = (request.query as Record<string, unknown>).month;
+    if (!isMonth(month)) refuse(422, 'Give the month as yyyy-MM, for instance 2026-03.');
+    return store.diaryMonth(month);
+  });
+
+  app.post('/api/diary/toggle', async (request) => {
+    const date = bodyObject(request.body).date;
+    if (!isCalendarDay(date)) refuse(422, 'Give the day as yyyy-MM-dd, for instance 2026-03-04.');
+    const outcome = store.toggleDay(date);
+    if (!outcome.ok) refuse(422, outcome.message);
+    return { data: outcome.day, openAhead: store.openAhead() };
+  });
+
+  // Real clients post this form-encoded (pusher-js) or as JSON (the app).
+  app.post('/api/broadcasting/auth', async (request) => {
+    const body = bodyObject(request.body);
+    const channel = body.channel_name;
+    const socketId = body.socket_id;
+    if (channel !== officeChannel) refuse(403, `Only ${officeChannel} may be joined.`);
+    if (typeof socketId !== 'string' || !/^\d{1,20}\.\d{1,20}$/.test(socketId)) {
+      refuse(422, 'The socket_id is missing or malformed.');
+    }
+    const { auth } = pusher.authorizeChannel(socketId, channel);
+    return { auth };
+  });
+}

@@ -1,0 +1,222 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startOffice } from './office';
+import { openTestOffice, testEmail, testPassword, type TestOffice } from './test-kit';
+
+let t: TestOffice;
+
+beforeAll(async () => {
+  t = await openTestOffice();
+});
+
+afterAll(async () => {
+  await t.close();
+});
+
+function readRows(dataDir: string, sql: string): Record<string, unknown>[] {
+  const db = new Database(path.join(dataDir, 'office.db'), { readonly: true });
+  try {
+    return db.prepare(sql).all() as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
+}
+
+describe('sign-in', () => {
+  it('issues a token and names the manager', async () => {
+    const answer = await t.request('POST', '/api/auth/login', {
+      body: {
+        email: ` ${testEmail.toUpperCase()} `,
+        password: testPassword,
+        deviceName: 'phone-1',
+      },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.json.user).toEqual({ name: 'Test Manager', email: testEmail });
+    const token: string = answer.json.token;
+    expect(token.length).toBeGreaterThanOrEqual(43);
+    expect((await t.request('GET', '/api/metrics', { token })).status).toBe(200);
+  });
+
+  it('keeps tokens and the password only as hashes, one token row per sign-in', async () => {
+    const first = await t.signIn();
+    const second = await t.signIn();
+    expect(first).not.toBe(second);
+    const tokens = readRows(t.dataDir, 'SELECT token_hash, device_name FROM tokens');
+    const stored = JSON.stringify(tokens);
+    expect(stored).not.toContain(first);
+    expect(stored).not.toContain(second);
+    expect(tokens.filter((row) => row.device_name === 'jest')).toHaveLength(2);
+    const [account] = readRows(t.dataDir, 'SELECT password_hash FROM account');
+    expect(String(account!.password_hash)).toMatch(/^scrypt\$/);
+    expect(String(account!.password_hash)).not.toContain(testPassword);
+  });
+
+  it.each([
+    ['a wrong password', { email: testEmail, password: 'nope' }],
+    ['an unknown e-mail', { email: 'someone@else.test', password: testPassword }],
+    ['no password', { email: testEmail }],
+    ['a password that is not text', { email: testEmail, password: 12345 }],
+    ['an e-mail that is not text', { email: ['x'], password: testPassword }],
+    ['a body that is a list', [testEmail, testPassword]],
+  ])('refuses %s with 422 and a message', async (_case, body) => {
+    const answer = await t.request('POST', '/api/auth/login', { body });
+    expect(answer.status).toBe(422);
+    expect(typeof answer.json.message).toBe('string');
+  });
+
+  it('slows down an e-mail after five failures, until fifteen minutes pass', async () => {
+    const email = 'Guesser@Vendrel.test';
+    const attempt = (password: string) =>
+      t.request('POST', '/api/auth/login', { body: { email, password } });
+    for (let i = 0; i < 5; i++) expect((await attempt(`guess-${i}`)).status).toBe(422);
+    const locked = await attempt('guess-5');
+    expect(locked.status).toBe(429);
+    expect(locked.json.message).toMatch(/Too many/);
+    // Another e-mail is not held up by it.
+    expect(
+      (
+        await t.request('POST', '/api/auth/login', {
+          body: { email: testEmail, password: testPassword },
+        })
+      ).status,
+    ).toBe(200);
+    t.clock.set(new Date(t.clock.now().getTime() + 15 * 60 * 1000 + 1000));
+    expect((await attempt('guess-6')).status).toBe(422);
+  });
+
+  it('holds back even the right password while an e-mail is locked out', async () => {
+    const wrong = () =>
+      t.request('POST', '/api/auth/login', { body: { email: testEmail, password: 'x' } });
+    for (let i = 0; i < 5; i++) await wrong();
+    const right = await t.request('POST', '/api/auth/login', {
+      body: { email: testEmail, password: testPassword },
+    });
+    expect(right.status).toBe(429);
+    t.clock.set(new Date(t.clock.now().getTime() + 16 * 60 * 1000));
+  });
+});
+
+describe('the token check', () => {
+  const routes: [string, string][] = [
+    ['GET', '/api/bookings?status=all&page=1&perPage=30'],
+    ['GET', '/api/bookings/1'],
+    ['PATCH', '/api/bookings/1'],
+    ['POST', '/api/bookings/1/seen'],
+    ['GET', '/api/metrics'],
+    ['GET', '/api/codes'],
+    ['POST', '/api/codes'],
+    ['POST', '/api/codes/1/toggle'],
+    ['GET', '/api/diary?month=2026-03'],
+    ['POST', '/api/diary/toggle'],
+    ['POST', '/api/broadcasting/auth'],
+    ['GET', '/api/no-such-route'],
+  ];
+
+  it.each(routes)('refuses %s %s without a token', async (method, route) => {
+    const body = method === 'GET' ? undefined : {};
+    const answer = await t.request(method, route, { body });
+    expect(answer.status).toBe(401);
+    expect(answer.json.message).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['an unknown token', 'Bearer not-a-token-of-this-office'],
+    ['another scheme', `Basic ${Buffer.from(`${testEmail}:${testPassword}`).toString('base64')}`],
+    ['an empty bearer', 'Bearer '],
+  ])('refuses %s', async (_case, authorization) => {
+    const answer = await t.request('GET', '/api/metrics', {
+      headers: { Authorization: authorization },
+    });
+    expect(answer.status).toBe(401);
+  });
+
+  it('answers an unknown route 404 once signed in', async () => {
+    const answer = await t.request('GET', '/api/no-such-route', { token: await t.signIn() });
+    expect(answer.status).toBe(404);
+    expect(answer.json.message).toEqual(expect.any(String));
+  });
+});
+
+describe('cross-origin use', () => {
+  it('answers a preflight', async () => {
+    const answer = await t.request('OPTIONS', '/api/bookings', {
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'PATCH',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(answer.headers.get('access-control-allow-methods')).toContain('PATCH');
+    expect(answer.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+      'authorization',
+    );
+  });
+
+  it.each([
+    ['a success', 'POST', '/api/auth/login', { email: testEmail, password: testPassword }, 200],
+    ['a refusal', 'GET', '/api/metrics', undefined, 401],
+    ['a bad body', 'POST', '/api/auth/login', undefined, 400],
+  ])('marks %s with CORS headers', async (_case, method, route, body, status) => {
+    const answer = await t.request(method, route, {
+      body,
+      raw: body === undefined && method === 'POST' ? '{oops' : undefined,
+      headers: {
+        Origin: 'http://localhost:8081',
+        ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}),
+      },
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('the first password', () => {
+  it('is made at random once, shown once, and replaced on demand', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'office-first-'));
+    const shown: string[] = [];
+    const settings = {
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      email: testEmail,
+      name: 'First',
+      liveKey: 'ledgerkit',
+      timeZone: 'UTC',
+      webDir: null,
+      seed: false,
+      onFirstPassword: (password: string) => shown.push(password),
+    };
+    const signIn = async (url: string, password: string) =>
+      (
+        await fetch(`${url}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: testEmail, password }),
+        })
+      ).status;
+    try {
+      let office = await startOffice(settings);
+      expect(shown).toHaveLength(1);
+      expect(await signIn(office.url, shown[0]!)).toBe(200);
+      await office.close();
+
+      office = await startOffice(settings);
+      expect(shown).toHaveLength(1);
+      await office.close();
+
+      office = await startOffice(settings, { newPassword: true });
+      expect(shown).toHaveLength(2);
+      expect(await signIn(office.url, shown[0]!)).toBe(422);
+      expect(await signIn(office.url, shown[1]!)).toBe(200);
+      await office.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,262 @@
+import crypto from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+
+// The office's event service: the Pusher channels protocol, version 7, on the
+// office's own HTTP server. Only the frames the app and pusher-js speak are here.
+
+export const officeChannel = 'private-office';
+
+/** Error codes of the Pusher protocol that this service sends. */
+export const LiveError = {
+  applicationUnknown: 4001,
+  invalidVersion: 4006,
+  unsupportedProtocol: 4007,
+  noProtocol: 4008,
+  unauthorised: 4009,
+  pongNotReceived: 4201,
+} as const;
+
+export interface LiveOptions {
+  key: string;
+  secret: string;
+  /** Seconds of silence before the service pings a socket. */
+  activityTimeout?: number;
+  /** Milliseconds a pinged socket has to answer. */
+  pongTimeout?: number;
+}
+
+interface Peer {
+  socketId: string;
+  channels: Set<string>;
+  idle?: NodeJS.Timeout;
+  pong?: NodeJS.Timeout;
+}
+
+/** The signature a subscription to `channel` must carry for `socketId`. */
+export function channelSignature(secret: string, socketId: string, channel: string): string {
+  return crypto.createHmac('sha256', secret).update(`${socketId}:${channel}`).digest('hex');
+}
+
+export function makeSocketId(): string {
+  const part = () => crypto.randomInt(1, 2 ** 47);
+  return `${part()}.${part()}`;
+}
+
+export class LiveService {
+  private readonly server = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
+  private readonly peers = new Map<WebSocket, Peer>();
+  private readonly activityTimeout: number;
+  private readonly pongTimeout: number;
+
+  constructor(private readonly options: LiveOptions) {
+    this.activityTimeout = options.activityTimeout ?? 120;
+    this.pongTimeout = options.pongTimeout ?? 30_000;
+  }
+
+  /** Takes an HTTP upgrade; answers false when the path is not the service's. */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    const url = new URL(request.url ?? '/', 'http://office');
+    if (!url.pathname.startsWith('/app/')) return false;
+    this.server.handleUpgrade(request, socket, head, (ws) => this.welcome(ws, url));
+    return true;
+  }
+
+  private welcome(ws: WebSocket, url: URL): void {
+    ws.on('error', () => ws.terminate());
+    const refusal = this.refusal(url);
+    if (refusal) {
+      send(ws, 'pusher:error', { code: refusal.code, message: refusal.message });
+      ws.close(refusal.code, refusal.reason);
+      return;
+    }
+    const peer: Peer = { socketId: makeSocketId(), channels: new Set() };
+    this.peers.set(ws, peer);
+    ws.on('message', (data, isBinary) => {
+      this.heard(ws, peer);
+      this.onFrame(ws, peer, data, isBinary);
+    });
+    ws.on('close', () => {
+      clearTimeout(peer.idle);
+      clearTimeout(peer.pong);
+      this.peers.delete(ws);
+    });
+    send(ws, 'pusher:connection_established', {
+      socket_id: peer.socketId,
+      activity_timeout: this.activityTimeout,
+    });
+    this.heard(ws, peer);
+  }
+
+  private refusal(url: URL): { code: number; message: string; reason: string } | null {
+    let key: string;
+    try {
+      key = decodeURIComponent(url.pathname.slice('/app/'.length));
+    } catch {
+      key = '';
+    }
+    const protocol = url.searchParams.get('protocol');
+    if (key !== this.options.key) {
+      const reason = 'Application does not exist';
+      return { code: LiveError.applicationUnknown, reason, message: `${reason}: ${clip(key)}` };
+    }
+    if (protocol === null) {
+      const reason = 'No protocol version supplied';
+      return { code: LiveError.noProtocol, reason, message: reason };
+    }
+    if (!/^\d{1,4}$/.test(protocol)) {
+      const reason = 'Invalid version string format';
+      return { code: LiveError.invalidVersion, reason, message: reason };
+    }
+    if (protocol !== '7') {
+      const reason = 'Unsupported protocol version';
+      return { code: LiveError.unsupportedProtocol, reason, message: `${reason}: ${protocol}` };
+    }
+    return null;
+  }
+
+  /** Any frame shows the peer is alive; silence earns a ping, then a close. */
+  private heard(ws: WebSocket, peer: Peer): void {
+    clearTimeout(peer.idle);
+    clearTimeout(peer.pong);
+    peer.pong = undefined;
+    peer.idle = setTimeout(() => {
+      send(ws, 'pusher:ping', {});
+      peer.pong = setTimeout(
+        () => ws.close(LiveError.pongNotReceived, 'Pong reply not received'),
+        this.pongTimeout,
+      );
+    }, this.activityTimeout * 1000);
+  }
+
+  private onFrame(ws: WebSocket, peer: Peer, raw: RawData, isBinary: boolean): void {
+    let frame: unknown;
+    try {
+      if (isBinary) throw new Error('binary');
+      frame = JSON.parse(raw.toString());
+    } catch {
+      send(ws, 'pusher:error', { code: null, message: 'Frames must be JSON text.' });
+      return;
+    }
+    if (!isObject(frame) || typeof frame.event !== 'string') {
+      send(ws, 'pusher:error', { code: null, message: 'A frame needs an "event".' });
+      return;
+    }
+    const data = readData(frame.data);
+    switch (frame.event) {
+      case 'pusher:ping':
+        send(ws, 'pusher:pong', {});
+        return;
+      case 'pusher:pong':
+        return;
+      case 'pusher:subscribe':
+        this.subscribe(ws, peer, data);
+        return;
+      case 'pusher:unsubscribe':
+        if (typeof data.channel === 'string') peer.channels.delete(data.channel);
+        return;
+      default:
+        send(ws, 'pusher:error', { code: null, message: `Event ${frame.event} is not handled.` });
+    }
+  }
+
+  private subscribe(ws: WebSocket, peer: Peer, data: Record<string, unknown>): void {
+    const channel = data.channel;
+    if (typeof channel !== 'string' || channel === '' || channel.length > 200) {
+      send(ws, 'pusher:error', { code: null, message: 'A subscription needs a channel name.' });
+      return;
+    }
+    if (channel.startsWith('private-') || channel.startsWith('presence-')) {
+      const auth = typeof data.auth === 'string' ? data.auth : '';
+      if (channel.startsWith('presence-') || !this.validAuth(peer.socketId, channel, auth)) {
+        send(ws, 'pusher:error', {
+          code: LiveError.unauthorised,
+          message: `The subscription to ${channel} is not authorised.`,
+        });
+        return;
+      }
+    }
+    peer.channels.add(channel);
+    send(ws, 'pusher_internal:subscription_succeeded', {}, channel);
+  }
+
+  private validAuth(socketId: string, channel: string, auth: string): boolean {
+    const expected = `${this.options.key}:${channelSignature(this.options.secret, socketId, channel)}`;
+    const given = Buffer.from(auth);
+    const wanted = Buffer.from(expected);
+    return given.length === wanted.length && crypto.timingSafeEqual(given, wanted);
+  }
+
+  /** Sends one event to every socket subscribed to `channel`. */
+  broadcast(channel: string, event: string, data: unknown): number {
+    let count = 0;
+    for (const [ws, peer] of this.peers) {
+      if (peer.channels.has(channel) && ws.readyState === WebSocket.OPEN) {
+        send(ws, event, data, channel);
+        count++;
+      }
+    }
+    return count;
+  }
+
+  get size(): number {
+    return this.peers.size;
+  }
+
+  /** Closes every socket, waiting briefly for each close handshake. */
+  async close(): Promise<void> {
+    const sockets = [...this.peers.keys()];
+    await Promise.all(
+      sockets.map(
+        (ws) =>
+          new Promise<void>((resolve) => {
+            if (ws.readyState === WebSocket.CLOSED) return resolve();
+            const timer = setTimeout(() => ws.terminate(), 1000);
+            ws.once('close', () => {
+              clearTimeout(timer);
+              resolve();
+            });
+            ws.close(1001, 'Office closing');
+          }),
+      ),
+    );
+    for (const peer of this.peers.values()) {
+      clearTimeout(peer.idle);
+      clearTimeout(peer.pong);
+    }
+    this.peers.clear();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+function clip(text: string): string {
+  return text.length > 64 ? `${text.slice(0, 64)}…` : text;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Clients may send "data" as an object or as JSON text.
+function readData(data: unknown): Record<string, unknown> {
+  if (typeof data === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(data);
+      return isObject(parsed) ? parsed : {};
+    } catch {
+      return {};
+    }
+  }
+  return isObject(data) ? data : {};
+}
+
+// Like the real service, "data" goes out as JSON text.
+function send(ws: WebSocket, event: string, data: unknown, channel?: string): void {
+  if (ws.readyState !== WebSocket.OPEN) return;
+  const frame =
+    channel === undefined
+      ? { event, data: JSON.stringify(data) }
+      : { event, channel, data: JSON.stringify(data) };
+  ws.send(JSON.stringify(frame));
+}

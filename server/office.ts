@@ -1,0 +1,195 @@
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { registerApi } from './api';
+import { applyErrorPage, registerApply } from './apply';
+import { prepareAccount } from './auth';
+import { openDatabase, readMeta, writeMeta, type Db } from './db';
+import { LiveService } from './live';
+import { seedOffice } from './seed';
+import type { OfficeSettings } from './settings';
+import { OfficeStore } from './store';
+
+export type { OfficeSettings } from './settings';
+
+export interface RunningOffice {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Make and show a fresh random password (the `--new-password` switch). */
+  newPassword?: boolean;
+}
+
+const bodyLimit = 64 * 1024;
+
+function liveSecretOf(db: Db, settings: OfficeSettings): string {
+  if (settings.liveSecret) return settings.liveSecret;
+  let secret = readMeta(db, 'live_secret');
+  if (!secret) {
+    secret = crypto.randomBytes(32).toString('hex');
+    writeMeta(db, 'live_secret', secret);
+  }
+  return secret;
+}
+
+/** Words for the framework's own refusals, which otherwise speak of internals. */
+function refusalMessage(error: FastifyError, status: number): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return `The request is too large (at most ${bodyLimit / 1024} KB).`;
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Send the body as JSON or as a form.';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'The request body does not match its length.';
+  }
+  if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+    return 'The request body is not valid JSON.';
+  }
+  if (status === 400 && /prototype|constructor/i.test(error.message)) {
+    return 'The request body holds a member that is not accepted.';
+  }
+  return error.message || 'That request could not be read.';
+}
+
+/** Starts an office: database, API, application page, live service and the app. */
+export async function startOffice(
+  settings: OfficeSettings,
+  options: StartOptions = {},
+): Promise<RunningOffice> {
+  const now = settings.now ?? (() => new Date());
+  const db = openDatabase(settings.dataDir);
+  let live: LiveService | undefined;
+  try {
+    const firstPassword = await prepareAccount(db, {
+      email: settings.email,
+      name: settings.name,
+      password: settings.password,
+      newPassword: options.newPassword,
+    });
+    if (firstPassword) settings.onFirstPassword?.(firstPassword);
+    if (settings.seed !== false) seedOffice(db, now(), settings.timeZone);
+
+    const store = new OfficeStore(db, now, settings.timeZone);
+    const liveSecret = liveSecretOf(db, settings);
+    live = new LiveService({
+      key: settings.liveKey,
+      secret: liveSecret,
+      activityTimeout: settings.liveActivityTimeout,
+      pongTimeout: settings.livePongTimeout,
+    });
+    const liveService = live;
+
+    const app = Fastify({
+      logger: false,
+      bodyLimit,
+      forceCloseConnections: true,
+      return503OnClosing: true,
+    });
+
+    // The app sends "Content-Type: application/json" on bodiless posts too.
+    const jsonParser = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+      jsonParser(request, body as string, done);
+    });
+    await app.register(formbody, { bodyLimit });
+    await app.register(cors, {
+      origin: '*',
+      methods: ['GET', 'HEAD', 'POST', 'PATCH', 'OPTIONS'],
+      allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
+      maxAge: 600,
+    });
+
+    app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      const given = error.statusCode ?? 500;
+      const status = given >= 400 && given < 500 ? given : error.validation ? 422 : 500;
+      let message: string;
+      if (status === 500) {
+        console.error(error);
+        message = 'Something went wrong in the office.';
+      } else {
+        message = refusalMessage(error, status);
+      }
+      if (request.url.startsWith('/apply')) {
+        return reply
+          .code(status)
+          .type('text/html; charset=utf-8')
+          .send(applyErrorPage(message, store));
+      }
+      return reply.code(status).send({ message });
+    });
+
+    registerApi(app, { store, liveKey: settings.liveKey, liveSecret });
+    registerApply(app, {
+      store,
+      announce: (channel, event, data) => liveService.broadcast(channel, event, data),
+    });
+
+    const webDir = settings.webDir && fs.existsSync(settings.webDir) ? settings.webDir : null;
+    if (webDir) {
+      await app.register(fastifyStatic, { root: webDir, wildcard: true });
+    } else {
+      app.get('/', async (_request, reply) =>
+        reply
+          .type('text/html; charset=utf-8')
+          .send(
+            '<!doctype html><html lang="en"><meta charset="utf-8"><title>Vendrel Office</title>' +
+              '<p>The office is running. The app is not built here: <code>npm start</code> builds it.</p>' +
+              '<p><a href="/apply">The application page</a></p></html>',
+          ),
+      );
+    }
+
+    app.setNotFoundHandler(async (request, reply) => {
+      const pathOnly = request.url.split('?')[0] ?? '';
+      const wantsPage = request.method === 'GET' || request.method === 'HEAD';
+      // The single-page app routes on the client, so its paths all get index.html.
+      if (webDir && wantsPage && !pathOnly.startsWith('/api/') && path.extname(pathOnly) === '') {
+        return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      }
+      return reply.code(404).send({ message: 'Nothing is here.' });
+    });
+
+    app.server.on('upgrade', (request, socket, head) => {
+      if (!liveService.handleUpgrade(request, socket, head)) {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      }
+    });
+    app.server.on('clientError', (_error, socket) => {
+      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      else socket.destroy();
+    });
+
+    await app.listen({ host: settings.host, port: settings.port });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : settings.port;
+    const hostInUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+
+    let closing: Promise<void> | undefined;
+    return {
+      url: `http://${hostInUrl}:${port}`,
+      port,
+      close() {
+        closing ??= (async () => {
+          await liveService.close();
+          await app.close();
+          db.close();
+        })();
+        return closing;
+      },
+    };
+  } catch (error) {
+    await live?.close().catch(() => undefined);
+    if (db.open) db.close();
+    throw error;
+  }
+}

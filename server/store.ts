@@ -1,0 +1,288 @@
+import crypto from 'node:crypto';
+
+import { addDays, calendarDay, daysOfMonth } from './calendar';
+import type { Db } from './db';
+import {
+  bookingJson,
+  codeJson,
+  orderIdFor,
+  type BookingRow,
+  type CodeRow,
+  type Stage,
+} from './records';
+
+export type Clock = () => Date;
+
+/** What a client gives on the application page, already checked. */
+export interface Application {
+  lang: string;
+  name: string;
+  phone: string | null;
+  email: string | null;
+  projectType: string | null;
+  budget: string | null;
+  timeline: string | null;
+  decisionRole: string | null;
+  location: string | null;
+  decision: string | null;
+  challenge: string | null;
+  requestedDate: string;
+}
+
+export type ApplyOutcome =
+  | { ok: true; booking: ReturnType<typeof bookingJson> }
+  | { ok: false; reason: 'unknown-code' | 'revoked-code' | 'closed-day' };
+
+export class CodeTakenError extends Error {}
+
+const codeLetters = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
+
+/** A code in the form of the app's hint: three groups, e.g. VDL-KAVEL-26. */
+export function makeCode(): string {
+  const letters = Array.from(
+    { length: 5 },
+    () => codeLetters[crypto.randomInt(codeLetters.length)],
+  );
+  const digits = String(crypto.randomInt(100)).padStart(2, '0');
+  return `VDL-${letters.join('')}-${digits}`;
+}
+
+/** The office's data and the rules that keep it sound. */
+export class OfficeStore {
+  constructor(
+    readonly db: Db,
+    readonly now: Clock,
+    readonly timeZone: string,
+  ) {}
+
+  today(): string {
+    return calendarDay(this.now(), this.timeZone);
+  }
+
+  listBookings(status: Stage | 'all', page: number, perPage: number) {
+    const where = status === 'all' ? '' : 'WHERE status = @status';
+    const total = (
+      this.db.prepare(`SELECT COUNT(*) AS count FROM bookings ${where}`).get({ status }) as {
+        count: number;
+      }
+    ).count;
+    const rows = this.db
+      .prepare(
+        `SELECT * FROM bookings ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ status, limit: perPage, offset: (page - 1) * perPage }) as BookingRow[];
+    return { data: rows.map(bookingJson), total };
+  }
+
+  booking(id: number) {
+    const row = this.db.prepare('SELECT * FROM bookings WHERE id = ?').get(id) as
+      BookingRow | undefined;
+    return row && bookingJson(row);
+  }
+
+  setStatus(id: number, status: Stage) {
+    this.db.prepare('UPDATE bookings SET status = ? WHERE id = ?').run(status, id);
+    return this.booking(id);
+  }
+
+  /** Notes the first opening only; a second look keeps the first time. */
+  markSeen(id: number): boolean {
+    if (!this.booking(id)) return false;
+    this.db
+      .prepare('UPDATE bookings SET seen_at = ? WHERE id = ? AND seen_at IS NULL')
+      .run(this.now().toISOString(), id);
+    return true;
+  }
+
+  metrics() {
+    const counts = this.db
+      .prepare(
+        `SELECT
+           COUNT(*) FILTER (WHERE seen_at IS NULL) AS unseen,
+           COUNT(*) FILTER (WHERE status = 'new') AS "new",
+           COUNT(*) FILTER (WHERE status = 'scheduled') AS scheduled
+         FROM bookings`,
+      )
+      .get() as { unseen: number; new: number; scheduled: number };
+    // The month is the office's own, so the comparison happens in its zone;
+    // a day's margin on the query keeps the candidates few.
+    const month = this.today().slice(0, 7);
+    const since = new Date(Date.parse(`${month}-01T00:00:00Z`) - 86_400_000).toISOString();
+    const recent = this.db
+      .prepare('SELECT created_at FROM bookings WHERE created_at >= ?')
+      .all(since) as { created_at: string }[];
+    const monthBookings = recent.filter(
+      (row) => calendarDay(new Date(row.created_at), this.timeZone).slice(0, 7) === month,
+    ).length;
+    return { ...counts, monthBookings };
+  }
+
+  listCodes() {
+    const rows = this.db
+      .prepare('SELECT * FROM access_codes ORDER BY created_at DESC, id DESC')
+      .all() as CodeRow[];
+    return rows.map(codeJson);
+  }
+
+  private code(id: number) {
+    const row = this.db.prepare('SELECT * FROM access_codes WHERE id = ?').get(id) as
+      CodeRow | undefined;
+    return row && codeJson(row);
+  }
+
+  toggleCode(id: number) {
+    this.db
+      .prepare(
+        `UPDATE access_codes SET status = CASE status WHEN 'active' THEN 'revoked' ELSE 'active' END
+         WHERE id = ?`,
+      )
+      .run(id);
+    return this.code(id);
+  }
+
+  private insertCode(code: string, customer: string | null) {
+    const result = this.db
+      .prepare('INSERT INTO access_codes (code, customer, created_at) VALUES (?, ?, ?)')
+      .run(code, customer, this.now().toISOString());
+    return this.code(Number(result.lastInsertRowid))!;
+  }
+
+  issueCode(code: string, customer: string | null) {
+    const taken = this.db.prepare('SELECT 1 FROM access_codes WHERE code = ?').get(code);
+    if (taken) throw new CodeTakenError();
+    return this.insertCode(code, customer);
+  }
+
+  issueBatch(count: number, customer: string | null) {
+    const exists = this.db.prepare('SELECT 1 FROM access_codes WHERE code = ?');
+    return this.db.transaction(() => {
+      const made = [];
+      while (made.length < count) {
+        const code = makeCode();
+        if (!exists.get(code)) made.push(this.insertCode(code, customer));
+      }
+      return made;
+    })();
+  }
+
+  private bookedNames(from: string, to: string): Map<string, { name: string }[]> {
+    const rows = this.db
+      .prepare(
+        `SELECT requested_date AS date, name FROM bookings
+         WHERE requested_date BETWEEN ? AND ? ORDER BY created_at, id`,
+      )
+      .all(from, to) as { date: string; name: string }[];
+    const byDay = new Map<string, { name: string }[]>();
+    for (const row of rows) {
+      const list = byDay.get(row.date) ?? [];
+      list.push({ name: row.name });
+      byDay.set(row.date, list);
+    }
+    return byDay;
+  }
+
+  private openDays(from: string, to: string): Set<string> {
+    const rows = this.db
+      .prepare(`SELECT date FROM diary_days WHERE status = 'open' AND date BETWEEN ? AND ?`)
+      .all(from, to) as { date: string }[];
+    return new Set(rows.map((row) => row.date));
+  }
+
+  /** Open days among today and the next 13. */
+  openAhead(): number {
+    const today = this.today();
+    return this.openDays(today, addDays(today, 13)).size;
+  }
+
+  diaryMonth(month: string) {
+    const days = daysOfMonth(month);
+    const first = days[0]!;
+    const last = days[days.length - 1]!;
+    const open = this.openDays(first, last);
+    const booked = this.bookedNames(first, last);
+    const today = this.today();
+    return {
+      days: days.map((date) => ({
+        date,
+        status: open.has(date) ? 'open' : 'closed',
+        past: date < today,
+        today: date === today,
+        bookings: booked.get(date) ?? [],
+      })),
+      openAhead: this.openAhead(),
+    };
+  }
+
+  /** Opens a closed day or closes an open one; past and booked days stay. */
+  toggleDay(date: string): { ok: true; day: unknown } | { ok: false; message: string } {
+    const today = this.today();
+    if (date < today) return { ok: false, message: 'A day in the past cannot be changed.' };
+    const bookings = this.bookedNames(date, date).get(date) ?? [];
+    if (bookings.length > 0) {
+      return { ok: false, message: 'That day has a booking, so it stays as it is.' };
+    }
+    const status = this.openDays(date, date).has(date) ? 'closed' : 'open';
+    this.db
+      .prepare(
+        'INSERT INTO diary_days (date, status) VALUES (?, ?) ON CONFLICT (date) DO UPDATE SET status = excluded.status',
+      )
+      .run(date, status);
+    return {
+      ok: true,
+      day: { date, status, past: false, today: date === today, bookings },
+    };
+  }
+
+  /** Open days after today that a client may ask for. */
+  bookableDays(limit = 60): string[] {
+    const rows = this.db
+      .prepare(
+        `SELECT date FROM diary_days WHERE status = 'open' AND date > ? ORDER BY date LIMIT ?`,
+      )
+      .all(this.today(), limit) as { date: string }[];
+    return rows.map((row) => row.date);
+  }
+
+  isBookable(date: string): boolean {
+    return date > this.today() && this.openDays(date, date).has(date);
+  }
+
+  /** Records an application made with an access code, all or nothing. */
+  apply(code: string, application: Application): ApplyOutcome {
+    return this.db.transaction((): ApplyOutcome => {
+      const found = this.db
+        .prepare('SELECT id, status FROM access_codes WHERE code = ?')
+        .get(code) as { id: number; status: string } | undefined;
+      if (!found) return { ok: false, reason: 'unknown-code' };
+      if (found.status !== 'active') return { ok: false, reason: 'revoked-code' };
+      if (!this.isBookable(application.requestedDate)) return { ok: false, reason: 'closed-day' };
+      this.db.prepare('UPDATE access_codes SET uses = uses + 1 WHERE id = ?').run(found.id);
+      const a = application;
+      const result = this.db
+        .prepare(
+          `INSERT INTO bookings (order_id, lang, name, phone, email, project_type, budget, timeline,
+             decision_role, challenge, location, decision, requested_date, created_at, code_id)
+           VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          a.lang,
+          a.name,
+          a.phone,
+          a.email,
+          a.projectType,
+          a.budget,
+          a.timeline,
+          a.decisionRole,
+          a.challenge,
+          a.location,
+          a.decision,
+          a.requestedDate,
+          this.now().toISOString(),
+          found.id,
+        );
+      const id = Number(result.lastInsertRowid);
+      this.db.prepare('UPDATE bookings SET order_id = ? WHERE id = ?').run(orderIdFor(id), id);
+      return { ok: true, booking: this.booking(id)! };
+    })();
+  }
+}

@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startOffice, type RunningOffice } from './office';
+import type { OfficeSettings } from './settings';
+
+// Shared by the server's tests: a real office on 127.0.0.1 with its own
+// temporary data folder and a clock the test moves.
+
+export const testEmail = 'manager@vendrel.test';
+export const testPassword = 'correct horse battery staple';
+
+export interface TestClock {
+  now: () => Date;
+  set(instant: string | Date): void;
+}
+
+export function testClock(start: string): TestClock {
+  let current = new Date(start);
+  return {
+    now: () => new Date(current),
+    set: (instant) => {
+      current = new Date(instant);
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  json: any;
+}
+
+export interface TestOffice {
+  office: RunningOffice;
+  url: string;
+  dataDir: string;
+  clock: TestClock;
+  request(
+    method: string,
+    route: string,
+    options?: { body?: unknown; raw?: string; token?: string; headers?: Record<string, string> },
+  ): Promise<Answer>;
+  signIn(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function openTestOffice(
+  overrides: Partial<OfficeSettings> & { start?: string } = {},
+): Promise<TestOffice> {
+  const { start = '2026-03-04T09:30:00Z', ...rest } = overrides;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'office-test-'));
+  const clock = testClock(start);
+  const office = await startOffice({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    email: testEmail,
+    name: 'Test Manager',
+    password: testPassword,
+    liveKey: 'ledgerkit',
+    timeZone: 'Asia/Kuwait',
+    webDir: null,
+    now: clock.now,
+    ...rest,
+  });
+
+  const request: TestOffice['request'] = async (method, route, options = {}) => {
+    const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
+    let body: string | undefined = options.raw;
+    if (options.body !== undefined) {
+      body = JSON.stringify(options.body);
+      headers['Content-Type'] ??= 'application/json';
+    }
+    if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    const response = await fetch(office.url + route, { method, headers, body });
+    const text = await response.text();
+    let json: any;
+    try {
+      json = text ? JSON.parse(text) : undefined;
+    } catch {
+      json = undefined;
+    }
+    return { status: response.status, headers: response.headers, text, json };
+  };
+
+  return {
+    office,
+    url: office.url,
+    dataDir,
+    clock,
+    request,
+    async signIn() {
+      const answer = await request('POST', '/api/auth/login', {
+        body: { email: testEmail, password: testPassword, deviceName: 'jest' },
+      });
+      if (answer.status !== 200) throw new Error(`sign-in failed: ${answer.status} ${answer.text}`);
+      return answer.json.token as string;
+    },
+    async close() {
+      await office.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

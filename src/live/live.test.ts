@@ -1,0 +1,670 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocket, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
+
+import { Live, type LiveClock, type LiveOptions, type LiveSocketConstructor } from './live';
+
+const token = 'tok-3f9a1c77e2d04b6b';
+const servicePath = '/app/ledgerkit?protocol=7&client=vendrel&version=1.0';
+const pong = '{"event":"pusher:pong","data":{}}';
+const ping = '{"event":"pusher:ping","data":{}}';
+
+/** A clock that runs only when told to, so the delays cost no real time. */
+class FakeClock implements LiveClock {
+  private now = 0;
+  private next = 1;
+  private readonly timers = new Map<
+    number,
+    { due: number; ms: number; run: () => void; repeat: boolean }
+  >();
+
+  setTimeout = (run: () => void, ms: number) => this.add(run, ms, false);
+  setInterval = (run: () => void, ms: number) => this.add(run, ms, true);
+  clearTimeout = (handle: unknown) => void this.timers.delete(handle as number);
+  clearInterval = (handle: unknown) => void this.timers.delete(handle as number);
+
+  /** The lengths of the one-shot timers still to fire. */
+  timeouts(): number[] {
+    return [...this.timers.values()].filter((t) => !t.repeat).map((t) => t.ms);
+  }
+
+  get count(): number {
+    return this.timers.size;
+  }
+
+  advance(ms: number): void {
+    const end = this.now + ms;
+    for (;;) {
+      let soonest: [number, { due: number; ms: number; run: () => void; repeat: boolean }] | null =
+        null;
+      for (const entry of this.timers) {
+        if (entry[1].due <= end && (!soonest || entry[1].due < soonest[1].due)) soonest = entry;
+      }
+      if (!soonest) break;
+      const [id, timer] = soonest;
+      this.now = timer.due;
+      if (timer.repeat) timer.due += timer.ms;
+      else this.timers.delete(id);
+      timer.run();
+    }
+    this.now = end;
+  }
+
+  private add(run: () => void, ms: number, repeat: boolean): number {
+    const id = this.next++;
+    this.timers.set(id, { due: this.now + ms, ms, run, repeat });
+    return id;
+  }
+}
+
+interface Peer {
+  url: string;
+  frames: string[];
+  socket: ServerSocket;
+  closeCode: number | null;
+}
+
+interface AuthRequest {
+  url: string;
+  method: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+  answer(status: number, body: string): Promise<void>;
+}
+
+/** The event service and the office's authorisation, scripted by each test. */
+class ScriptedOffice {
+  readonly peers: Peer[] = [];
+  readonly authRequests: AuthRequest[] = [];
+  onConnection: (peer: Peer) => void = () => {};
+  /** Set to hold each opening handshake until the test releases it. */
+  holdHandshake: ((release: () => void) => void) | null = null;
+  /** Answers each authorisation at once unless set to null, when the test answers. */
+  autoAnswer: { status: number; body: string } | null = { status: 200, body: '{"auth":"k:sig"}' };
+
+  private constructor(
+    private readonly service: WebSocketServer,
+    private readonly web: http.Server,
+  ) {
+    service.on('connection', (socket, request) => {
+      const peer: Peer = { url: request.url ?? '', frames: [], socket, closeCode: null };
+      socket.on('message', (data) => peer.frames.push(String(data)));
+      socket.on('close', (code) => (peer.closeCode = code));
+      this.peers.push(peer);
+      this.onConnection(peer);
+    });
+    web.on('request', (request, response) => {
+      let body = '';
+      request.on('data', (chunk) => (body += chunk));
+      request.on('end', () => {
+        const answer = (status: number, text: string) =>
+          new Promise<void>((done) => {
+            // An answer the client gave up on ends with the connection's close.
+            response.once('close', () => done());
+            response.writeHead(status, { 'Content-Type': 'text/plain' });
+            response.end(text);
+          });
+        this.authRequests.push({
+          url: request.url ?? '',
+          method: request.method ?? '',
+          headers: request.headers,
+          body,
+          answer,
+        });
+        if (this.autoAnswer) void answer(this.autoAnswer.status, this.autoAnswer.body);
+      });
+    });
+  }
+
+  static async open(): Promise<ScriptedOffice> {
+    let office: ScriptedOffice | null = null;
+    const service = new WebSocketServer({
+      host: '127.0.0.1',
+      port: 0,
+      verifyClient: (_, accept: (ok: boolean) => void) => {
+        const hold = office?.holdHandshake;
+        if (hold) hold(() => accept(true));
+        else accept(true);
+      },
+    });
+    const web = http.createServer();
+    await new Promise((done) => service.once('listening', done));
+    await new Promise<void>((done) => web.listen(0, '127.0.0.1', done));
+    office = new ScriptedOffice(service, web);
+    return office;
+  }
+
+  get servicePort(): number {
+    return (this.service.address() as AddressInfo).port;
+  }
+
+  base(path = '/office/'): string {
+    return `http://127.0.0.1:${(this.web.address() as AddressInfo).port}${path}`;
+  }
+
+  async close(): Promise<void> {
+    for (const client of this.service.clients) client.terminate();
+    this.web.closeAllConnections();
+    await new Promise((done) => this.service.close(done));
+    await new Promise((done) => this.web.close(done));
+  }
+}
+
+async function until(what: string, test: () => boolean): Promise<void> {
+  for (let waited = 0; !test(); waited += 5) {
+    if (waited > 3000) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 5));
+  }
+}
+
+/** A short real pause, for checking that something does not happen. */
+const settle = () => new Promise((done) => setTimeout(done, 60));
+
+function send(peer: Peer, event: string, data?: unknown): void {
+  peer.socket.send(JSON.stringify(data === undefined ? { event } : { event, data }));
+}
+
+/** Frames on one connection are handled in order: once a ping is answered, all before it are. */
+async function roundTrip(peer: Peer): Promise<void> {
+  const pongs = peer.frames.filter((frame) => frame === pong).length;
+  send(peer, 'pusher:ping', {});
+  await until('a pong', () => peer.frames.filter((frame) => frame === pong).length > pongs);
+}
+
+let office: ScriptedOffice;
+let lives: Live[] = [];
+let logs: string[] = [];
+
+beforeEach(async () => {
+  office = await ScriptedOffice.open();
+  lives = [];
+  logs = [];
+});
+
+afterEach(async () => {
+  for (const live of lives) live.stop();
+  await office.close();
+  for (const line of logs) expect(line).not.toContain(token);
+});
+
+function makeLive(options: Partial<LiveOptions> = {}) {
+  const clock = new FakeClock();
+  const statuses: boolean[] = [];
+  const arrivals: Record<string, unknown>[] = [];
+  const live = new Live({
+    base: office.base(),
+    key: 'ledgerkit',
+    token,
+    port: office.servicePort,
+    onArrival: (data) => arrivals.push(data),
+    onStatus: (isLive) => statuses.push(isLive),
+    socket: WebSocket as unknown as LiveSocketConstructor,
+    clock,
+    log: (line) => logs.push(line),
+    ...options,
+  });
+  lives.push(live);
+  return { live, clock, statuses, arrivals };
+}
+
+/** Starts a channel and waits for its first connection. */
+async function connected(options: Partial<LiveOptions> = {}) {
+  const made = makeLive(options);
+  made.live.start();
+  await until('a connection', () => office.peers.length === 1);
+  return { ...made, peer: office.peers[0]! };
+}
+
+/** Starts a channel and brings it to the live state. */
+async function subscribed(options: Partial<LiveOptions> = {}) {
+  const made = await connected(options);
+  send(made.peer, 'pusher:connection_established', { socket_id: '1.2' });
+  await until('the subscription', () => made.peer.frames.length === 1);
+  send(made.peer, 'pusher_internal:subscription_succeeded', '{}');
+  await until('live', () => made.statuses.length === 1);
+  return made;
+}
+
+describe('Live', () => {
+  describe('socket address', () => {
+    it.each([
+      ['https://office.example.com', 443, 'wss://office.example.com:443'],
+      ['http://office.example.com/', 443, 'ws://office.example.com:443'],
+      ['HTTPS://office.example.com:8443/branch/east//', 443, 'wss://office.example.com:443'],
+      ['http://127.0.0.1:8000/office/', 6001, 'ws://127.0.0.1:6001'],
+      ['https://[::1]:8443/office', 443, 'wss://[::1]:443'],
+    ])('does open %s on port %d as %s', (base, port, origin) => {
+      const opened: string[] = [];
+      const Recorder = class {
+        readyState = 0;
+        onmessage = null;
+        onerror = null;
+        onclose = null;
+        constructor(url: string) {
+          opened.push(url);
+        }
+        send() {}
+        close() {}
+      };
+      const { live } = makeLive({ base, port, socket: Recorder });
+      live.start();
+      expect(opened).toEqual([origin + servicePath]);
+    });
+
+    it('does retry after 1 second when the socket cannot even be opened', () => {
+      const Refusing = class {
+        constructor() {
+          throw new Error('no sockets here');
+        }
+      } as unknown as LiveSocketConstructor;
+      const { live, clock, statuses } = makeLive({ socket: Refusing });
+      live.start();
+      expect(statuses).toEqual([false]);
+      expect(clock.timeouts()).toEqual([1000]);
+      expect(logs).toEqual([]);
+    });
+
+    it('does reach the scripted service at the address it builds', async () => {
+      const { peer } = await connected();
+      expect(peer.url).toBe(servicePath);
+    });
+  });
+
+  describe('connection and subscription', () => {
+    it.each([
+      [
+        'data as JSON text',
+        '/office/',
+        JSON.stringify({ socket_id: '4.5', activity_timeout: 120 }),
+        '4.5',
+      ],
+      ['data as an object', '/office/', { socket_id: '4.5' }, '4.5'],
+      ['a base ending in "//"', '/office//', { socket_id: '4.5' }, '4.5'],
+      ['data without a socket id', '/office/', '{}', ''],
+      ['no data at all', '/office/', undefined, ''],
+    ])('does authorise and subscribe for %s', async (_, path, data, socketId) => {
+      const { peer } = await connected({ base: office.base(path) });
+      send(peer, 'pusher:connection_established', data);
+      await until('the subscribe frame', () => peer.frames.length === 1);
+      const [request] = office.authRequests;
+      expect(request).toMatchObject({
+        url: '/office/api/broadcasting/auth',
+        method: 'POST',
+        headers: {
+          accept: 'application/json',
+          'content-type': 'application/json',
+          authorization: `Bearer ${token}`,
+        },
+      });
+      expect(request!.body).toBe(`{"socket_id":"${socketId}","channel_name":"private-office"}`);
+      expect(peer.frames).toEqual([
+        '{"event":"pusher:subscribe","data":{"channel":"private-office","auth":"k:sig"}}',
+      ]);
+    });
+
+    it('does subscribe with an empty auth when the answer carries none', async () => {
+      office.autoAnswer = { status: 200, body: '{"channel_data":"x"}' };
+      const { peer } = await connected();
+      send(peer, 'pusher:connection_established', { socket_id: '1.2' });
+      await until('the subscribe frame', () => peer.frames.length === 1);
+      expect(JSON.parse(peer.frames[0]!)).toEqual({
+        event: 'pusher:subscribe',
+        data: { channel: 'private-office', auth: '' },
+      });
+    });
+
+    it('does report live once subscribed and ping every 45 seconds from then on', async () => {
+      const { peer, clock, statuses } = await subscribed();
+      expect(statuses).toEqual([true]);
+      clock.advance(44_999);
+      await roundTrip(peer);
+      expect(peer.frames).not.toContain(ping);
+      clock.advance(1);
+      await until('a ping', () => peer.frames.includes(ping));
+      clock.advance(45_000);
+      await until('a second ping', () => peer.frames.filter((f) => f === ping).length === 2);
+      expect(clock.count).toBe(1);
+    });
+
+    it('does answer a ping with a pong before any subscription', async () => {
+      const { peer, statuses } = await connected();
+      await roundTrip(peer);
+      expect(peer.frames).toEqual([pong]);
+      expect(statuses).toEqual([]);
+    });
+  });
+
+  describe('authorisation failure', () => {
+    it.each([
+      ['refused with 403', 403, '{"message":"Forbidden"}', /^\[live\] channel auth refused: 403$/],
+      [
+        'answered with HTML',
+        200,
+        '<html><body>Hello</body></html>',
+        /^\[live\] channel auth failed: /,
+      ],
+      ['answered with a JSON list', 200, '["k:sig"]', /^\[live\] channel auth failed: /],
+      ['not answered in time', 0, '', /^\[live\] channel auth failed: .*12000 ms/],
+    ])('does log and reconnect after 1 second when %s', async (_, status, body, line) => {
+      office.autoAnswer = status ? { status, body } : null;
+      const { peer, clock, statuses } = await connected();
+      send(peer, 'pusher:connection_established', { socket_id: '1.2' });
+      await until('the authorisation', () => office.authRequests.length === 1);
+      if (!status) clock.advance(12_000);
+      await until('the retry', () => statuses.length === 1);
+      expect(logs).toHaveLength(1);
+      expect(logs[0]).toMatch(line);
+      expect(statuses).toEqual([false]);
+      expect(clock.timeouts()).toEqual([1000]);
+      // The abandoned connection is closed, not left open.
+      await until('the close', () => peer.closeCode !== null);
+      expect(peer.frames).toEqual([]);
+      clock.advance(1000);
+      await until('a new connection', () => office.peers.length === 2);
+    });
+
+    it('does log a failure when the office cannot be reached', async () => {
+      const gone = http.createServer();
+      await new Promise<void>((done) => gone.listen(0, '127.0.0.1', done));
+      const port = (gone.address() as AddressInfo).port;
+      await new Promise((done) => gone.close(done));
+      const { peer, clock, statuses } = await connected({ base: `http://127.0.0.1:${port}/` });
+      send(peer, 'pusher:connection_established', { socket_id: '1.2' });
+      await until('the retry', () => statuses.length === 1);
+      expect(logs).toEqual([expect.stringMatching(/^\[live\] channel auth failed: /)]);
+      expect(clock.timeouts()).toEqual([1000]);
+    });
+
+    it('does keep the token out of an error that quotes the request', async () => {
+      const { peer, statuses } = await connected({
+        fetch: async (_, init) => {
+          throw new Error(`refused ${init.headers.Authorization}`);
+        },
+      });
+      send(peer, 'pusher:connection_established', { socket_id: '1.2' });
+      await until('the retry', () => statuses.length === 1);
+      expect(logs).toEqual(['[live] channel auth failed: Error: refused Bearer [token]']);
+    });
+  });
+
+  describe('frames', () => {
+    it.each([
+      ['binary', Buffer.from([1, 2, 3])],
+      ['not JSON', 'hello'],
+      ['a JSON list', '[1,2]'],
+      ['JSON text that is not an object', '"pusher:ping"'],
+      [
+        'connection data that is not an object',
+        JSON.stringify({ event: 'pusher:connection_established', data: '[1]' }),
+      ],
+      ['arrival data that is not JSON', JSON.stringify({ event: 'booking.received', data: '{x' })],
+    ])('does log a bad frame that is %s and keep the connection', async (_, frame) => {
+      const { peer, clock, statuses, arrivals } = await connected();
+      peer.socket.send(frame);
+      await roundTrip(peer);
+      expect(logs).toEqual([expect.stringMatching(/^\[live\] bad frame: ./)]);
+      expect(statuses).toEqual([]);
+      expect(arrivals).toEqual([]);
+      expect(office.authRequests).toEqual([]);
+      expect(clock.count).toBe(0);
+      expect(peer.closeCode).toBeNull();
+    });
+
+    it('does log an error thrown by onArrival and keep the connection', async () => {
+      const { peer, statuses } = await connected({
+        onArrival: () => {
+          throw new Error('notice failed');
+        },
+      });
+      send(peer, 'booking.received', {});
+      await roundTrip(peer);
+      expect(logs).toEqual(['[live] bad frame: Error: notice failed']);
+      expect(statuses).toEqual([]);
+      expect(peer.closeCode).toBeNull();
+    });
+
+    it.each([
+      ['booking.received', true],
+      ['.booking.received', true],
+      ['App\\Events\\booking.received', true],
+      ['office.booking.received', true],
+      ['booking.received.v2', false],
+      ['booking.receivedx', false],
+      ['booking', false],
+      ['pusher:error', false],
+    ])('does treat the event %s as an arrival: %s', async (event, arrives) => {
+      const { peer, arrivals } = await connected();
+      send(peer, event, JSON.stringify({ name: 'Ada Lovelace', project_type: 'Kitchen' }));
+      await roundTrip(peer);
+      expect(arrivals).toEqual(arrives ? [{ name: 'Ada Lovelace', project_type: 'Kitchen' }] : []);
+      expect(logs).toEqual([]);
+    });
+
+    it.each([
+      ['an object', { name: 'Ada', project_type: 'Bath' }, { name: 'Ada', project_type: 'Bath' }],
+      ['JSON text', '{"name":"Ada","budget":12}', { name: 'Ada', budget: 12 }],
+      ['absent', undefined, {}],
+      ['a number', 5, {}],
+      ['a list', [1, 2], {}],
+    ])('does hand over arrival data given as %s', async (_, data, expected) => {
+      const { peer, arrivals } = await connected();
+      send(peer, 'booking.received', data);
+      await roundTrip(peer);
+      expect(arrivals).toEqual([expected]);
+    });
+  });
+
+  describe('retry', () => {
+    it('does wait 1, 2, 3, 4, 5, 6, 6 seconds across failures and 1 after a confirmed connection', async () => {
+      office.onConnection = (peer) => peer.socket.close();
+      const { live, clock, statuses } = makeLive();
+      live.start();
+      const delays: number[] = [];
+      for (let failure = 1; failure <= 7; failure++) {
+        await until(`failure ${failure}`, () => statuses.length === failure);
+        delays.push(...clock.timeouts());
+        if (failure === 7) office.onConnection = () => {};
+        clock.advance(delays[delays.length - 1]!);
+      }
+      expect(delays).toEqual([1000, 2000, 3000, 4000, 5000, 6000, 6000]);
+      await until('the eighth connection', () => office.peers.length === 8);
+      const peer = office.peers[7]!;
+      send(peer, 'pusher:connection_established', { socket_id: '1.2' });
+      await until('the subscription', () => peer.frames.length === 1);
+      peer.socket.close();
+      await until('the drop', () => statuses.length === 8);
+      expect(statuses).toEqual(Array(8).fill(false));
+      expect(clock.timeouts()).toEqual([1000]);
+    });
+
+    it('does retry once for a socket that reports an error and then its close', async () => {
+      const unused = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+      await new Promise((done) => unused.once('listening', done));
+      const port = (unused.address() as AddressInfo).port;
+      await new Promise((done) => unused.close(done));
+      const { live, clock, statuses } = makeLive({ port });
+      live.start();
+      await until('the failure', () => statuses.length === 1);
+      await settle();
+      expect(statuses).toEqual([false]);
+      expect(clock.timeouts()).toEqual([1000]);
+      clock.advance(1000);
+      await until('the second failure', () => statuses.length === 2);
+      await settle();
+      expect(statuses).toEqual([false, false]);
+      expect(clock.timeouts()).toEqual([2000]);
+    });
+
+    it('does stop pinging when the connection drops', async () => {
+      const { peer, clock, statuses } = await subscribed();
+      peer.socket.close();
+      await until('the drop', () => statuses.length === 2);
+      expect(statuses).toEqual([true, false]);
+      expect(clock.count).toBe(1);
+      expect(clock.timeouts()).toEqual([1000]);
+    });
+
+    it('does send a late authorisation answer on the connection open at that moment', async () => {
+      office.autoAnswer = null;
+      const { peer, clock, statuses } = await connected();
+      send(peer, 'pusher:connection_established', { socket_id: '1.2' });
+      await until('the authorisation', () => office.authRequests.length === 1);
+      peer.socket.close();
+      await until('the drop', () => statuses.length === 1);
+      clock.advance(1000);
+      await until('a new connection', () => office.peers.length === 2);
+      const next = office.peers[1]!;
+      await roundTrip(next);
+      await office.authRequests[0]!.answer(200, '{"auth":"late"}');
+      await until('the subscribe frame', () => next.frames.length === 2);
+      expect(JSON.parse(next.frames[1]!)).toEqual({
+        event: 'pusher:subscribe',
+        data: { channel: 'private-office', auth: 'late' },
+      });
+      expect(peer.frames).toEqual([]);
+    });
+
+    it('does keep one retry timer when a late authorisation fails while waiting', async () => {
+      office.autoAnswer = null;
+      const { peer, clock, statuses } = await connected();
+      send(peer, 'pusher:connection_established', { socket_id: '1.2' });
+      await until('the authorisation', () => office.authRequests.length === 1);
+      peer.socket.close();
+      await until('the drop', () => statuses.length === 1);
+      await office.authRequests[0]!.answer(403, '{}');
+      await until('the second retry', () => statuses.length === 2);
+      expect(logs).toEqual(['[live] channel auth refused: 403']);
+      expect(clock.timeouts()).toEqual([2000]);
+      clock.advance(2000);
+      await until('one new connection', () => office.peers.length === 2);
+      await settle();
+      expect(office.peers).toHaveLength(2);
+    });
+
+    it('does drop a late authorisation answer while the next connection is still opening', async () => {
+      office.autoAnswer = null;
+      const { peer, clock, statuses } = await connected();
+      send(peer, 'pusher:connection_established', { socket_id: '1.2' });
+      await until('the authorisation', () => office.authRequests.length === 1);
+      let release: (() => void) | null = null;
+      office.holdHandshake = (go) => (release = go);
+      peer.socket.close();
+      await until('the drop', () => statuses.length === 1);
+      clock.advance(1000);
+      await until('the next handshake', () => release !== null);
+      await office.authRequests[0]!.answer(200, '{"auth":"late"}');
+      await settle();
+      release!();
+      await until('the next connection', () => office.peers.length === 2);
+      await roundTrip(office.peers[1]!);
+      expect(office.peers[1]!.frames).toEqual([pong]);
+      expect(statuses).toEqual([false]);
+      expect(logs).toEqual([]);
+    });
+
+    it('does ignore and close a connection from its first error on', () => {
+      const sockets: InstanceType<typeof HandDriven>[] = [];
+      const HandDriven = class {
+        readyState = 1;
+        closes = 0;
+        sent: string[] = [];
+        onmessage: ((event: { data: unknown }) => void) | null = null;
+        onerror: ((event: unknown) => void) | null = null;
+        onclose: ((event: unknown) => void) | null = null;
+        constructor() {
+          sockets.push(this);
+        }
+        send(text: string) {
+          this.sent.push(text);
+        }
+        close() {
+          this.closes += 1;
+        }
+      };
+      const { live, clock, statuses, arrivals } = makeLive({ socket: HandDriven });
+      live.start();
+      const [socket] = sockets;
+      socket!.onerror!({});
+      socket!.onmessage!({ data: JSON.stringify({ event: 'booking.received', data: {} }) });
+      socket!.onmessage!({ data: JSON.stringify({ event: 'pusher:ping', data: {} }) });
+      socket!.onclose!({});
+      expect(statuses).toEqual([false]);
+      expect(arrivals).toEqual([]);
+      expect(socket!.sent).toEqual([]);
+      expect(socket!.closes).toBe(1);
+      expect(clock.timeouts()).toEqual([1000]);
+    });
+  });
+
+  describe('start and stop', () => {
+    it('does close normally and leave nothing running', async () => {
+      const { live, peer, clock, statuses } = await subscribed();
+      live.stop();
+      await until('the close', () => peer.closeCode !== null);
+      expect(peer.closeCode).toBe(1005);
+      expect(clock.count).toBe(0);
+      live.stop();
+      clock.advance(120_000);
+      await settle();
+      expect(peer.frames).toHaveLength(1);
+      expect(office.peers).toHaveLength(1);
+      expect(statuses).toEqual([true]);
+    });
+
+    it.each([
+      ['granted', 200, '{"auth":"k:sig"}'],
+      ['refused', 403, '{}'],
+    ])('does drop an authorisation answer still in flight, here %s', async (_, status, body) => {
+      office.autoAnswer = null;
+      const { live, peer, clock, statuses } = await connected();
+      send(peer, 'pusher:connection_established', { socket_id: '1.2' });
+      await until('the authorisation', () => office.authRequests.length === 1);
+      live.stop();
+      expect(clock.count).toBe(0);
+      await office.authRequests[0]!.answer(status, body).catch(() => {});
+      await settle();
+      clock.advance(60_000);
+      await settle();
+      expect(peer.frames).toEqual([]);
+      expect(peer.closeCode).toBe(1005);
+      expect(office.peers).toHaveLength(1);
+      expect(statuses).toEqual([]);
+      expect(logs).toEqual([]);
+    });
+
+    it('does cancel a pending reconnection', async () => {
+      office.onConnection = (peer) => peer.socket.close();
+      const { live, clock, statuses } = makeLive();
+      live.start();
+      await until('the failure', () => statuses.length === 1);
+      live.stop();
+      expect(clock.count).toBe(0);
+      clock.advance(60_000);
+      await settle();
+      expect(office.peers).toHaveLength(1);
+    });
+
+    it('does keep the attempt count when started again', async () => {
+      office.onConnection = (peer) => peer.socket.close();
+      const { live, clock, statuses } = makeLive();
+      live.start();
+      await until('the first failure', () => statuses.length === 1);
+      clock.advance(1000);
+      await until('the second failure', () => statuses.length === 2);
+      live.stop();
+      live.start();
+      await until('the third connection', () => office.peers.length === 3);
+      await until('the third failure', () => statuses.length === 3);
+      expect(clock.timeouts()).toEqual([3000]);
+    });
+
+    it('does hold one socket when started twice', async () => {
+      const { live } = makeLive();
+      live.start();
+      live.start();
+      await until('a connection', () => office.peers.length === 1);
+      await settle();
+      expect(office.peers).toHaveLength(1);
+    });
+  });
+});

@@ -1,0 +1,316 @@
+// The office's live arrivals: one WebSocket to the event service, speaking
+// Pusher channels protocol 7 on the private channel "private-office".
+
+/** The part of the browser-standard WebSocket that the channel uses. */
+export interface LiveSocket {
+  readonly readyState: number;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  send(text: string): void;
+  close(): void;
+}
+
+export type LiveSocketConstructor = new (address: string) => LiveSocket;
+
+/** Timers, handed in so that tests can run the delays without waiting. */
+export interface LiveClock {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(run: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export type LiveFetch = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body: string; signal: AbortSignal },
+) => Promise<{ status: number; text(): Promise<string> }>;
+
+export interface LiveOptions {
+  /** The office server address as stored; it may end in any number of "/". */
+  base: string;
+  /** The event service's application key. */
+  key: string;
+  token: string;
+  port: number;
+  onArrival: (data: Record<string, unknown>) => void;
+  onStatus: (live: boolean) => void;
+  socket?: LiveSocketConstructor;
+  fetch?: LiveFetch;
+  clock?: LiveClock;
+  log?: (line: string) => void;
+  authTimeoutMs?: number;
+}
+
+const channelName = 'private-office';
+const clientName = 'vendrel';
+const pingEveryMs = 45_000;
+const maxAttempt = 6;
+const socketOpen = 1;
+
+// Read the globals at call time, so timers faked after creation still apply.
+const platformClock: LiveClock = {
+  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (run, ms) => globalThis.setInterval(run, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+/** Listening on one connection; once switched off, its events are ignored. */
+interface Listening {
+  active: boolean;
+}
+
+export class Live {
+  private readonly base: string;
+  private readonly key: string;
+  private readonly token: string;
+  private readonly port: number;
+  private readonly onArrival: (data: Record<string, unknown>) => void;
+  private readonly onStatus: (live: boolean) => void;
+  private readonly socketType: LiveSocketConstructor | undefined;
+  private readonly fetchImpl: LiveFetch | undefined;
+  private readonly clock: LiveClock;
+  private readonly logLine: (line: string) => void;
+  private readonly authTimeoutMs: number;
+
+  private channel: LiveSocket | null = null;
+  private subscription: Listening | null = null;
+  private retryTimer: unknown = null;
+  private pingTimer: unknown = null;
+  private stopped = false;
+  private attempt = 0;
+  // Authorisations in flight, each with its cancel, and the count of stops, so
+  // that an answer asked for before a stop is dropped.
+  private readonly authorising = new Set<() => void>();
+  private stops = 0;
+
+  constructor(options: LiveOptions) {
+    this.base = options.base;
+    this.key = options.key;
+    this.token = options.token;
+    this.port = options.port;
+    this.onArrival = options.onArrival;
+    this.onStatus = options.onStatus;
+    this.socketType = options.socket;
+    this.fetchImpl = options.fetch;
+    this.clock = options.clock ?? platformClock;
+    this.logLine = options.log ?? ((line) => console.log(line));
+    this.authTimeoutMs = options.authTimeoutMs ?? 12_000;
+  }
+
+  start(): void {
+    // Already connected or waiting to reconnect: a second socket would leak.
+    if (!this.stopped && (this.subscription !== null || this.retryTimer !== null)) return;
+    this.stopped = false;
+    this._connect();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this._cancelRetry();
+    this._cancelPing();
+    this._abandon();
+    // Its time-out is a timer too, and nothing may fire once stopped.
+    for (const cancel of this.authorising) cancel();
+    this.authorising.clear();
+    this.stops += 1;
+  }
+
+  private _connect(): void {
+    if (this.stopped) return;
+    try {
+      const Socket = this.socketType ?? (globalThis.WebSocket as unknown as LiveSocketConstructor);
+      const socket = new Socket(this._socketAddress());
+      const listening: Listening = { active: true };
+      this.channel = socket;
+      this.subscription = listening;
+      socket.onmessage = (event) => {
+        if (listening.active) this._onFrame(event.data);
+      };
+      // A failing socket reports an error and then its close: the first of
+      // them ends the listening, so one failure leads to one retry.
+      const onEnd = () => {
+        if (!listening.active) return;
+        listening.active = false;
+        this._scheduleRetry();
+      };
+      socket.onerror = onEnd;
+      socket.onclose = onEnd;
+    } catch {
+      this._scheduleRetry();
+    }
+  }
+
+  private _socketAddress(): string {
+    const match = /^([a-z][a-z0-9+.-]*):\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i.exec(this.base);
+    if (!match || !match[2]) throw new Error('the office address has no host');
+    const scheme = match[1]!.toLowerCase() === 'https' ? 'wss' : 'ws';
+    const query = `protocol=7&client=${clientName}&version=1.0`;
+    return `${scheme}://${match[2]}:${this.port}/app/${encodeURIComponent(this.key)}?${query}`;
+  }
+
+  private _onFrame(raw: unknown): void {
+    try {
+      if (typeof raw !== 'string') throw new Error('frame is not text');
+      const frame: unknown = JSON.parse(raw);
+      if (!isObject(frame)) throw new Error('frame is not a JSON object');
+      const event = asText(frame.event);
+      if (event === 'pusher:connection_established') {
+        this.attempt = 0;
+        const socketId = asText(asMap(frame.data).socket_id);
+        void this._subscribePrivate(socketId);
+      } else if (event === 'pusher_internal:subscription_succeeded') {
+        this.onStatus(true);
+        this._startPing();
+      } else if (event === 'pusher:ping') {
+        this._send({ event: 'pusher:pong', data: {} });
+      } else if (event.endsWith('booking.received')) {
+        this.onArrival(asMap(frame.data));
+      }
+    } catch (error) {
+      this._log(`[live] bad frame: ${String(error)}`);
+    }
+  }
+
+  private async _subscribePrivate(socketId: string): Promise<void> {
+    const stops = this.stops;
+    try {
+      const { status, body } = await this._authorise(socketId);
+      if (status >= 400) {
+        this._log(`[live] channel auth refused: ${status}`);
+        this._scheduleRetry();
+        return;
+      }
+      const answer: unknown = JSON.parse(body);
+      if (!isObject(answer)) throw new Error('authorisation answer is not a JSON object');
+      this._send({
+        event: 'pusher:subscribe',
+        data: { channel: channelName, auth: asText(answer.auth) },
+      });
+    } catch (error) {
+      // Aborted by stop(): nothing more to report or retry.
+      if (stops !== this.stops) return;
+      this._log(`[live] channel auth failed: ${String(error)}`);
+      this._scheduleRetry();
+    }
+  }
+
+  private async _authorise(socketId: string): Promise<{ status: number; body: string }> {
+    const fetchImpl = this.fetchImpl ?? (globalThis.fetch as unknown as LiveFetch);
+    const url = `${this.base.replace(/\/+$/, '')}/api/broadcasting/auth`;
+    const abort = new AbortController();
+    let timer: unknown = null;
+    // The race keeps the time-out exact even for a fetch that ignores abort.
+    const timeout = new Promise<never>((_, reject) => {
+      timer = this.clock.setTimeout(() => {
+        abort.abort();
+        reject(new Error(`no answer within ${this.authTimeoutMs} ms`));
+      }, this.authTimeoutMs);
+    });
+    const exchange = (async () => {
+      const response = await fetchImpl(url, {
+        method: 'POST',
+        headers: {
+          Accept: 'application/json',
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${this.token}`,
+        },
+        body: JSON.stringify({ socket_id: socketId, channel_name: channelName }),
+        signal: abort.signal,
+      });
+      return { status: response.status, body: await response.text() };
+    })();
+    // Once the time-out has won, the aborted exchange's own failure is moot.
+    exchange.catch(() => {});
+    const cancel = () => {
+      this.clock.clearTimeout(timer);
+      abort.abort();
+    };
+    this.authorising.add(cancel);
+    try {
+      return await Promise.race([exchange, timeout]);
+    } finally {
+      this.clock.clearTimeout(timer);
+      this.authorising.delete(cancel);
+    }
+  }
+
+  private _send(frame: { event: string; data: Record<string, unknown> }): void {
+    const channel = this.channel;
+    if (channel === null || channel.readyState !== socketOpen) return;
+    channel.send(JSON.stringify(frame));
+  }
+
+  private _startPing(): void {
+    this._cancelPing();
+    this.pingTimer = this.clock.setInterval(
+      () => this._send({ event: 'pusher:ping', data: {} }),
+      pingEveryMs,
+    );
+  }
+
+  private _scheduleRetry(): void {
+    this.onStatus(false);
+    this._cancelPing();
+    this._abandon();
+    if (this.stopped) return;
+    this.attempt = Math.min(this.attempt + 1, maxAttempt);
+    this._cancelRetry();
+    this.retryTimer = this.clock.setTimeout(() => {
+      this.retryTimer = null;
+      this._connect();
+    }, this.attempt * 1000);
+  }
+
+  /** Stops listening to the current connection and closes it, so none is left open. */
+  private _abandon(): void {
+    if (this.subscription) this.subscription.active = false;
+    this.subscription = null;
+    const channel = this.channel;
+    this.channel = null;
+    try {
+      channel?.close();
+    } catch {
+      // A socket that cannot close any further is gone already.
+    }
+  }
+
+  private _cancelRetry(): void {
+    if (this.retryTimer !== null) this.clock.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private _cancelPing(): void {
+    if (this.pingTimer !== null) this.clock.clearInterval(this.pingTimer);
+    this.pingTimer = null;
+  }
+
+  private _log(line: string): void {
+    // Error texts can quote a server's answer; the bearer token stays out of the log.
+    this.logLine(this.token ? line.split(this.token).join('[token]') : line);
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The "data" of a frame as a map: JSON text must hold an object; other kinds give {}. */
+function asMap(data: unknown): Record<string, unknown> {
+  if (typeof data === 'string') {
+    const decoded: unknown = JSON.parse(data);
+    if (!isObject(decoded)) throw new Error('frame data is not a JSON object');
+    return decoded;
+  }
+  return isObject(data) ? data : {};
+}
+
+function asText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string'
+    ? value
+    : typeof value === 'object'
+      ? JSON.stringify(value)
+      : String(value);
+}

@@ -41,7 +41,7 @@ export function buildReason(distDir: string, sources: string[], stamp: BuildStam
     built = null;
   }
   if (JSON.stringify(built) !== JSON.stringify(stamp)) {
-    return 'the export was made for another office address';
+    return 'the export was not made for this office address';
   }
   const builtAt = fs.statSync(index).mtimeMs;
   const changed = sources.find((source) => newestChange(source) > builtAt);

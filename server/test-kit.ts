@@ -44,6 +44,8 @@ export interface TestOffice {
     options?: { body?: unknown; raw?: string; token?: string; headers?: Record<string, string> },
   ): Promise<Answer>;
   signIn(): Promise<string>;
+  /** Posts the application form with these fields. */
+  apply(fields: Record<string, string>): Promise<Answer>;
   close(): Promise<void>;
 }
 
@@ -98,6 +100,12 @@ export async function openTestOffice(
       });
       if (answer.status !== 200) throw new Error(`sign-in failed: ${answer.status} ${answer.text}`);
       return answer.json.token as string;
+    },
+    apply(fields) {
+      return request('POST', '/apply', {
+        raw: new URLSearchParams(fields).toString(),
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'text/html' },
+      });
     },
     async close() {
       await office.close();

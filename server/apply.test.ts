@@ -1,0 +1,180 @@
+import { dayLabel, escapeHtml } from './apply';
+import { openTestOffice, type TestOffice } from './test-kit';
+
+let t: TestOffice;
+let token: string;
+
+beforeAll(async () => {
+  t = await openTestOffice({ seed: false, timeZone: 'Asia/Kuwait', start: '2026-03-04T09:00:00Z' });
+  token = await t.signIn();
+  await t.request('POST', '/api/codes', {
+    token,
+    body: { customer: 'Walk-ins', code: 'OPEN-DOOR-26' },
+  });
+  await t.request('POST', '/api/codes', {
+    token,
+    body: { customer: 'Old list', code: 'OLD-LIST-01' },
+  });
+  const old = (await t.request('GET', '/api/codes', { token })).json.data.find(
+    (c: any) => c.code === 'OLD-LIST-01',
+  );
+  await t.request('POST', `/api/codes/${old.id}/toggle`, { token });
+  // Today (4 March) and a later day are open; 3 March was open but is past.
+  for (const date of ['2026-03-03', '2026-03-04', '2026-03-10', '2026-03-12']) {
+    t.clock.set(date < '2026-03-04' ? '2026-03-02T09:00:00Z' : '2026-03-04T09:00:00Z');
+    await t.request('POST', '/api/diary/toggle', { token, body: { date } });
+  }
+  t.clock.set('2026-03-04T09:00:00Z');
+});
+
+afterAll(async () => {
+  await t.close();
+});
+
+const good = {
+  code: 'open-door-26',
+  name: 'Sofia Marchetti',
+  phone: '+39 347 220 1187',
+  email: 'sofia@marchetti-design.it',
+  lang: 'en',
+  projectType: 'Brand strategy',
+  budget: '5,000–20,000 KWD',
+  timeline: 'Within 3 months',
+  decisionRole: 'With my partners',
+  location: 'Milan',
+  decision: 'Whether to rename the company',
+  challenge: 'Our name means something unfortunate in Arabic.',
+  requestedDate: '2026-03-10',
+};
+
+const bookings = async (): Promise<any[]> =>
+  (await t.request('GET', '/api/bookings?status=all&page=1&perPage=100', { token })).json.data;
+const codeUses = async (code: string): Promise<number> =>
+  (await t.request('GET', '/api/codes', { token })).json.data.find((c: any) => c.code === code)
+    .uses;
+
+describe('GET /apply', () => {
+  it('is an accessible English page whose every control has a label', async () => {
+    const page = await t.request('GET', '/apply');
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(page.text).toMatch(/<html lang="en">/);
+    const ids = [...page.text.matchAll(/<(?:input|select|textarea)[^>]*\bid="([^"]+)"/g)].map(
+      (m) => m[1],
+    );
+    expect(ids.length).toBeGreaterThanOrEqual(13);
+    for (const id of ids) expect(page.text).toContain(`<label for="${id}"`);
+  });
+
+  it('writes free-text fields with dir="auto"', async () => {
+    const page = (await t.request('GET', '/apply')).text;
+    for (const name of ['name', 'location', 'decision', 'projectType']) {
+      expect(page).toMatch(new RegExp(`<input[^>]*name="${name}"[^>]*dir="auto"`));
+    }
+    expect(page).toMatch(/<textarea[^>]*name="challenge"[^>]*dir="auto"/);
+  });
+
+  it('offers only the open days after today', async () => {
+    const page = (await t.request('GET', '/apply')).text;
+    const offered = [...page.matchAll(/<option value="(\d{4}-\d\d-\d\d)"/g)].map((m) => m[1]);
+    expect(offered).toEqual(['2026-03-10', '2026-03-12']);
+    expect(page).toContain('Tuesday 10 March 2026');
+  });
+});
+
+describe('POST /apply', () => {
+  it('records a request, counts the code use and confirms on the page', async () => {
+    const before = await codeUses('OPEN-DOOR-26');
+    const answer = await t.apply(good);
+    expect(answer.status).toBe(201);
+    expect(answer.text).toContain('Thank you, Sofia Marchetti.');
+    expect(answer.text).toContain('Tuesday 10 March 2026');
+    const [latest] = await bookings();
+    expect(latest).toMatchObject({
+      name: 'Sofia Marchetti',
+      lang: 'en',
+      status: 'new',
+      paymentStatus: 'unpaid',
+      seenAt: null,
+      requestedDate: '2026-03-10',
+      projectType: 'Brand strategy',
+      decisionRole: 'With my partners',
+      decision: 'Whether to rename the company',
+      createdAt: '2026-03-04T09:00:00.000Z',
+    });
+    expect(answer.text).toContain(latest.orderId);
+    expect(await codeUses('OPEN-DOOR-26')).toBe(before + 1);
+  });
+
+  it('keeps Arabic text intact and leaves empty answers empty', async () => {
+    const answer = await t.apply({
+      code: 'OPEN-DOOR-26',
+      name: 'نورة الصالح',
+      lang: 'ar',
+      challenge: 'الزبائن يطلبون وجبات كاملة',
+      requestedDate: '2026-03-12',
+      phone: '',
+    });
+    expect(answer.status).toBe(201);
+    expect(answer.text).toContain('نورة الصالح');
+    const [latest] = await bookings();
+    expect(latest).toMatchObject({
+      name: 'نورة الصالح',
+      lang: 'ar',
+      challenge: 'الزبائن يطلبون وجبات كاملة',
+      phone: null,
+      email: null,
+    });
+  });
+
+  it.each([
+    ['an unknown code', { code: 'NO-SUCH-CODE' }, /does not know that access code/],
+    ['a revoked code', { code: 'OLD-LIST-01' }, /no longer active/],
+    ['no code', { code: '' }, /Access code/],
+    ['no name', { name: '  ' }, /Your name/],
+    ['no day', { requestedDate: '' }, /open days/],
+    ['a closed day', { requestedDate: '2026-03-11' }, /no longer open/],
+    ['today', { requestedDate: '2026-03-04' }, /no longer open/],
+    ['a past open day', { requestedDate: '2026-03-03' }, /no longer open/],
+    ['a day that is no date', { requestedDate: "2026-03-10' OR 1=1 --" }, /no longer open/],
+    ['a malformed e-mail', { email: 'sofia at marchetti' }, /e-mail/],
+    ['an unknown language', { lang: 'fr' }, /language/],
+    ['a challenge that is too long', { challenge: 'x'.repeat(4001) }, /too long/],
+  ])('refuses %s on the page and records nothing', async (_case, change, message) => {
+    const count = (await bookings()).length;
+    const uses = await codeUses('OPEN-DOOR-26');
+    const answer = await t.apply({ ...good, ...change });
+    expect(answer.status).toBe(422);
+    expect(answer.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(answer.text).toMatch(/role="alert"/);
+    expect(answer.text).toMatch(message);
+    expect((await bookings()).length).toBe(count);
+    expect(await codeUses('OPEN-DOOR-26')).toBe(uses);
+  });
+
+  it('escapes what it writes back into the page', async () => {
+    const hostile = '<script>alert("x")</script>';
+    const answer = await t.apply({
+      ...good,
+      code: 'NO-SUCH-CODE',
+      name: hostile,
+      location: '"><b>',
+    });
+    expect(answer.text).not.toContain(hostile);
+    expect(answer.text).not.toContain('"><b>');
+    expect(answer.text).toContain(escapeHtml(hostile));
+  });
+
+  it('answers a body that is too large with a page, not a crash', async () => {
+    const answer = await t.apply({ ...good, challenge: 'x'.repeat(100_000) });
+    expect(answer.status).toBe(413);
+    expect(answer.text).toMatch(/too large/);
+  });
+});
+
+describe('dayLabel', () => {
+  it('names the weekday and month in English, whatever the machine zone', () => {
+    expect(dayLabel('2026-03-01')).toBe('Sunday 1 March 2026');
+    expect(dayLabel('2026-12-31')).toBe('Thursday 31 December 2026');
+  });
+});

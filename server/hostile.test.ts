@@ -1,0 +1,192 @@
+import { openTestOffice, type TestOffice } from './test-kit';
+
+let t: TestOffice;
+let token: string;
+
+beforeAll(async () => {
+  t = await openTestOffice();
+  token = await t.signIn();
+});
+
+afterAll(async () => {
+  await t.close();
+});
+
+interface Hostile {
+  name: string;
+  method: string;
+  route: string;
+  raw?: string;
+  body?: unknown;
+  contentType?: string;
+  signedIn?: boolean;
+  status: number;
+}
+
+const json = 'application/json';
+
+const hostile: Hostile[] = [
+  {
+    name: 'malformed JSON',
+    method: 'PATCH',
+    route: '/api/bookings/1',
+    raw: '{"status": ',
+    contentType: json,
+    status: 400,
+  },
+  { name: 'JSON that is a list', method: 'POST', route: '/api/codes', body: [1, 2], status: 422 },
+  {
+    name: 'JSON that is a bare number',
+    method: 'POST',
+    route: '/api/diary/toggle',
+    raw: '42',
+    contentType: json,
+    status: 422,
+  },
+  {
+    name: 'JSON that is a text',
+    method: 'POST',
+    route: '/api/codes',
+    raw: '"count"',
+    contentType: json,
+    status: 422,
+  },
+  {
+    name: 'a prototype-poisoning body',
+    method: 'POST',
+    route: '/api/codes',
+    raw: '{"__proto__": {"admin": true}, "count": 1}',
+    contentType: json,
+    status: 400,
+  },
+  {
+    name: 'a body over the size cap',
+    method: 'POST',
+    route: '/api/codes',
+    body: { customer: 'x'.repeat(70_000), count: 1 },
+    status: 413,
+  },
+  {
+    name: 'a body of an unknown type',
+    method: 'POST',
+    route: '/api/codes',
+    raw: 'count=1',
+    contentType: 'text/plain',
+    status: 422,
+  },
+  {
+    name: 'a body in XML',
+    method: 'POST',
+    route: '/api/codes',
+    raw: '<count>1</count>',
+    contentType: 'application/xml',
+    status: 415,
+  },
+  {
+    name: 'a wrong JSON type',
+    method: 'PATCH',
+    route: '/api/bookings/1',
+    body: { status: ['new'] },
+    status: 422,
+  },
+  {
+    name: 'SQL in a path id',
+    method: 'GET',
+    route: `/api/bookings/${encodeURIComponent('1 OR 1=1')}`,
+    status: 404,
+  },
+  {
+    name: 'SQL in a stage filter',
+    method: 'GET',
+    route: `/api/bookings?status=${encodeURIComponent("new' OR '1'='1")}`,
+    status: 422,
+  },
+  {
+    name: 'SQL in a stage',
+    method: 'PATCH',
+    route: '/api/bookings/1',
+    body: { status: "new'; DROP TABLE bookings;--" },
+    status: 422,
+  },
+  {
+    name: 'SQL in a month',
+    method: 'GET',
+    route: `/api/diary?month=${encodeURIComponent("2026-03' --")}`,
+    status: 422,
+  },
+  { name: 'a huge path id', method: 'GET', route: `/api/bookings/${'9'.repeat(40)}`, status: 404 },
+  {
+    name: 'a very long path',
+    method: 'GET',
+    route: `/api/bookings/${'a'.repeat(5000)}`,
+    status: 414,
+  },
+  {
+    name: 'a very long query',
+    method: 'GET',
+    route: `/api/bookings?status=${'x'.repeat(8000)}`,
+    status: 422,
+  },
+  {
+    name: 'a very long e-mail at sign-in',
+    method: 'POST',
+    route: '/api/auth/login',
+    body: { email: 'a'.repeat(5000), password: 'x' },
+    signedIn: false,
+    status: 422,
+  },
+  {
+    name: 'a form post to the JSON API',
+    method: 'PATCH',
+    route: '/api/bookings/1',
+    raw: 'status=new',
+    contentType: 'application/x-www-form-urlencoded',
+    status: 200,
+  },
+  { name: 'a method the route lacks', method: 'DELETE', route: '/api/bookings/1', status: 404 },
+];
+
+function send(h: Hostile) {
+  const headers: Record<string, string> = {};
+  if (h.contentType) headers['Content-Type'] = h.contentType;
+  return t.request(h.method, h.route, {
+    token: h.signedIn === false ? undefined : token,
+    raw: h.raw,
+    body: h.body,
+    headers,
+  });
+}
+
+describe('hostile input', () => {
+  it.each(hostile.map((h) => [h.name, h] as const))('answers %s clearly', async (_name, h) => {
+    const answer = await send(h);
+    expect(answer.status).toBe(h.status);
+    expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+    if (h.status >= 400) expect(answer.json.message).toEqual(expect.any(String));
+  });
+
+  it('stores SQL-looking client text as text', async () => {
+    const customer = "Robert'); DROP TABLE access_codes;--";
+    const answer = await t.request('POST', '/api/codes', { token, body: { customer, count: 1 } });
+    expect(answer.status).toBe(201);
+    const codes = (await t.request('GET', '/api/codes', { token })).json.data;
+    expect(codes.some((c: any) => c.customer === customer)).toBe(true);
+  });
+
+  it('survives a burst of a few hundred malformed requests and still serves', async () => {
+    const bad = hostile.filter((h) => h.status >= 400);
+    const burst = Array.from({ length: 360 }, (_, i) => bad[i % bad.length]!);
+    const statuses: number[] = [];
+    // In waves, so the test stays within the machine's open-socket limits.
+    for (let i = 0; i < burst.length; i += 60) {
+      const answers = await Promise.all(burst.slice(i, i + 60).map(send));
+      statuses.push(...answers.map((a) => a.status));
+    }
+    expect(statuses.every((status) => status >= 400 && status < 500)).toBe(true);
+
+    const after = await t.request('GET', '/api/bookings?status=all&page=1&perPage=100', { token });
+    expect(after.status).toBe(200);
+    expect(after.json.data.length).toBeGreaterThanOrEqual(35);
+    expect((await t.request('GET', '/api/metrics', { token })).status).toBe(200);
+  });
+});

@@ -1,0 +1,283 @@
+import crypto from 'node:crypto';
+import Pusher from 'pusher-js';
+import { WebSocket } from 'ws';
+
+import { openTestOffice, type TestOffice } from './test-kit';
+
+const secret = 'test-live-secret';
+let t: TestOffice;
+let token: string;
+let wsBase: string;
+
+beforeAll(async () => {
+  t = await openTestOffice({
+    start: '2026-03-04T09:00:00Z',
+    liveSecret: secret,
+    liveActivityTimeout: 1,
+    livePongTimeout: 300,
+  });
+  token = await t.signIn();
+  wsBase = t.url.replace(/^http/, 'ws');
+});
+
+afterAll(async () => {
+  await t.close();
+});
+
+interface Frame {
+  event: string;
+  channel?: string;
+  data: unknown;
+}
+
+/** A bare socket that keeps every frame it gets, for the protocol's details. */
+function rawSocket(path: string) {
+  const ws = new WebSocket(wsBase + path);
+  const frames: Frame[] = [];
+  const waiting: { event: string; resolve: (frame: Frame) => void }[] = [];
+  ws.on('message', (data) => {
+    const frame = JSON.parse(data.toString()) as Frame;
+    frames.push(frame);
+    for (const w of waiting.filter((w) => w.event === frame.event)) {
+      waiting.splice(waiting.indexOf(w), 1);
+      w.resolve(frame);
+    }
+  });
+  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+    ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+  );
+  return {
+    ws,
+    frames,
+    closed,
+    next(event: string): Promise<Frame> {
+      const seen = frames.find((f) => f.event === event);
+      if (seen) {
+        frames.splice(frames.indexOf(seen), 1);
+        return Promise.resolve(seen);
+      }
+      return new Promise((resolve) => waiting.push({ event, resolve }));
+    },
+    send(frame: unknown) {
+      ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+    },
+  };
+}
+
+const channelAuth = async (socketId: unknown, channel: unknown = 'private-office') =>
+  t.request('POST', '/api/broadcasting/auth', {
+    token,
+    body: { socket_id: socketId, channel_name: channel },
+  });
+
+async function connected(path = '/app/ledgerkit?protocol=7&client=test&version=1.0') {
+  const socket = rawSocket(path);
+  const established = await socket.next('pusher:connection_established');
+  expect(typeof established.data).toBe('string');
+  const data = JSON.parse(established.data as string);
+  return { ...socket, socketId: data.socket_id as string, activityTimeout: data.activity_timeout };
+}
+
+const applyFor = (name: string) =>
+  t.apply({
+    code: 'VDL-KAVEL-26',
+    name,
+    projectType: 'Market entry',
+    location: 'Kuwait City',
+    challenge: 'Two markets, one budget.',
+    requestedDate: '2026-03-05',
+  });
+
+describe('the live service with the pusher-js client', () => {
+  function client(authorization: ConstructorParameters<typeof Pusher>[1]['channelAuthorization']) {
+    return new Pusher('ledgerkit', {
+      cluster: 'office',
+      wsHost: '127.0.0.1',
+      wsPort: t.office.port,
+      forceTLS: false,
+      enabledTransports: ['ws'],
+      disableStats: true,
+      channelAuthorization: authorization,
+    });
+  }
+
+  it('authorises private-office with the bearer token and delivers booking.received', async () => {
+    const pusher = client({
+      endpoint: `${t.url}/api/broadcasting/auth`,
+      transport: 'ajax',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    try {
+      const channel = pusher.subscribe('private-office');
+      await new Promise<void>((resolve, reject) => {
+        channel.bind('pusher:subscription_succeeded', () => resolve());
+        channel.bind('pusher:subscription_error', (error: unknown) =>
+          reject(new Error(JSON.stringify(error))),
+        );
+      });
+      const received = new Promise<any>((resolve) => channel.bind('booking.received', resolve));
+      expect((await applyFor('Omar Haddad')).status).toBe(201);
+      const data = await received;
+      const [latest] = (await t.request('GET', '/api/bookings', { token })).json.data;
+      expect(data).toEqual({
+        id: latest.id,
+        name: 'Omar Haddad',
+        project_type: 'Market entry',
+        location: 'Kuwait City',
+        challenge: 'Two markets, one budget.',
+      });
+    } finally {
+      pusher.disconnect();
+    }
+  });
+
+  it('refuses a subscription with a wrong signature', async () => {
+    const pusher = client({
+      endpoint: 'unused',
+      transport: 'ajax',
+      customHandler: (_params, callback) => callback(null, { auth: `ledgerkit:${'0'.repeat(64)}` }),
+    });
+    try {
+      const error = await new Promise<any>((resolve) => {
+        pusher.connection.bind('error', resolve);
+        pusher.subscribe('private-office');
+      });
+      expect(error.data.code).toBe(4009);
+      expect(pusher.channel('private-office')?.subscribed).toBe(false);
+    } finally {
+      pusher.disconnect();
+    }
+  });
+});
+
+describe('the live protocol', () => {
+  it('greets with a fresh socket id and an activity timeout, sent as JSON text', async () => {
+    const a = await connected();
+    const b = await connected();
+    expect(a.socketId).toMatch(/^\d+\.\d+$/);
+    expect(a.socketId).not.toBe(b.socketId);
+    expect(a.activityTimeout).toBe(1);
+    a.ws.close();
+    b.ws.close();
+  });
+
+  it.each([
+    ['an unknown key', '/app/otherkey?protocol=7', 4001],
+    ['no protocol version', '/app/ledgerkit', 4008],
+    ['a malformed protocol version', '/app/ledgerkit?protocol=seven', 4006],
+    ['an old protocol version', '/app/ledgerkit?protocol=4', 4007],
+  ])('refuses %s with pusher:error and closes', async (_case, path, code) => {
+    const socket = rawSocket(path);
+    const error = await socket.next('pusher:error');
+    expect(JSON.parse(error.data as string)).toMatchObject({ code, message: expect.any(String) });
+    expect((await socket.closed).code).toBe(code);
+  });
+
+  it('does not upgrade other paths', async () => {
+    const ws = new WebSocket(`${wsBase}/elsewhere`);
+    const failure = await new Promise<Error>((resolve) => ws.on('error', resolve));
+    expect(failure.message).toMatch(/404/);
+  });
+
+  it('subscribes with a signature from the office, accepting "data" as object or text', async () => {
+    for (const asText of [false, true]) {
+      const socket = await connected();
+      const auth = (await channelAuth(socket.socketId)).json.auth;
+      const data = { channel: 'private-office', auth };
+      socket.send({ event: 'pusher:subscribe', data: asText ? JSON.stringify(data) : data });
+      const ok = await socket.next('pusher_internal:subscription_succeeded');
+      expect(ok.channel).toBe('private-office');
+      socket.ws.close();
+    }
+  });
+
+  it.each([
+    ['a signature for another socket', async () => (await channelAuth('1234.5678')).json.auth],
+    [
+      'a signature made with another secret',
+      async (socketId: string) => {
+        const hmac = crypto.createHmac('sha256', 'guess').update(`${socketId}:private-office`);
+        return `ledgerkit:${hmac.digest('hex')}`;
+      },
+    ],
+    ['no signature', async () => undefined],
+    [
+      'a signature under another key',
+      async (socketId: string) => {
+        const hmac = crypto.createHmac('sha256', secret).update(`${socketId}:private-office`);
+        return `otherkey:${hmac.digest('hex')}`;
+      },
+    ],
+  ])('refuses %s with 4009 and sends it no events', async (_case, makeAuth) => {
+    const socket = await connected();
+    socket.send({
+      event: 'pusher:subscribe',
+      data: { channel: 'private-office', auth: await makeAuth(socket.socketId) },
+    });
+    const error = await socket.next('pusher:error');
+    expect(JSON.parse(error.data as string).code).toBe(4009);
+    await applyFor('Not for this socket');
+    // A ping answered after the broadcast shows the socket got nothing in between.
+    socket.send({ event: 'pusher:ping', data: {} });
+    await socket.next('pusher:pong');
+    expect(socket.frames.some((f) => f.event === 'booking.received')).toBe(false);
+    socket.ws.close();
+  });
+
+  it('answers a ping with a pong, and pings a quiet socket, closing it when no pong comes', async () => {
+    const socket = await connected();
+    socket.send({ event: 'pusher:ping', data: {} });
+    expect((await socket.next('pusher:pong')).data).toBe('{}');
+    // The service was started with a one-second activity timeout.
+    await socket.next('pusher:ping');
+    socket.send({ event: 'pusher:pong', data: {} });
+    await socket.next('pusher:ping');
+    expect((await socket.closed).code).toBe(4201);
+  });
+
+  it('keeps the connection after a bad frame', async () => {
+    const socket = await connected();
+    socket.send('this is not json');
+    expect(JSON.parse((await socket.next('pusher:error')).data as string).message).toEqual(
+      expect.any(String),
+    );
+    socket.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+    await socket.next('pusher:error');
+    socket.send({ event: 'pusher:ping', data: {} });
+    await socket.next('pusher:pong');
+    socket.ws.close();
+  });
+});
+
+describe('POST /api/broadcasting/auth', () => {
+  it('signs socket_id:channel with the secret, from JSON or a form', async () => {
+    const socketId = '123456.654321';
+    const expected = `ledgerkit:${crypto
+      .createHmac('sha256', secret)
+      .update(`${socketId}:private-office`)
+      .digest('hex')}`;
+    const json = await channelAuth(socketId);
+    expect(json.status).toBe(200);
+    expect(json.json).toEqual({ auth: expected });
+    const form = await t.request('POST', '/api/broadcasting/auth', {
+      token,
+      raw: `socket_id=${socketId}&channel_name=private-office`,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    expect(form.json).toEqual({ auth: expected });
+  });
+
+  it.each([
+    ['another private channel', '1.2', 'private-elsewhere', 403],
+    ['a presence channel', '1.2', 'presence-office', 403],
+    ['no channel', '1.2', null, 403],
+    ['an empty socket id', '', 'private-office', 422],
+    ['a malformed socket id', 'abc', 'private-office', 422],
+    ['a socket id with extra text', '1.2:private-other', 'private-office', 422],
+    ['a socket id that is a number', 1.2, 'private-office', 422],
+  ])('refuses %s', async (_case, socketId, channel, status) => {
+    const answer = await channelAuth(socketId, channel);
+    expect(answer.status).toBe(status);
+    expect(answer.json.message).toEqual(expect.any(String));
+  });
+});

@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { openTestOffice, type TestOffice } from './test-kit';
+
+let t: TestOffice;
+let webDir: string;
+const indexHtml =
+  '<!doctype html><html lang="en"><title>Vendrel Office</title><div id="root"></div></html>';
+
+beforeAll(async () => {
+  webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'office-web-'));
+  const files: Record<string, string> = {
+    'index.html': indexHtml,
+    'favicon.ico': 'ico',
+    '_expo/static/js/web/entry-abc123.js': 'console.log("app")',
+    'assets/node_modules/@expo-google-fonts/newsreader/400Regular/Newsreader_400Regular.ttf': 'ttf',
+    'assets/fonts/Cairo.woff2': 'woff2',
+  };
+  for (const [name, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(webDir, name)), { recursive: true });
+    fs.writeFileSync(path.join(webDir, name), text);
+  }
+  t = await openTestOffice({ webDir });
+});
+
+afterAll(async () => {
+  await t.close();
+  fs.rmSync(webDir, { recursive: true, force: true });
+});
+
+describe('serving the app', () => {
+  it.each([
+    ['/', /^text\/html/, indexHtml],
+    ['/_expo/static/js/web/entry-abc123.js', /javascript/, 'console.log("app")'],
+    [
+      '/assets/node_modules/@expo-google-fonts/newsreader/400Regular/Newsreader_400Regular.ttf',
+      /^font\/ttf/,
+      'ttf',
+    ],
+    ['/assets/fonts/Cairo.woff2', /^font\/woff2/, 'woff2'],
+  ])('serves %s with its content type', async (route, type, text) => {
+    const answer = await t.request('GET', route, { headers: { Accept: '*/*' } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(type);
+    expect(answer.text).toBe(text);
+  });
+
+  it.each(['/booking/12', '/diary', '/codes/new'])(
+    'answers the app route %s with index.html',
+    async (route) => {
+      const answer = await t.request('GET', route, { headers: { Accept: 'text/html' } });
+      expect(answer.status).toBe(200);
+      expect(answer.text).toBe(indexHtml);
+    },
+  );
+
+  it.each([
+    ['a missing file', 'GET', '/_expo/static/js/web/missing.js', 404],
+    ['an unknown API path', 'GET', '/api/nothing', 401],
+    ['a post to a page path', 'POST', '/booking/12', 404],
+    ['a climb out of the folder', 'GET', '/..%2f..%2fetc%2fpasswd', 404],
+  ])('does not answer %s with the app', async (_case, method, route, status) => {
+    const answer = await t.request(method, route);
+    expect(answer.status).toBe(status);
+    expect(answer.text).not.toContain('<div id="root">');
+  });
+
+  it('still serves the application page', async () => {
+    const answer = await t.request('GET', '/apply');
+    expect(answer.status).toBe(200);
+    expect(answer.text).toContain('Apply for a session');
+  });
+});

@@ -1,9 +1,11 @@
+import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 
 import { Api } from './api/api';
 import { OfficeApp } from './office-app';
 import { lockPortrait } from './platform/orientation';
+import { fontSources } from './theme/fonts';
 
 // Registered synchronously by index.ts; the launch screen stays up while the
 // asynchronous start-up runs behind it.
@@ -22,12 +24,16 @@ export async function startUp(api: Api = Api.instance): Promise<void> {
 }
 
 export function Main() {
-  const [ready, setReady] = useState(false);
+  const [started, setStarted] = useState(false);
+  // Fonts that fail to load still release the launch screen; the system
+  // faces stand in for them.
+  const [fontsLoaded, fontsFailed] = useFonts(fontSources);
+  const ready = started && (fontsLoaded || fontsFailed !== null);
 
   useEffect(() => {
     let shown = true;
     startUp().finally(() => {
-      if (shown) setReady(true);
+      if (shown) setStarted(true);
     });
     return () => {
       shown = false;

@@ -1,14 +1,129 @@
-import { View } from 'react-native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Api } from '../api/api';
+import { ApiException } from '../api/api-exception';
+import { officeAddress } from '../config';
+import { useAlive } from '../platform/alive';
+import { useTheme } from '../theme/theme-context';
+import { FilledButton } from '../widgets/button';
+import { OfficeField, type FieldHandle } from '../widgets/field';
+import { Plaque } from '../widgets/plaque';
 import { OfficeText } from '../widgets/text';
 
 type Props = { onSignedIn: () => void };
 
-/** Stands in for the sign-in page until its screen lands. */
-export function SignInScreen(_props: Props) {
+/** The page shown while nobody is signed in: office address, e-mail and password. */
+export function SignInScreen({ onSignedIn }: Props) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const alive = useAlive();
+  // The address used last, kept through a sign-out, beats the default.
+  const [address, setAddress] = useState(() => Api.instance.base || officeAddress);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // State updates land on the next render; the ref stops a second attempt at once.
+  const inFlight = useRef(false);
+  const emailRef = useRef<FieldHandle>(null);
+  const passwordRef = useRef<FieldHandle>(null);
+
+  const _submit = async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await Api.instance.signIn(address, email, password);
+      if (alive.isShown()) onSignedIn();
+    } catch (failure) {
+      // Anything but the office's worded failure is a fault, not a message: it
+      // goes on to the platform's handler once `busy` is reset below.
+      if (!(failure instanceof ApiException)) throw failure;
+      if (alive.isShown()) setError(failure.message);
+    } finally {
+      inFlight.current = false;
+      if (alive.isShown()) setBusy(false);
+    }
+  };
+
   return (
-    <View style={{ flex: 1, backgroundColor: '#0B0B0C', justifyContent: 'center', padding: 16 }}>
-      <OfficeText style={{ color: '#F4F1EA' }}>Sign in</OfficeText>
+    <View style={[styles.page, { backgroundColor: theme.background }]}>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+        contentContainerStyle={[
+          styles.column,
+          { paddingTop: insets.top + 40, paddingBottom: insets.bottom + 40 },
+          { paddingStart: insets.left + 28, paddingEnd: insets.right + 28 },
+        ]}
+      >
+        <OfficeText role="button" size={13} letterSpacing={6}>
+          VENDREL
+        </OfficeText>
+        <View style={styles.gap} />
+        <Plaque text="Private access" />
+        <OfficeText role="display" accessibilityRole="header" style={styles.headline}>
+          The office ledger.
+        </OfficeText>
+        <OfficeText role="body" color="ash" style={styles.subtitle}>
+          Every session request, in the order it arrived.
+        </OfficeText>
+        {error !== null ? (
+          <View accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
+            <View style={[styles.errorBar, { backgroundColor: theme.scheme.error }]} />
+            <OfficeText role="body" color="brick" style={styles.errorText}>
+              {error}
+            </OfficeText>
+          </View>
+        ) : null}
+        <View style={styles.fields}>
+          <OfficeField
+            label="OFFICE ADDRESS"
+            kind="address"
+            value={address}
+            onChangeText={setAddress}
+            onNext={() => emailRef.current?.focus()}
+            testID="address"
+          />
+          <OfficeField
+            ref={emailRef}
+            label="EMAIL"
+            kind="email"
+            value={email}
+            onChangeText={setEmail}
+            onNext={() => passwordRef.current?.focus()}
+            testID="email"
+          />
+          <OfficeField
+            ref={passwordRef}
+            label="PASSWORD"
+            kind="password"
+            value={password}
+            onChangeText={setPassword}
+            onSubmit={_submit}
+            testID="password"
+          />
+        </View>
+        <View style={styles.button}>
+          <FilledButton label="ENTER THE OFFICE" busy={busy} onPress={_submit} testID="enter" />
+        </View>
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { flexGrow: 1, alignItems: 'stretch' },
+  gap: { height: 88 },
+  headline: { marginTop: 14 },
+  subtitle: { marginTop: 8 },
+  error: { flexDirection: 'row', alignItems: 'stretch', marginTop: 28 },
+  errorBar: { width: 2 },
+  errorText: { flex: 1, paddingStart: 12, paddingVertical: 2 },
+  fields: { marginTop: 28, gap: 10 },
+  button: { marginTop: 40 },
+});

@@ -1,14 +1,134 @@
-import { StyleSheet, Text, type TextProps } from 'react-native';
+import { Children, type ReactNode } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type TextProps,
+  type TextStyle,
+} from 'react-native';
 
+import type { Role, RoleStyle } from '../theme/office-theme';
+import { palette, type ColorName } from '../theme/palette';
 import { useTextScale } from '../theme/text-scale';
+import { useTheme } from '../theme/theme-context';
 
-const designedSize = 14.5;
+/** What a screen may change on a role's style. */
+export type Variant = {
+  /** A fixed colour: it no longer follows the reading mode. */
+  color?: ColorName;
+  size?: number;
+  letterSpacing?: number;
+  tabular?: boolean;
+};
 
-/** Every text of the app; sizes follow the system's text size within the root's clamp. */
-export function OfficeText({ style, ...rest }: TextProps) {
+/**
+ * A role's style at the system text size held within the root's clamp.
+ * Letter spacing stays as designed; size and line height grow together.
+ */
+export function roleTextStyle(role: RoleStyle, scale: number, variant: Variant = {}): TextStyle {
+  const size = (variant.size ?? role.size) * scale;
+  return {
+    // Browsers take a family list; phones take one family per run (see below).
+    fontFamily: Platform.OS === 'web' ? `${role.family}, ${role.fallback}` : role.family,
+    fontSize: size,
+    lineHeight: role.lineHeight === undefined ? undefined : size * role.lineHeight,
+    letterSpacing: variant.letterSpacing ?? role.letterSpacing,
+    color: variant.color ? palette[variant.color] : role.color,
+    fontVariant: variant.tabular ? ['tabular-nums'] : undefined,
+  };
+}
+
+const arabic = '\u0600-\u06FF\u0750-\u077F\u0870-\u089F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFF';
+const arabicRuns = new RegExp(`[${arabic}](?:[\\s\\u200C\\u200D]*[${arabic}])*`, 'g');
+
+export type Run = { text: string; arabic: boolean };
+
+/** Splits a text into runs of Arabic script and runs of everything else. */
+export function scriptRuns(text: string): Run[] {
+  const runs: Run[] = [];
+  let at = 0;
+  for (const match of text.matchAll(arabicRuns)) {
+    if (match.index > at) runs.push({ text: text.slice(at, match.index), arabic: false });
+    runs.push({ text: match[0], arabic: true });
+    at = match.index + match[0].length;
+  }
+  if (at < text.length) runs.push({ text: text.slice(at), arabic: false });
+  return runs;
+}
+
+type Props = Omit<TextProps, 'style' | 'allowFontScaling' | 'role'> &
+  Variant & {
+    /** Defaults to Body. */
+    role?: Role;
+    align?: TextStyle['textAlign'];
+    /** Layout and, for shared widgets, a themed colour; type settings come from the role. */
+    style?: StyleProp<TextStyle>;
+    children?: ReactNode;
+  };
+
+/** Every text of the app: its role's face, size, spacing and colour, and the Cairo fallback. */
+export function OfficeText({
+  role = 'body',
+  color,
+  size,
+  letterSpacing,
+  tabular,
+  align,
+  style,
+  children,
+  ...rest
+}: Props) {
+  const theme = useTheme();
   const scale = useTextScale();
-  const flat = StyleSheet.flatten(style) ?? {};
-  const fontSize = (flat.fontSize ?? designedSize) * scale;
-  const lineHeight = flat.lineHeight === undefined ? undefined : flat.lineHeight * scale;
-  return <Text allowFontScaling={false} {...rest} style={[flat, { fontSize, lineHeight }]} />;
+  const roleStyle = theme.text[role];
+  const typeStyle = roleTextStyle(roleStyle, scale, { color, size, letterSpacing, tabular });
+  // A themed colour from a shared widget goes in `style`; the type settings win over it.
+  const { color: styleColor, ...layout } = flattenLoose(style);
+  return (
+    <Text
+      {...rest}
+      allowFontScaling={false}
+      style={[
+        layout,
+        typeStyle,
+        styleColor !== undefined && color === undefined ? { color: styleColor } : null,
+        align ? { textAlign: align } : null,
+      ]}
+    >
+      {Platform.OS === 'web' ? children : withCairoRuns(children, roleStyle.fallback)}
+    </Text>
+  );
+}
+
+function flattenLoose(style: StyleProp<TextStyle>): TextStyle {
+  const flat: TextStyle = { ...StyleSheet.flatten(style) };
+  // Type settings come from the role only.
+  delete flat.fontFamily;
+  delete flat.fontSize;
+  delete flat.lineHeight;
+  delete flat.fontWeight;
+  delete flat.letterSpacing;
+  return flat;
+}
+
+/**
+ * React Native's Text takes one family, so Arabic runs of a plain text are
+ * drawn as nested texts in Cairo, at the same size.
+ */
+function withCairoRuns(children: ReactNode, cairo: string): ReactNode {
+  return Children.map(children, (child) => {
+    if (typeof child !== 'string') return child;
+    const runs = scriptRuns(child);
+    if (!runs.some((run) => run.arabic)) return child;
+    return runs.map((run, i) =>
+      run.arabic ? (
+        <Text key={i} style={{ fontFamily: cairo }}>
+          {run.text}
+        </Text>
+      ) : (
+        run.text
+      ),
+    );
+  });
 }

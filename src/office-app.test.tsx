@@ -1,0 +1,73 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { Api } from './api/api';
+import { OfficeApp } from './office-app';
+
+const window = Dimensions.get('window');
+
+function setSystemTextSize(fontScale: number) {
+  act(() => Dimensions.set({ window: { ...window, fontScale }, screen: { ...window, fontScale } }));
+}
+
+describe('OfficeApp', () => {
+  afterEach(() => {
+    setSystemTextSize(window.fontScale);
+    Api.instance.base = Api.instance.token = Api.instance.name = undefined;
+  });
+
+  it('goes from sign-in to a fresh shell and back, keeping the address', async () => {
+    const server = createServer((req, res) => {
+      req
+        .resume()
+        .on('end', () =>
+          res
+            .writeHead(200, { 'Content-Type': 'application/json' })
+            .end(JSON.stringify({ token: 't-9', user: { name: 'Mira' } })),
+        );
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      render(<OfficeApp />);
+      fireEvent.changeText(screen.getByLabelText('OFFICE ADDRESS'), url);
+      fireEvent.changeText(screen.getByLabelText('EMAIL'), 'mira@vendrel.test');
+      fireEvent.changeText(screen.getByLabelText('PASSWORD'), 'secret');
+      fireEvent.press(screen.getByRole('button', { name: 'ENTER THE OFFICE' }));
+      expect(await screen.findByText('Mira')).toBeOnTheScreen();
+      expect(screen.queryByLabelText('PASSWORD')).toBeNull();
+
+      fireEvent.press(screen.getByRole('button', { name: 'SIGN OUT' }));
+      expect(await screen.findByLabelText('OFFICE ADDRESS')).toHaveProp('value', url);
+      expect(screen.getByLabelText('PASSWORD')).toHaveProp('value', '');
+      expect(await AsyncStorage.getItem('office.name')).toBe('');
+      expect(await AsyncStorage.getItem('office.base')).toBe(url);
+    } finally {
+      server.close();
+    }
+  });
+
+  it('opens on the shell when a token is held', () => {
+    Api.instance.token = 't-1';
+    Api.instance.name = 'Mira';
+    render(<OfficeApp />);
+    expect(screen.getByRole('button', { name: 'SIGN OUT' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    [0.8, 0.9],
+    [1.15, 1.15],
+    [2.0, 1.3],
+  ])('draws text at a system size of %s as %s times the design', async (system, factor) => {
+    render(<OfficeApp />);
+    setSystemTextSize(system);
+    await waitFor(() =>
+      expect(
+        StyleSheet.flatten(screen.getByText('The office ledger.').props.style).fontSize,
+      ).toBeCloseTo(26 * factor),
+    );
+  });
+});

@@ -1,0 +1,195 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { Api } from '../api/api';
+import { messages } from '../api/api-exception';
+import { officeAddress } from '../config';
+import { SignInScreen } from './sign-in';
+
+type Answer = { status: number; json: unknown };
+
+/** A stand-in office on 127.0.0.1 that answers sign-ins as the test says. */
+async function startOffice() {
+  const bodies: unknown[] = [];
+  let answer: () => Answer | Promise<Answer> = () => ({ status: 200, json: {} });
+  const server: Server = createServer((req, res) => {
+    let text = '';
+    req.on('data', (chunk) => (text += chunk));
+    req.on('end', async () => {
+      bodies.push(JSON.parse(text || 'null'));
+      const { status, json } = await answer();
+      res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(json));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    bodies,
+    answer(next: typeof answer) {
+      answer = next;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+const welcome: Answer = { status: 200, json: { token: 't-1', user: { name: 'Mira' } } };
+const refused: Answer = { status: 422, json: { message: 'The given data was invalid.' } };
+
+/** An answer the test lets go of when it is ready. */
+function held(result: Answer) {
+  let release = () => undefined as void;
+  const answer = new Promise<Answer>((resolve) => (release = () => resolve(result)));
+  return { answer: () => answer, release: () => release() };
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const enter = () => screen.getByRole('button', { name: 'ENTER THE OFFICE' });
+
+function typeDetails(address: string, email: string, password: string) {
+  fireEvent.changeText(field('OFFICE ADDRESS'), address);
+  fireEvent.changeText(field('EMAIL'), email);
+  fireEvent.changeText(field('PASSWORD'), password);
+}
+
+describe('SignInScreen', () => {
+  let office: Awaited<ReturnType<typeof startOffice>>;
+
+  beforeAll(async () => {
+    office = await startOffice();
+  });
+  afterAll(() => office.close());
+  beforeEach(async () => {
+    Api.instance.base = Api.instance.token = Api.instance.name = undefined;
+    office.bodies.length = 0;
+    await AsyncStorage.clear();
+  });
+
+  it('starts on the default address with empty fields, then on the address used last', () => {
+    const { unmount } = render(<SignInScreen onSignedIn={jest.fn()} />);
+    expect(field('OFFICE ADDRESS').props.value).toBe(officeAddress);
+    expect(field('EMAIL').props.value).toBe('');
+    expect(field('PASSWORD').props.value).toBe('');
+    expect(screen.getByText('VENDREL')).toBeOnTheScreen();
+    expect(screen.getByText('PRIVATE ACCESS')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'The office ledger.' })).toBeOnTheScreen();
+    unmount();
+    Api.instance.base = 'https://ledger.example.org/';
+    render(<SignInScreen onSignedIn={jest.fn()} />);
+    expect(field('OFFICE ADDRESS').props.value).toBe('https://ledger.example.org/');
+  });
+
+  it('signs in with the texts as typed and hands over to the root', async () => {
+    office.answer(() => welcome);
+    const onSignedIn = jest.fn();
+    render(<SignInScreen onSignedIn={onSignedIn} />);
+    typeDetails(` ${office.url} `, ' mira@vendrel.test ', ' secret ');
+    fireEvent.press(enter());
+    await waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(1));
+    expect(office.bodies).toEqual([
+      { email: 'mira@vendrel.test', password: ' secret ', deviceName: 'manager-app' },
+    ]);
+    expect(Api.instance.token).toBe('t-1');
+    expect(await AsyncStorage.getItem('office.base')).toBe(office.url);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows the spinner while waiting, then the refusal, keeping every text', async () => {
+    const answer = held(refused);
+    office.answer(answer.answer);
+    const onSignedIn = jest.fn();
+    render(<SignInScreen onSignedIn={onSignedIn} />);
+    typeDetails(office.url, 'mira@vendrel.test', 'wrong');
+    fireEvent(field('PASSWORD'), 'submitEditing');
+    await waitFor(() => expect(office.bodies).toHaveLength(1));
+    expect(enter()).toBeBusy();
+    expect(screen.queryByText('ENTER THE OFFICE')).toBeNull();
+    answer.release();
+    expect(await screen.findByText(messages.badDetails)).toBeOnTheScreen();
+    expect(screen.getByText('ENTER THE OFFICE')).toBeOnTheScreen();
+    expect(enter()).not.toBeDisabled();
+    expect(field('OFFICE ADDRESS').props.value).toBe(office.url);
+    expect(field('EMAIL').props.value).toBe('mira@vendrel.test');
+    expect(field('PASSWORD').props.value).toBe('wrong');
+    expect(onSignedIn).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem('office.token')).toBeNull();
+  });
+
+  it.each([
+    ['an address without a scheme', (port: number) => `127.0.0.1:${port}`, 'x@y.z', 'pw'],
+    ['every field empty', () => '', '', ''],
+  ])('says the office is out of reach for %s', async (_case, address, email, password) => {
+    render(<SignInScreen onSignedIn={jest.fn()} />);
+    typeDetails(address(office.port), email, password);
+    fireEvent.press(enter());
+    expect(await screen.findByText(messages.unreachable)).toBeOnTheScreen();
+    expect(office.bodies).toHaveLength(0);
+  });
+
+  it('runs one attempt at a time, from the button and the password key alike', async () => {
+    const answer = held(refused);
+    office.answer(answer.answer);
+    render(<SignInScreen onSignedIn={jest.fn()} />);
+    typeDetails(office.url, 'mira@vendrel.test', 'wrong');
+    fireEvent.press(enter());
+    fireEvent(field('PASSWORD'), 'submitEditing');
+    fireEvent.press(enter());
+    await waitFor(() => expect(office.bodies).toHaveLength(1));
+    fireEvent(field('PASSWORD'), 'submitEditing');
+    answer.release();
+    expect(await screen.findByText(messages.badDetails)).toBeOnTheScreen();
+    expect(office.bodies).toHaveLength(1);
+  });
+
+  it('clears the last message as soon as the next attempt starts', async () => {
+    office.answer(() => refused);
+    const onSignedIn = jest.fn();
+    render(<SignInScreen onSignedIn={onSignedIn} />);
+    typeDetails(office.url, 'mira@vendrel.test', 'wrong');
+    fireEvent.press(enter());
+    expect(await screen.findByText(messages.badDetails)).toBeOnTheScreen();
+    // Editing leaves the message up.
+    fireEvent.changeText(field('PASSWORD'), 'right');
+    expect(screen.getByText(messages.badDetails)).toBeOnTheScreen();
+    const answer = held(welcome);
+    office.answer(answer.answer);
+    fireEvent.press(enter());
+    expect(screen.queryByText(messages.badDetails)).toBeNull();
+    answer.release();
+    await waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(1));
+  });
+
+  it('passes on a failure that is not the office’s, once the button is back', async () => {
+    const fault = new TypeError('store broke');
+    const signIn = jest.spyOn(Api.instance, 'signIn').mockRejectedValueOnce(fault);
+    render(<SignInScreen onSignedIn={jest.fn()} />);
+    // The press handler's promise is what a platform would report as unhandled.
+    const attempt = fireEvent.press(enter()) as unknown as Promise<void>;
+    await act(() => expect(attempt).rejects.toBe(fault));
+    expect(screen.getByText('ENTER THE OFFICE')).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).toBeNull();
+    signIn.mockRestore();
+  });
+
+  it('does not hand over once the screen has ended', async () => {
+    const answer = held(welcome);
+    office.answer(answer.answer);
+    const onSignedIn = jest.fn();
+    const { unmount } = render(<SignInScreen onSignedIn={onSignedIn} />);
+    typeDetails(office.url, 'mira@vendrel.test', 'secret');
+    fireEvent.press(enter());
+    await waitFor(() => expect(office.bodies).toHaveLength(1));
+    unmount();
+    answer.release();
+    // The session is stored all the same; only the screen stays out of it.
+    await waitFor(async () => expect(await AsyncStorage.getItem('office.name')).toBe('Mira'));
+    expect(onSignedIn).not.toHaveBeenCalled();
+  });
+});

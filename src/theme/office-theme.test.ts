@@ -1,0 +1,77 @@
+import { families } from './fonts';
+import { OfficeTheme, type Role, type Theme } from './office-theme';
+import { mixColor, palette } from './palette';
+
+describe('OfficeTheme', () => {
+  it.each([
+    ['display', palette.paper, palette.paper],
+    ['headline', palette.paper, palette.paper],
+    ['title', palette.paper, palette.paper],
+    ['reading', palette.pewter, palette.paper],
+    ['body', palette.pewter, palette.paper],
+    ['button', palette.paper, palette.paper],
+    ['label', palette.ash, palette.pewter],
+    ['caption', palette.ash, palette.pewter],
+  ] as [Role, string, string][])('colours %s by the reading mode', (role, indoor, daylight) => {
+    expect(OfficeTheme.build(false).text[role].color).toBe(indoor);
+    expect(OfficeTheme.build(true).text[role].color).toBe(daylight);
+  });
+
+  it('changes nothing but text colours between the modes', () => {
+    const strip = ({ daylight: _d, text, ...rest }: Theme) => ({
+      rest,
+      text: Object.values(text).map(({ color: _c, ...type }) => type),
+    });
+    const indoor = OfficeTheme.build(false);
+    expect(strip(OfficeTheme.build(true))).toEqual(strip(indoor));
+    expect(indoor.background).toBe(palette.night);
+    // A field's hint is a fixed Ash, so it stays put when the mode flips.
+    expect(OfficeTheme.build(true).field.hintColor).toBe(palette.ash);
+  });
+
+  it('picks each weight by its family and falls back to Cairo everywhere', () => {
+    const text = OfficeTheme.build(false).text;
+    expect(
+      Object.fromEntries(Object.entries(text).map(([role, style]) => [role, style.family])),
+    ).toEqual({
+      display: families.newsreader500,
+      headline: families.newsreader500,
+      title: families.newsreader400,
+      reading: families.newsreader400,
+      body: families.newsreader400,
+      button: families.dmSans600,
+      label: families.dmSans500,
+      caption: families.dmSans500,
+    });
+    expect(new Set(Object.values(text).map((style) => style.fallback))).toEqual(
+      new Set([families.cairo400]),
+    );
+  });
+
+  it.each([null, ''])('uses the plain name "Cairo" when the font service gives %j', (name) => {
+    const text = OfficeTheme._text(false, name);
+    expect(Object.values(text).every((style) => style.fallback === 'Cairo')).toBe(true);
+  });
+
+  it('blends only the text colours from one mode to the other', () => {
+    const indoor = OfficeTheme.build(false);
+    const daylight = OfficeTheme.build(true);
+    const half = OfficeTheme.lerp(indoor, daylight, 0.5);
+    expect(half.text.body.color).toBe(mixColor(palette.pewter, palette.paper, 0.5));
+    expect(half.text.body.size).toBe(daylight.text.body.size);
+    expect(half.text.display.color).toBe(palette.paper);
+    expect(OfficeTheme.lerp(indoor, daylight, 0).text.label.color).toBe(palette.ash);
+    expect(OfficeTheme.lerp(indoor, daylight, 1)).toBe(daylight);
+  });
+});
+
+describe('mixColor', () => {
+  it.each([
+    ['#000000', '#FFFFFF', 0, '#000000'],
+    ['#000000', '#FFFFFF', 0.5, '#808080'],
+    ['#000000', '#FFFFFF', 1, '#FFFFFF'],
+    [palette.ash, palette.pewter, 0.5, '#A39F96'],
+  ])('mixes %s into %s by %s', (from, to, t, expected) => {
+    expect(mixColor(from, to, t)).toBe(expected);
+  });
+});

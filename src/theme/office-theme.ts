@@ -1,0 +1,177 @@
+import { families } from './fonts';
+import { mixColor, palette } from './palette';
+
+export type Role =
+  'display' | 'headline' | 'title' | 'reading' | 'body' | 'button' | 'label' | 'caption';
+
+/** One role's text style, before the system text size is applied. */
+export type RoleStyle = {
+  /** The face for the role's weight, registered under its own family name. */
+  family: string;
+  /** Drawn where the face lacks a glyph (Arabic script): always Cairo. */
+  fallback: string;
+  size: number;
+  letterSpacing: number;
+  /** A multiple of `size`; undefined keeps the font's own. */
+  lineHeight: number | undefined;
+  color: string;
+};
+
+export type Underline = { color: string; width: number };
+
+export type Theme = {
+  daylight: boolean;
+  brightness: 'dark';
+  /** Page and canvas. */
+  background: string;
+  text: Record<Role, RoleStyle>;
+  scheme: {
+    accent: string;
+    onAccent: string;
+    secondary: string;
+    onSecondary: string;
+    error: string;
+    onError: string;
+    surface: string;
+    onSurface: string;
+    surfaceContainer: string;
+    surfaceContainerHighest: string;
+    mutedOnSurface: string;
+    outline: string;
+  };
+  /** Behind a control while it is held down; no control ripples. */
+  pressed: string;
+  statusBar: 'light';
+  topBar: { background: string; title: Role };
+  field: {
+    text: Role;
+    label: Role;
+    hint: Role;
+    hintColor: string;
+    /** Above and below the text; none at the sides. */
+    inset: number;
+    idle: Underline;
+    focused: Underline;
+    error: Underline;
+  };
+  filledButton: { background: string; label: Role; labelColor: string };
+  outlinedButton: {
+    minHeight: number;
+    border: Underline;
+    label: Role;
+    labelColor: string;
+  };
+  snack: { background: string; text: Role; textColor: string; duration: number; inset: number };
+  divider: { color: string; thickness: number };
+  chip: { background: string; border: Underline };
+  progress: { color: string; minLineHeight: number };
+};
+
+type RoleSpec = Omit<RoleStyle, 'fallback' | 'color'> & { indoor: string; daylight: string };
+
+const roles: Record<Role, RoleSpec> = {
+  display: spec(families.newsreader500, 26, -0.3, 1.15, palette.paper, palette.paper),
+  headline: spec(families.newsreader500, 21, 0, 1.2, palette.paper, palette.paper),
+  title: spec(families.newsreader400, 17, 0, 1.25, palette.paper, palette.paper),
+  reading: spec(families.newsreader400, 16.5, 0, 1.55, palette.pewter, palette.paper),
+  body: spec(families.newsreader400, 14.5, 0, 1.5, palette.pewter, palette.paper),
+  button: spec(families.dmSans600, 12, 1.6, undefined, palette.paper, palette.paper),
+  label: spec(families.dmSans500, 11.5, 1.6, undefined, palette.ash, palette.pewter),
+  caption: spec(families.dmSans500, 10.5, 1.6, undefined, palette.ash, palette.pewter),
+};
+
+function spec(
+  family: string,
+  size: number,
+  letterSpacing: number,
+  lineHeight: number | undefined,
+  indoor: string,
+  daylight: string,
+): RoleSpec {
+  return { family, size, letterSpacing, lineHeight, indoor, daylight };
+}
+
+const roleNames = Object.keys(roles) as Role[];
+
+/** The whole look of the app, built from the reading-mode flag. */
+export const OfficeTheme = {
+  build(daylight: boolean): Theme {
+    return {
+      daylight,
+      brightness: 'dark',
+      background: palette.night,
+      text: OfficeTheme._text(daylight),
+      scheme: {
+        accent: palette.brass,
+        onAccent: palette.night,
+        secondary: palette.paper,
+        onSecondary: palette.night,
+        error: palette.brick,
+        onError: '#000000',
+        surface: palette.night,
+        onSurface: palette.paper,
+        surfaceContainer: palette.slate,
+        surfaceContainerHighest: palette.slate,
+        mutedOnSurface: palette.ash,
+        outline: palette.rule,
+      },
+      pressed: palette.slate,
+      statusBar: 'light',
+      topBar: { background: palette.night, title: 'headline' },
+      field: {
+        text: 'reading',
+        label: 'label',
+        hint: 'body',
+        hintColor: palette.ash,
+        inset: 12,
+        idle: { color: palette.rule, width: 1 },
+        focused: { color: palette.brass, width: 1.5 },
+        error: { color: palette.brick, width: 1 },
+      },
+      filledButton: { background: palette.brass, label: 'button', labelColor: palette.night },
+      outlinedButton: {
+        minHeight: 56,
+        border: { color: palette.rule, width: 1 },
+        label: 'button',
+        labelColor: palette.paper,
+      },
+      snack: {
+        background: palette.slate,
+        text: 'body',
+        textColor: palette.paper,
+        duration: 4000,
+        inset: 16,
+      },
+      divider: { color: palette.rule, thickness: 1 },
+      chip: { background: 'transparent', border: { color: palette.rule, width: 1 } },
+      progress: { color: palette.brass, minLineHeight: 1 },
+    };
+  },
+
+  /**
+   * The eight roles for the flag. `cairo` is the name the font service
+   * registered Cairo under; without one the plain family name stands in.
+   */
+  _text(daylight: boolean, cairo: string | null = families.cairo400): Record<Role, RoleStyle> {
+    const fallback = cairo || 'Cairo';
+    const text = {} as Record<Role, RoleStyle>;
+    for (const role of roleNames) {
+      const { indoor, daylight: bright, ...rest } = roles[role];
+      text[role] = { ...rest, fallback, color: daylight ? bright : indoor };
+    }
+    return text;
+  },
+
+  /** The theme `t` of the way from `from` to `to`: only the text colours differ. */
+  lerp(from: Theme, to: Theme, t: number): Theme {
+    if (t >= 1) return to;
+    const text = {} as Record<Role, RoleStyle>;
+    for (const role of roleNames) {
+      text[role] = {
+        ...to.text[role],
+        color: mixColor(from.text[role].color, to.text[role].color, t),
+      };
+    }
+    return { ...to, text };
+  },
+};

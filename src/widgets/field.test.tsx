@@ -1,0 +1,84 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { families } from '../theme/fonts';
+import { palette } from '../theme/palette';
+import { clampTextScale, TextScaleContext } from '../theme/text-scale';
+import { OfficeField, type FieldKind } from './field';
+
+function Field(props: { kind?: FieldKind; error?: boolean; hint?: string; onSubmit?: () => void }) {
+  const [value, setValue] = useState('');
+  return <OfficeField label="EMAIL" testID="f" value={value} onChangeText={setValue} {...props} />;
+}
+
+const underline = () => StyleSheet.flatten(screen.getByTestId('f-underline').props.style);
+
+describe('OfficeField', () => {
+  it.each([
+    ['address', { keyboardType: 'url', autoCapitalize: 'none', autoCorrect: false }],
+    ['email', { keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false }],
+    ['password', { secureTextEntry: true, autoCapitalize: 'none', autoCorrect: false }],
+  ] as const)('gives the %s field its keyboard', (kind, expected) => {
+    render(<Field kind={kind} />);
+    expect(screen.getByLabelText('EMAIL').props).toMatchObject(expected);
+  });
+
+  it('draws the underline idle, focused and in error', () => {
+    const { rerender } = render(<Field />);
+    expect(underline()).toMatchObject({ height: 1, backgroundColor: palette.rule });
+    fireEvent(screen.getByLabelText('EMAIL'), 'focus');
+    expect(underline()).toMatchObject({ height: 1.5, backgroundColor: palette.brass });
+    fireEvent(screen.getByLabelText('EMAIL'), 'blur');
+    expect(underline()).toMatchObject({ height: 1, backgroundColor: palette.rule });
+    rerender(<Field error />);
+    fireEvent(screen.getByLabelText('EMAIL'), 'focus');
+    expect(underline()).toMatchObject({ height: 1, backgroundColor: palette.brick });
+  });
+
+  it('submits from the action key only when asked to', () => {
+    const onSubmit = jest.fn();
+    const { rerender } = render(<Field kind="password" onSubmit={onSubmit} />);
+    fireEvent(screen.getByLabelText('EMAIL'), 'submitEditing');
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('EMAIL').props.returnKeyType).toBe('go');
+    rerender(<Field kind="address" />);
+    expect(screen.getByLabelText('EMAIL').props.onSubmitEditing).toBeUndefined();
+  });
+
+  it('shows the hint in Ash only while focused and empty', () => {
+    render(<Field hint="name@office" />);
+    expect(screen.queryByText('name@office')).toBeNull();
+    fireEvent(screen.getByLabelText('EMAIL'), 'focus');
+    expect(StyleSheet.flatten(screen.getByText('name@office').props.style)).toMatchObject({
+      color: palette.ash,
+      fontFamily: families.newsreader400,
+      fontSize: 14.5,
+    });
+    fireEvent.changeText(screen.getByLabelText('EMAIL'), 'a');
+    expect(screen.queryByText('name@office')).toBeNull();
+  });
+
+  it('sets its text in Reading, its label in Label, both within the text-size clamp', () => {
+    render(
+      <TextScaleContext.Provider value={clampTextScale(2)}>
+        <Field />
+      </TextScaleContext.Provider>,
+    );
+    const input = screen.getByLabelText('EMAIL');
+    expect(input.props.allowFontScaling).toBe(false);
+    expect(StyleSheet.flatten(input.props.style)).toMatchObject({
+      fontFamily: families.newsreader400,
+      fontSize: 16.5 * 1.3,
+      paddingVertical: 12,
+      paddingHorizontal: 0,
+    });
+    expect(
+      StyleSheet.flatten(screen.getByText('EMAIL', { includeHiddenElements: true }).props.style),
+    ).toMatchObject({
+      fontFamily: families.dmSans500,
+      fontSize: 11.5 * 1.3,
+      color: palette.ash,
+    });
+  });
+});

@@ -1,0 +1,177 @@
+import { useEffect, useState, type Ref } from 'react';
+import { Animated, Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+
+import { useTextScale } from '../theme/text-scale';
+import { useTheme } from '../theme/theme-context';
+import { OfficeText, roleTextStyle } from './text';
+
+/** What a screen holds to move the focus into a field. */
+export type FieldHandle = TextInput;
+
+/** The keyboards and behaviours a field can have. */
+export type FieldKind = 'text' | 'address' | 'email' | 'password';
+
+const kinds: Record<FieldKind, TextInputProps> = {
+  text: {},
+  address: {
+    keyboardType: 'url',
+    inputMode: 'url',
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    spellCheck: false,
+    autoComplete: 'url',
+    textContentType: 'URL',
+  },
+  email: {
+    keyboardType: 'email-address',
+    inputMode: 'email',
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    spellCheck: false,
+    autoComplete: 'email',
+    textContentType: 'emailAddress',
+  },
+  password: {
+    secureTextEntry: true,
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    spellCheck: false,
+    autoComplete: 'current-password',
+    textContentType: 'password',
+  },
+};
+
+type Props = {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  kind?: FieldKind;
+  /** Shown in Ash while the field is focused and empty. */
+  hint?: string;
+  /** Draws the Brick underline. */
+  error?: boolean;
+  /** Makes the keyboard's action key submit; without it the field never submits. */
+  onSubmit?: () => void;
+  /** Makes the action key move on to the next field instead. */
+  onNext?: () => void;
+  editable?: boolean;
+  testID?: string;
+  ref?: Ref<FieldHandle>;
+};
+
+const floatDuration = 150;
+
+/** Every text field: underline only, with a label that floats above its text. */
+export function OfficeField({
+  label,
+  value,
+  onChangeText,
+  kind = 'text',
+  hint,
+  error = false,
+  onSubmit,
+  onNext,
+  editable = true,
+  testID,
+  ref,
+}: Props) {
+  const theme = useTheme();
+  const scale = useTextScale();
+  const [focused, setFocused] = useState(false);
+  const floating = focused || value.length > 0;
+  const [lift] = useState(() => new Animated.Value(floating ? 1 : 0));
+
+  useEffect(() => {
+    Animated.timing(lift, {
+      toValue: floating ? 1 : 0,
+      duration: floatDuration,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [floating, lift]);
+
+  const { field } = theme;
+  const textStyle = roleTextStyle(theme.text[field.text], scale);
+  const textLine = textStyle.lineHeight ?? textStyle.fontSize ?? 16;
+  // DM Sans keeps its own line height, about 1.3 times the size; the space
+  // above the text leaves the floating label a little air.
+  const labelSize = theme.text[field.label].size * scale;
+  const labelHeight = Math.round(labelSize * 1.7);
+  // At rest the label sits on the text's line; floating, in the space above it.
+  const restingDrop = labelHeight + field.inset + (textLine - labelSize * 1.3) / 2;
+  const underline = error ? field.error : focused ? field.focused : field.idle;
+  const thickest = Math.max(field.idle.width, field.focused.width, field.error.width);
+
+  const submitProps: TextInputProps = onSubmit
+    ? { returnKeyType: 'go', onSubmitEditing: onSubmit }
+    : onNext
+      ? { returnKeyType: 'next', submitBehavior: 'submit', onSubmitEditing: onNext }
+      : {};
+
+  return (
+    <View style={{ paddingTop: labelHeight }}>
+      <TextInput
+        {...kinds[kind]}
+        {...submitProps}
+        ref={ref}
+        testID={testID}
+        value={value}
+        onChangeText={onChangeText}
+        editable={editable}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        accessibilityLabel={label}
+        allowFontScaling={false}
+        cursorColor={theme.scheme.accent}
+        selectionColor={theme.scheme.accent}
+        underlineColorAndroid="transparent"
+        style={[
+          textStyle,
+          styles.input,
+          { paddingVertical: field.inset, minHeight: textLine + 2 * field.inset },
+        ]}
+      />
+      {hint !== undefined && focused && value.length === 0 ? (
+        <View style={[styles.overlay, { top: labelHeight + field.inset }]}>
+          <OfficeText role={field.hint} numberOfLines={1} style={{ color: field.hintColor }}>
+            {hint}
+          </OfficeText>
+        </View>
+      ) : null}
+      <Animated.View
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        style={[
+          styles.overlay,
+          {
+            top: 0,
+            transform: [
+              {
+                translateY: lift.interpolate({ inputRange: [0, 1], outputRange: [restingDrop, 0] }),
+              },
+            ],
+          },
+        ]}
+      >
+        <OfficeText role={field.label}>{label}</OfficeText>
+      </Animated.View>
+      <View style={{ height: thickest, justifyContent: 'flex-end' }}>
+        <View
+          testID={testID ? `${testID}-underline` : undefined}
+          style={{ height: underline.width, backgroundColor: underline.color }}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  input: {
+    paddingHorizontal: 0,
+    margin: 0,
+    borderWidth: 0,
+    backgroundColor: 'transparent',
+    // The underline shows focus; browsers would add a box of their own.
+    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
+  },
+  overlay: { position: 'absolute', left: 0, right: 0, pointerEvents: 'none' },
+});

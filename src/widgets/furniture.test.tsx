@@ -1,0 +1,87 @@
+import { render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { palette } from '../theme/palette';
+import { ThemeProvider } from '../theme/theme-context';
+import { OutlinedButton } from './button';
+import { Masthead } from './masthead';
+import { Nothing } from './nothing';
+import { Plaque } from './plaque';
+
+const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+
+describe('Masthead', () => {
+  it.each([
+    [true, 'Connected to the office', palette.sage],
+    [false, 'Not connected', palette.rule],
+  ])('with live %s labels the dot "%s" and draws it in %s', (live, label, colour) => {
+    render(<Masthead folio="Folio 02" title="The Diary" live={live} />);
+    const dot = screen.getByLabelText(label);
+    expect(StyleSheet.flatten(dot.props.style)).toMatchObject({
+      width: 5,
+      height: 5,
+      backgroundColor: colour,
+    });
+    expect(screen.getByText('FOLIO 02')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'The Diary' })).toBeOnTheScreen();
+  });
+
+  it('puts the action at the trailing end only when one is given', () => {
+    const { rerender } = render(<Masthead folio="Folio 01" title="The Day Book" live />);
+    expect(screen.queryByTestId('masthead-action')).toBeNull();
+    expect(screen.getByTestId('masthead-heading')).toHaveStyle({ flex: 1 });
+    rerender(
+      <Masthead
+        folio="Folio 01"
+        title="The Day Book"
+        live
+        action={<OutlinedButton label="DAYLIGHT" onPress={() => undefined} />}
+      />,
+    );
+    const action = screen.getByTestId('masthead-action');
+    expect(within(action).getByRole('button', { name: 'DAYLIGHT' })).toBeOnTheScreen();
+    // The title's column takes what is left; the action keeps its own size.
+    expect(screen.getByTestId('masthead-heading')).toHaveStyle({ flex: 1 });
+    expect(action).not.toHaveStyle({ flex: 1 });
+  });
+});
+
+describe('Plaque', () => {
+  it.each([
+    [false, palette.ash],
+    [true, palette.pewter],
+  ])('shows its text upper-cased, with daylight %s in %s', (daylight, colour) => {
+    render(
+      <ThemeProvider daylight={daylight}>
+        <Plaque text="Signed in as" />
+      </ThemeProvider>,
+    );
+    expect(colourOf('SIGNED IN AS')).toBe(colour);
+  });
+});
+
+describe('Nothing', () => {
+  it('centres its title and keeps the message in Ash in both modes', () => {
+    render(
+      <ThemeProvider daylight>
+        <Nothing title="The day book is empty." message="Try another stage below." />
+      </ThemeProvider>,
+    );
+    expect(screen.getByText('The day book is empty.')).toHaveStyle({ textAlign: 'center' });
+    expect(colourOf('Try another stage below.')).toBe(palette.ash);
+    expect(screen.queryByTestId('nothing-action')).toBeNull();
+  });
+
+  it('stands the action 24 below the message when given', () => {
+    render(
+      <Nothing
+        title="The office is out of reach."
+        message="Can't reach the office. Check the connection."
+        action={<OutlinedButton label="TRY AGAIN" onPress={() => undefined} />}
+      />,
+    );
+    const action = screen.getByTestId('nothing-action');
+    expect(action).toHaveStyle({ marginTop: 24 });
+    expect(within(action).getByRole('button', { name: 'TRY AGAIN' })).toBeOnTheScreen();
+  });
+});

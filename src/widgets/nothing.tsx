@@ -1,0 +1,40 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { OfficeText } from './text';
+
+type Props = {
+  title: string;
+  message: string;
+  /** A control under the message, such as a "TRY AGAIN" button. */
+  action?: ReactNode;
+};
+
+/** The centred block of an empty page or a failed load. */
+export function Nothing({ title, message, action }: Props) {
+  return (
+    <View style={styles.space}>
+      <View style={styles.block}>
+        <OfficeText role="headline" align="center" accessibilityRole="header">
+          {title}
+        </OfficeText>
+        {/* Fixed Ash: the reading mode does not brighten this line. */}
+        <OfficeText role="body" color="ash" align="center" style={styles.message}>
+          {message}
+        </OfficeText>
+        {action ? (
+          <View testID="nothing-action" style={styles.action}>
+            {action}
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  space: { flex: 1, justifyContent: 'center' },
+  block: { padding: 32, alignItems: 'stretch' },
+  message: { marginTop: 12 },
+  action: { marginTop: 24 },
+});

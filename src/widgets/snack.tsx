@@ -1,0 +1,83 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useTheme } from '../theme/theme-context';
+import { OfficeText } from './text';
+
+export type Snack = {
+  /** Shows `text` for four seconds, replacing any message on show. */
+  show(text: string): void;
+};
+
+const SnackContext = createContext<Snack>({ show: () => undefined });
+
+/** The snack-bar messages of the host above every page. */
+export function useSnack(): Snack {
+  return useContext(SnackContext);
+}
+
+type Shown = { text: string; serial: number };
+
+/** Holds the pages and floats the current message over them. */
+export function SnackHost({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const [shown, setShown] = useState<Shown | null>(null);
+
+  const show = useCallback((text: string) => {
+    // A fresh serial restarts the four seconds even for the same text.
+    setShown((last) => ({ text, serial: (last?.serial ?? 0) + 1 }));
+  }, []);
+  const snack = useMemo(() => ({ show }), [show]);
+
+  useEffect(() => {
+    if (!shown) return;
+    const timer = setTimeout(() => setShown(null), theme.snack.duration);
+    return () => clearTimeout(timer);
+  }, [shown, theme.snack.duration]);
+
+  const { snack: look } = theme;
+  return (
+    <SnackContext.Provider value={snack}>
+      <View style={styles.fill}>
+        {children}
+        {shown ? (
+          <View
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+            testID="snack"
+            style={[
+              styles.bar,
+              {
+                left: look.inset,
+                right: look.inset,
+                bottom: insets.bottom + look.inset,
+                backgroundColor: look.background,
+                paddingHorizontal: look.inset,
+                paddingVertical: 14,
+              },
+            ]}
+          >
+            <OfficeText role={look.text} style={{ color: look.textColor }}>
+              {shown.text}
+            </OfficeText>
+          </View>
+        ) : null}
+      </View>
+    </SnackContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bar: { position: 'absolute', borderRadius: 0 },
+});

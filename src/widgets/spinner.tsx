@@ -1,0 +1,23 @@
+import { ActivityIndicator } from 'react-native';
+
+import { palette, type ColorName } from '../theme/palette';
+import { useTheme } from '../theme/theme-context';
+
+type Props = {
+  /** Brass unless a place calls for another colour, such as Night on a Brass button. */
+  color?: ColorName;
+  size?: 'small' | 'large';
+  label?: string;
+};
+
+/** The small circular progress mark. */
+export function Spinner({ color, size = 'small', label = 'Loading' }: Props) {
+  const theme = useTheme();
+  return (
+    <ActivityIndicator
+      size={size}
+      color={color ? palette[color] : theme.progress.color}
+      accessibilityLabel={label}
+    />
+  );
+}

@@ -1,0 +1,133 @@
+import { render, screen } from '@testing-library/react-native';
+import { Platform, StyleSheet, type TextStyle } from 'react-native';
+
+import { families } from '../theme/fonts';
+import { palette } from '../theme/palette';
+import { clampTextScale, TextScaleContext } from '../theme/text-scale';
+import { ThemeProvider } from '../theme/theme-context';
+import { OfficeText, scriptRuns } from './text';
+
+const styleOf = (text: string): TextStyle => StyleSheet.flatten(screen.getByText(text).props.style);
+
+describe('scriptRuns', () => {
+  it.each([
+    ['Nadia Rahman', [['Nadia Rahman', false]]],
+    ['نادية', [['نادية', true]]],
+    [
+      'Client: نادية رحمن (2)',
+      [
+        ['Client: ', false],
+        ['نادية رحمن', true],
+        [' (2)', false],
+      ],
+    ],
+    [
+      'Ali علي & Omar عمر',
+      [
+        ['Ali ', false],
+        ['علي', true],
+        [' & Omar ', false],
+        ['عمر', true],
+      ],
+    ],
+    ['', []],
+  ])('splits %j by script', (text, expected) => {
+    expect(scriptRuns(text).map((run) => [run.text, run.arabic])).toEqual(expected);
+  });
+});
+
+describe('OfficeText', () => {
+  const platform = Platform.OS;
+  afterEach(() => {
+    Platform.OS = platform;
+  });
+
+  it.each([
+    ['display', families.newsreader500, 26, 26 * 1.15, -0.3],
+    ['reading', families.newsreader400, 16.5, 16.5 * 1.55, 0],
+    ['body', families.newsreader400, 14.5, 14.5 * 1.5, 0],
+    ['button', families.dmSans600, 12, undefined, 1.6],
+    ['caption', families.dmSans500, 10.5, undefined, 1.6],
+  ] as const)(
+    'draws %s in its own face, size, line height and spacing',
+    (role, family, size, line, spacing) => {
+      render(<OfficeText role={role}>Ledger</OfficeText>);
+      const style = styleOf('Ledger');
+      expect(style).toMatchObject({ fontFamily: family, fontSize: size, letterSpacing: spacing });
+      // DM Sans roles keep the font's own line height.
+      if (line === undefined) expect(style.lineHeight).toBeUndefined();
+      else expect(style.lineHeight).toBeCloseTo(line);
+      // The weight is in the family name; a fontWeight would be faked or ignored.
+      expect(style.fontWeight).toBeUndefined();
+      expect(screen.getByText('Ledger').props.allowFontScaling).toBe(false);
+    },
+  );
+
+  it.each([
+    [0.8, 0.9],
+    [1, 1],
+    [2.0, 1.3],
+  ])('holds a system text size of %s to %s times the design', (system, factor) => {
+    render(
+      <TextScaleContext.Provider value={clampTextScale(system)}>
+        <OfficeText role="reading">Ledger</OfficeText>
+      </TextScaleContext.Provider>,
+    );
+    const style = styleOf('Ledger');
+    expect(style.fontSize).toBeCloseTo(16.5 * factor);
+    expect(style.lineHeight).toBeCloseTo(16.5 * 1.55 * factor);
+    expect(style.letterSpacing).toBe(0);
+  });
+
+  it('applies a variant: fixed colour, size, spacing and tabular figures', () => {
+    render(
+      <ThemeProvider daylight>
+        <OfficeText role="body" color="ash" size={13} letterSpacing={6} tabular>
+          12
+        </OfficeText>
+        <OfficeText role="body">Plain</OfficeText>
+      </ThemeProvider>,
+    );
+    expect(styleOf('12')).toMatchObject({
+      color: palette.ash,
+      fontSize: 13,
+      lineHeight: 13 * 1.5,
+      letterSpacing: 6,
+      fontVariant: ['tabular-nums'],
+    });
+    expect(styleOf('Plain')).toMatchObject({ color: palette.paper });
+    expect(styleOf('Plain').fontVariant).toBeUndefined();
+  });
+
+  it('keeps type settings from the role when a style tries to change them', () => {
+    render(
+      <OfficeText role="title" style={{ fontSize: 40, fontWeight: '700', marginTop: 3 }}>
+        Ledger
+      </OfficeText>,
+    );
+    expect(styleOf('Ledger')).toMatchObject({ fontSize: 17, marginTop: 3 });
+    expect(styleOf('Ledger').fontWeight).toBeUndefined();
+  });
+
+  it('draws Arabic runs in Cairo at the role size on phones', () => {
+    render(<OfficeText role="title">Client: نادية رحمن</OfficeText>);
+    const outer = screen.getByText('Client: نادية رحمن');
+    expect(StyleSheet.flatten(outer.props.style)).toMatchObject({
+      fontFamily: families.newsreader400,
+      fontSize: 17,
+    });
+    const run = screen.getByText('نادية رحمن');
+    expect(run).not.toBe(outer);
+    // Nested, so it inherits the size and line height and changes only the family.
+    expect(StyleSheet.flatten(run.props.style)).toEqual({ fontFamily: families.cairo400 });
+  });
+
+  it('gives browsers a family list and leaves the text whole', () => {
+    Platform.OS = 'web';
+    render(<OfficeText role="title">Client: نادية</OfficeText>);
+    expect(styleOf('Client: نادية').fontFamily).toBe(
+      `${families.newsreader400}, ${families.cairo400}`,
+    );
+    expect(screen.queryByText('نادية')).toBeNull();
+  });
+});

@@ -143,6 +143,12 @@ const hostile: Hostile[] = [
     contentType: 'application/x-www-form-urlencoded',
     status: 200,
   },
+  {
+    name: 'an address that does not decode',
+    method: 'GET',
+    route: '/api/bookings/%E0%A4%A',
+    status: 400,
+  },
   { name: 'a method the route lacks', method: 'DELETE', route: '/api/bookings/1', status: 404 },
 ];
 
@@ -162,6 +168,7 @@ describe('hostile input', () => {
     const answer = await send(h);
     expect(answer.status).toBe(h.status);
     expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
     if (h.status >= 400) expect(answer.json.message).toEqual(expect.any(String));
   });
 

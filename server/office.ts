@@ -92,6 +92,18 @@ export async function startOffice(
       bodyLimit,
       forceCloseConnections: true,
       return503OnClosing: true,
+      // Refusals made before routing (an address that does not decode) skip
+      // the hooks, so they carry their own CORS header.
+      frameworkErrors: (error, _request, frameworkReply) => {
+        const reply = frameworkReply as unknown as FastifyReply;
+        const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+        return reply
+          .code(status)
+          .header('Access-Control-Allow-Origin', '*')
+          .send({
+            message: status === 414 ? 'That address is too long.' : 'That address is not valid.',
+          });
+      },
     });
 
     // The app sends "Content-Type: application/json" on bodiless posts too.

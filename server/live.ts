@@ -200,10 +200,6 @@ export class LiveService {
     return count;
   }
 
-  get size(): number {
-    return this.peers.size;
-  }
-
   /** Closes every socket, waiting briefly for each close handshake. */
   async close(): Promise<void> {
     const sockets = [...this.peers.keys()];

@@ -9,14 +9,14 @@ export interface RunOptions {
   print?: (line: string) => void;
 }
 
-/** A code a developer can try the application page with, if the office has one. */
-function sampleCode(dataDir: string): string | undefined {
+/** The account's e-mail, and a code to try the application page with. */
+function signInHints(dataDir: string): { email?: string; code?: string } {
   const db = openDatabase(dataDir);
   try {
     const row = db
       .prepare(`SELECT code FROM access_codes WHERE status = 'active' ORDER BY id LIMIT 1`)
       .get() as { code: string } | undefined;
-    return row?.code;
+    return { email: readAccount(db)?.email, code: row?.code };
   } finally {
     db.close();
   }
@@ -37,10 +37,9 @@ export async function runOffice(
     { newPassword: options.newPassword },
   );
   print(`office listening on ${office.url}`);
-  const code = sampleCode(settings.dataDir);
-  const db = openDatabase(settings.dataDir);
-  const email = readAccount(db)?.email ?? settings.email;
-  db.close();
+  const hints = signInHints(settings.dataDir);
+  const code = hints.code;
+  const email = hints.email ?? settings.email;
   print(
     settings.webDir
       ? `  The app:              ${office.url}/`

@@ -64,6 +64,8 @@ export function spawnOffice(options: SpawnOptions = {}): Promise<SpawnedOffice> 
       started = true;
       clearTimeout(timer);
       child.kill('SIGKILL');
+      // A folder made here for an office that never ran holds nothing worth keeping.
+      if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
       const detail = stderr.trim() ? `\n--- office stderr ---\n${stderr.trim()}` : '';
       reject(new Error(`The office did not start: ${reason}${detail}`));
     };

@@ -171,7 +171,7 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     backgroundColor: 'transparent',
     // The underline shows focus; browsers would add a box of their own.
-    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
+    ...(Platform.OS === 'web' ? { outlineStyle: 'solid' as const, outlineWidth: 0 } : null),
   },
   overlay: { position: 'absolute', left: 0, right: 0, pointerEvents: 'none' },
 });

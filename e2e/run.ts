@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { exportWeb } from '../server/build';
 import { spawnOffice } from '../server/spawn-office';
 
 // The browser suite: one web export made for a fixed local port, the
@@ -27,21 +28,6 @@ function findChromium(): string | null {
     }
   }
   return null;
-}
-
-/** Runs a command quietly; its output is shown only when it fails. */
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output}`));
-    });
-  });
 }
 
 /** Runs the browser tests with Node's test runner; resolves to its exit code. */
@@ -77,21 +63,15 @@ async function main(): Promise<number> {
   }
 
   const web = fs.mkdtempSync(path.join(os.tmpdir(), 'vendrel-web-'));
-  // Metro's shared transform cache keeps EXPO_PUBLIC_* values inlined by an
-  // earlier build for another address, so this build gets a cache of its own.
-  const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'vendrel-metro-'));
   const address = `http://127.0.0.1:${port}`;
   let office: Awaited<ReturnType<typeof spawnOffice>> | undefined;
   try {
     console.log(`Browser suite: building the web export for ${address}`);
-    await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', web], {
-      ...process.env,
-      CI: '1',
-      EXPO_OFFLINE: '1',
-      EXPO_PUBLIC_OFFICE_ADDRESS: address,
-      EXPO_PUBLIC_LIVE_PORT: String(port),
-      TMPDIR: cache,
-    });
+    await exportWeb(
+      web,
+      { address, livePort: String(port), liveKey: 'ledgerkit' },
+      { quiet: true },
+    );
     office = await spawnOffice({ port, env: { OFFICE_WEB: web, OFFICE_TZ: timeZone } });
     console.log(`Browser suite: office at ${office.url}, Chromium at ${chromium}`);
     return await runTests({
@@ -106,7 +86,6 @@ async function main(): Promise<number> {
     await office?.stop();
     if (office) fs.rmSync(office.dataDir, { recursive: true, force: true });
     fs.rmSync(web, { recursive: true, force: true });
-    fs.rmSync(cache, { recursive: true, force: true });
   }
 }
 

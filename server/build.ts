@@ -50,11 +50,22 @@ export function buildReason(distDir: string, sources: string[], stamp: BuildStam
     : null;
 }
 
-export function exportWeb(distDir: string, stamp: BuildStamp): Promise<void> {
+/**
+ * Builds the export. Metro's transform cache keeps the EXPO_PUBLIC_* values
+ * inlined by an earlier build, so each build starts from a cleared cache.
+ * `quiet` keeps the bundler's output back unless the build fails.
+ */
+export function exportWeb(
+  distDir: string,
+  stamp: BuildStamp,
+  options: { quiet?: boolean } = {},
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', distDir], {
+    const args = ['expo', 'export', '-p', 'web', '--clear', '--output-dir', distDir];
+    let output = '';
+    const child = spawn('npx', args, {
       cwd: repoRoot,
-      stdio: 'inherit',
+      stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
       env: {
         ...process.env,
         CI: '1',
@@ -64,13 +75,15 @@ export function exportWeb(distDir: string, stamp: BuildStamp): Promise<void> {
         EXPO_PUBLIC_LIVE_KEY: stamp.liveKey,
       },
     });
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
     child.once('error', reject);
     child.once('exit', (code, signal) => {
       if (code === 0) {
         fs.writeFileSync(path.join(distDir, stampName), JSON.stringify(stamp));
         resolve();
       } else {
-        reject(new Error(`expo export failed (${signal ?? `exit code ${code}`})`));
+        reject(new Error(`expo export failed (${signal ?? `exit code ${code}`})\n${output}`));
       }
     });
   });

@@ -24,13 +24,15 @@ export type Reply = {
 };
 
 /** A real HTTP server on 127.0.0.1 that records every request and answers as told. */
-export async function startLoopback(answer: (seen: Seen) => Reply = () => ({ json: {} })) {
+type Answer = (seen: Seen) => Reply | Promise<Reply>;
+
+export async function startLoopback(answer: Answer = () => ({ json: {} })) {
   const seen: Seen[] = [];
   let handler = answer;
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
+    req.on('end', async () => {
       const [path = '', query = ''] = (req.url ?? '').split('?');
       const request: Seen = {
         method: req.method ?? '',
@@ -40,7 +42,7 @@ export async function startLoopback(answer: (seen: Seen) => Reply = () => ({ jso
         body: Buffer.concat(chunks).toString('utf8'),
       };
       seen.push(request);
-      const reply = handler(request);
+      const reply = await handler(request);
       const send = () => {
         if (res.destroyed) return;
         if (reply.stall) {
@@ -76,7 +78,7 @@ export async function startLoopback(answer: (seen: Seen) => Reply = () => ({ jso
       if (!request) throw new Error('no request seen');
       return request;
     },
-    answer(next: (seen: Seen) => Reply) {
+    answer(next: Answer) {
       handler = next;
     },
     close: () =>

@@ -1,44 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
+import { startLoopback, type Loopback, type Reply } from '../../jest/loopback';
 import { Api } from '../api/api';
 import { messages } from '../api/api-exception';
 import { officeAddress } from '../config';
 import { SignInScreen } from './sign-in';
 
-type Answer = { status: number; json: unknown };
-
-/** A stand-in office on 127.0.0.1 that answers sign-ins as the test says. */
-async function startOffice() {
-  const bodies: unknown[] = [];
-  let answer: () => Answer | Promise<Answer> = () => ({ status: 200, json: {} });
-  const server: Server = createServer((req, res) => {
-    let text = '';
-    req.on('data', (chunk) => (text += chunk));
-    req.on('end', async () => {
-      bodies.push(JSON.parse(text || 'null'));
-      const { status, json } = await answer();
-      res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(json));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    port,
-    bodies,
-    answer(next: typeof answer) {
-      answer = next;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
+type Answer = Reply;
 
 const welcome: Answer = { status: 200, json: { token: 't-1', user: { name: 'Mira' } } };
 const refused: Answer = { status: 422, json: { message: 'The given data was invalid.' } };
@@ -60,15 +29,16 @@ function typeDetails(address: string, email: string, password: string) {
 }
 
 describe('SignInScreen', () => {
-  let office: Awaited<ReturnType<typeof startOffice>>;
+  let office: Loopback;
+  const bodies = () => office.seen.map((seen) => JSON.parse(seen.body) as unknown);
 
   beforeAll(async () => {
-    office = await startOffice();
+    office = await startLoopback();
   });
   afterAll(() => office.close());
   beforeEach(async () => {
     Api.instance.base = Api.instance.token = Api.instance.name = undefined;
-    office.bodies.length = 0;
+    office.seen.length = 0;
     await AsyncStorage.clear();
   });
 
@@ -93,7 +63,7 @@ describe('SignInScreen', () => {
     typeDetails(` ${office.url} `, ' mira@vendrel.test ', ' secret ');
     fireEvent.press(enter());
     await waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(1));
-    expect(office.bodies).toEqual([
+    expect(bodies()).toEqual([
       { email: 'mira@vendrel.test', password: ' secret ', deviceName: 'manager-app' },
     ]);
     expect(Api.instance.token).toBe('t-1');
@@ -108,7 +78,7 @@ describe('SignInScreen', () => {
     render(<SignInScreen onSignedIn={onSignedIn} />);
     typeDetails(office.url, 'mira@vendrel.test', 'wrong');
     fireEvent(field('PASSWORD'), 'submitEditing');
-    await waitFor(() => expect(office.bodies).toHaveLength(1));
+    await waitFor(() => expect(bodies()).toHaveLength(1));
     expect(enter()).toBeBusy();
     expect(screen.queryByText('ENTER THE OFFICE')).toBeNull();
     answer.release();
@@ -130,7 +100,7 @@ describe('SignInScreen', () => {
     typeDetails(address(office.port), email, password);
     fireEvent.press(enter());
     expect(await screen.findByText(messages.unreachable)).toBeOnTheScreen();
-    expect(office.bodies).toHaveLength(0);
+    expect(bodies()).toHaveLength(0);
   });
 
   it('runs one attempt at a time, from the button and the password key alike', async () => {
@@ -141,11 +111,11 @@ describe('SignInScreen', () => {
     fireEvent.press(enter());
     fireEvent(field('PASSWORD'), 'submitEditing');
     fireEvent.press(enter());
-    await waitFor(() => expect(office.bodies).toHaveLength(1));
+    await waitFor(() => expect(bodies()).toHaveLength(1));
     fireEvent(field('PASSWORD'), 'submitEditing');
     answer.release();
     expect(await screen.findByText(messages.badDetails)).toBeOnTheScreen();
-    expect(office.bodies).toHaveLength(1);
+    expect(bodies()).toHaveLength(1);
   });
 
   it('clears the last message as soon as the next attempt starts', async () => {
@@ -185,7 +155,7 @@ describe('SignInScreen', () => {
     const { unmount } = render(<SignInScreen onSignedIn={onSignedIn} />);
     typeDetails(office.url, 'mira@vendrel.test', 'secret');
     fireEvent.press(enter());
-    await waitFor(() => expect(office.bodies).toHaveLength(1));
+    await waitFor(() => expect(bodies()).toHaveLength(1));
     unmount();
     answer.release();
     // The session is stored all the same; only the screen stays out of it.

@@ -70,17 +70,17 @@ export type Theme = {
 type RoleSpec = Omit<RoleStyle, 'fallback' | 'color'> & { indoor: string; daylight: string };
 
 const roles: Record<Role, RoleSpec> = {
-  display: spec(families.newsreader500, 26, -0.3, 1.15, palette.paper, palette.paper),
-  headline: spec(families.newsreader500, 21, 0, 1.2, palette.paper, palette.paper),
-  title: spec(families.newsreader400, 17, 0, 1.25, palette.paper, palette.paper),
-  reading: spec(families.newsreader400, 16.5, 0, 1.55, palette.pewter, palette.paper),
-  body: spec(families.newsreader400, 14.5, 0, 1.5, palette.pewter, palette.paper),
-  button: spec(families.dmSans600, 12, 1.6, undefined, palette.paper, palette.paper),
-  label: spec(families.dmSans500, 11.5, 1.6, undefined, palette.ash, palette.pewter),
-  caption: spec(families.dmSans500, 10.5, 1.6, undefined, palette.ash, palette.pewter),
+  display: roleStyle(families.newsreader500, 26, -0.3, 1.15, palette.paper, palette.paper),
+  headline: roleStyle(families.newsreader500, 21, 0, 1.2, palette.paper, palette.paper),
+  title: roleStyle(families.newsreader400, 17, 0, 1.25, palette.paper, palette.paper),
+  reading: roleStyle(families.newsreader400, 16.5, 0, 1.55, palette.pewter, palette.paper),
+  body: roleStyle(families.newsreader400, 14.5, 0, 1.5, palette.pewter, palette.paper),
+  button: roleStyle(families.dmSans600, 12, 1.6, undefined, palette.paper, palette.paper),
+  label: roleStyle(families.dmSans500, 11.5, 1.6, undefined, palette.ash, palette.pewter),
+  caption: roleStyle(families.dmSans500, 10.5, 1.6, undefined, palette.ash, palette.pewter),
 };
 
-function spec(
+function roleStyle(
   family: string,
   size: number,
   letterSpacing: number,

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import type { Role } from '../theme/office-theme';
+import type { ColorName } from '../theme/palette';
 import { useTheme } from '../theme/theme-context';
 import { Spinner } from './spinner';
 import { OfficeText } from './text';
@@ -55,51 +57,59 @@ type ButtonProps = {
 };
 
 /** The Brass button with its Night label; square, across the width it is given. */
-export function FilledButton({
-  label,
-  onPress,
-  disabled = false,
-  busy = false,
-  testID,
-}: ButtonProps) {
+export function FilledButton(props: ButtonProps) {
   const { filledButton, outlinedButton } = useTheme();
-  const off = disabled || busy;
   return (
-    <Pressable
-      onPress={onPress}
-      disabled={off}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: off, busy }}
-      testID={testID}
-      style={({ pressed }) => [
-        styles.button,
-        { minHeight: outlinedButton.minHeight, backgroundColor: filledButton.background },
-        // Pressing darkens the Brass; a spinner keeps it, so Night stays legible.
-        pressed ? styles.pressed : null,
-        disabled && !busy ? styles.disabled : null,
-      ]}
-    >
-      {busy ? (
-        <Spinner color="night" label={label} />
-      ) : (
-        <OfficeText role={filledButton.label} style={{ color: filledButton.labelColor }}>
-          {label}
-        </OfficeText>
-      )}
-    </Pressable>
+    <_Button
+      {...props}
+      look={{ minHeight: outlinedButton.minHeight, backgroundColor: filledButton.background }}
+      // Pressing darkens the Brass; a spinner keeps it, so Night stays legible.
+      pressedLook={styles.pressed}
+      labelRole={filledButton.label}
+      labelColor={filledButton.labelColor}
+      spinnerColor="night"
+    />
   );
 }
 
 /** The outlined button: a Rule border, Paper label, at least 56 tall. */
-export function OutlinedButton({
+export function OutlinedButton(props: ButtonProps) {
+  const { outlinedButton, pressed } = useTheme();
+  return (
+    <_Button
+      {...props}
+      look={{
+        minHeight: outlinedButton.minHeight,
+        borderWidth: outlinedButton.border.width,
+        borderColor: outlinedButton.border.color,
+      }}
+      pressedLook={{ backgroundColor: pressed }}
+      labelRole={outlinedButton.label}
+      labelColor={outlinedButton.labelColor}
+    />
+  );
+}
+
+type ButtonLook = {
+  look: ViewStyle;
+  pressedLook: ViewStyle;
+  labelRole: Role;
+  labelColor: string;
+  spinnerColor?: ColorName;
+};
+
+function _Button({
   label,
   onPress,
   disabled = false,
   busy = false,
   testID,
-}: ButtonProps) {
-  const { outlinedButton, pressed: pressedColor } = useTheme();
+  look,
+  pressedLook,
+  labelRole,
+  labelColor,
+  spinnerColor,
+}: ButtonProps & ButtonLook) {
   const off = disabled || busy;
   return (
     <Pressable
@@ -111,19 +121,15 @@ export function OutlinedButton({
       testID={testID}
       style={({ pressed }) => [
         styles.button,
-        {
-          minHeight: outlinedButton.minHeight,
-          borderWidth: outlinedButton.border.width,
-          borderColor: outlinedButton.border.color,
-        },
-        pressed ? { backgroundColor: pressedColor } : null,
+        look,
+        pressed ? pressedLook : null,
         disabled && !busy ? styles.disabled : null,
       ]}
     >
       {busy ? (
-        <Spinner label={label} />
+        <Spinner color={spinnerColor} label={label} />
       ) : (
-        <OfficeText role={outlinedButton.label} style={{ color: outlinedButton.labelColor }}>
+        <OfficeText role={labelRole} style={{ color: labelColor }}>
           {label}
         </OfficeText>
       )}

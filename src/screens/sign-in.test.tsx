@@ -7,15 +7,13 @@ import { messages } from '../api/api-exception';
 import { officeAddress } from '../config';
 import { SignInScreen } from './sign-in';
 
-type Answer = Reply;
-
-const welcome: Answer = { status: 200, json: { token: 't-1', user: { name: 'Mira' } } };
-const refused: Answer = { status: 422, json: { message: 'The given data was invalid.' } };
+const welcome: Reply = { status: 200, json: { token: 't-1', user: { name: 'Mira' } } };
+const refused: Reply = { status: 422, json: { message: 'The given data was invalid.' } };
 
 /** An answer the test lets go of when it is ready. */
-function held(result: Answer) {
+function held(result: Reply) {
   let release = () => undefined as void;
-  const answer = new Promise<Answer>((resolve) => (release = () => resolve(result)));
+  const answer = new Promise<Reply>((resolve) => (release = () => resolve(result)));
   return { answer: () => answer, release: () => release() };
 }
 

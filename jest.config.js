@@ -1,5 +1,8 @@
 /** @type {import('jest').Config} */
 module.exports = {
+  // A cold transform cache on a fresh clone makes the first tests slow; these
+  // are limits for hung tests, not timings.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',

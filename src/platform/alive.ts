@@ -1,19 +1,31 @@
 import { useEffect, useMemo, useRef } from 'react';
 
+/**
+ * The two questions a screen asks when asynchronous work completes:
+ *
+ *     const isNewest = alive.begin('load');
+ *     const answer = await Api.instance.bookings();
+ *     if (isNewest()) setBookings(answer);
+ *
+ *     await Api.instance.signIn(…);
+ *     if (alive.isShown()) onSignedIn();
+ */
 export type Alive = {
   /** Whether the screen is still shown. */
   isShown(): boolean;
   /**
-   * Starts a request; the answer it gives is true while the screen is shown
-   * and no later request has begun, so a stale answer is dropped.
+   * Starts a request of `kind` and returns its check: true while the screen is
+   * shown and no later request of the same kind has begun, so a stale answer
+   * is dropped. Kinds are counted apart: starting a day's toggle leaves the
+   * month's load current.
    */
-  begin(): () => boolean;
+  begin(kind: string): () => boolean;
 };
 
-/** Guards the completions of a screen's asynchronous work. */
+/** Guards the completions of a screen's asynchronous work; the same guard on every redraw. */
 export function useAlive(): Alive {
   const shown = useRef(false);
-  const serial = useRef(0);
+  const serials = useRef(new Map<string, number>());
 
   useEffect(() => {
     shown.current = true;
@@ -25,9 +37,10 @@ export function useAlive(): Alive {
   return useMemo(
     () => ({
       isShown: () => shown.current,
-      begin: () => {
-        const mine = ++serial.current;
-        return () => shown.current && serial.current === mine;
+      begin: (kind) => {
+        const mine = (serials.current.get(kind) ?? 0) + 1;
+        serials.current.set(kind, mine);
+        return () => shown.current && serials.current.get(kind) === mine;
       },
     }),
     [],

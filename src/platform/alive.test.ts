@@ -11,16 +11,27 @@ describe('useAlive', () => {
     expect(alive.isShown()).toBe(false);
   });
 
-  it('keeps only the newest request current, and none after the screen ends', () => {
+  it('keeps only the newest request of a kind current, and none after the screen ends', () => {
     const { result, rerender, unmount } = renderHook(() => useAlive());
-    const first = result.current.begin();
+    const alive = result.current;
+    const first = alive.begin('load');
     expect(first()).toBe(true);
     rerender({});
     // The same guard across redraws, so a request begun earlier is still compared.
-    const second = result.current.begin();
+    expect(result.current).toBe(alive);
+    const second = result.current.begin('load');
     expect(first()).toBe(false);
     expect(second()).toBe(true);
     unmount();
     expect(second()).toBe(false);
+  });
+
+  it('counts each kind apart', () => {
+    const { result } = renderHook(() => useAlive());
+    const month = result.current.begin('month');
+    const toggle = result.current.begin('toggle');
+    expect([month(), toggle()]).toEqual([true, true]);
+    const nextToggle = result.current.begin('toggle');
+    expect([month(), toggle(), nextToggle()]).toEqual([true, false, true]);
   });
 });

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { AccessibilityInfo, ScrollView } from 'react-native';
 
 import { startLoopback, type Loopback, type Reply } from '../../jest/loopback';
 import { Api } from '../api/api';
@@ -48,10 +49,34 @@ describe('SignInScreen', () => {
     expect(screen.getByText('VENDREL')).toBeOnTheScreen();
     expect(screen.getByText('PRIVATE ACCESS')).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'The office ledger.' })).toBeOnTheScreen();
+    // A tap on the button lands even while the keyboard is up.
+    expect(screen.UNSAFE_getByType(ScrollView).props.keyboardShouldPersistTaps).toBe('handled');
     unmount();
     Api.instance.base = 'https://ledger.example.org/';
     render(<SignInScreen onSignedIn={jest.fn()} />);
     expect(field('OFFICE ADDRESS').props.value).toBe('https://ledger.example.org/');
+  });
+
+  it('gives each field its keyboard, and submits from the password key alone', async () => {
+    office.answer(() => refused);
+    render(<SignInScreen onSignedIn={jest.fn()} />);
+    expect(
+      ['OFFICE ADDRESS', 'EMAIL', 'PASSWORD'].map((label) => {
+        const { keyboardType, secureTextEntry, autoCapitalize, returnKeyType } = field(label).props;
+        return [label, keyboardType, secureTextEntry, autoCapitalize, returnKeyType];
+      }),
+    ).toEqual([
+      ['OFFICE ADDRESS', 'url', undefined, 'none', 'next'],
+      ['EMAIL', 'email-address', undefined, 'none', 'next'],
+      ['PASSWORD', undefined, true, 'none', 'go'],
+    ]);
+    typeDetails(office.url, 'mira@vendrel.test', 'wrong');
+    fireEvent(field('OFFICE ADDRESS'), 'submitEditing');
+    fireEvent(field('EMAIL'), 'submitEditing');
+    expect(enter()).not.toBeBusy();
+    fireEvent(field('PASSWORD'), 'submitEditing');
+    expect(await screen.findByText(messages.badDetails)).toBeOnTheScreen();
+    expect(bodies()).toHaveLength(1);
   });
 
   it('signs in with the texts as typed and hands over to the root', async () => {
@@ -66,7 +91,7 @@ describe('SignInScreen', () => {
     ]);
     expect(Api.instance.token).toBe('t-1');
     expect(await AsyncStorage.getItem('office.base')).toBe(office.url);
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByTestId('sign-in-error')).toBeNull();
   });
 
   it('shows the spinner while waiting, then the refusal, keeping every text', async () => {
@@ -88,6 +113,21 @@ describe('SignInScreen', () => {
     expect(field('PASSWORD').props.value).toBe('wrong');
     expect(onSignedIn).not.toHaveBeenCalled();
     expect(await AsyncStorage.getItem('office.token')).toBeNull();
+  });
+
+  it('reads the message out from a live region that was there before it', async () => {
+    office.answer(() => refused);
+    // The preset's stand-in records every announcement made so far.
+    const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+    announce.mockClear();
+    render(<SignInScreen onSignedIn={jest.fn()} />);
+    const region = screen.UNSAFE_getByProps({ 'aria-live': 'polite' });
+    expect(within(region).queryByTestId('sign-in-error')).toBeNull();
+    typeDetails(office.url, 'mira@vendrel.test', 'wrong');
+    fireEvent.press(enter());
+    expect(await within(region).findByText(messages.badDetails)).toBeOnTheScreen();
+    // iOS has no live regions, so the message is announced there (jest runs as iOS).
+    expect(announce).toHaveBeenCalledWith(messages.badDetails);
   });
 
   it.each([
@@ -142,7 +182,7 @@ describe('SignInScreen', () => {
     const attempt = fireEvent.press(enter()) as unknown as Promise<void>;
     await act(() => expect(attempt).rejects.toBe(fault));
     expect(screen.getByText('ENTER THE OFFICE')).toBeOnTheScreen();
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByTestId('sign-in-error')).toBeNull();
     signIn.mockRestore();
   });
 

@@ -6,9 +6,11 @@ import { Api } from '../api/api';
 import { ApiException } from '../api/api-exception';
 import { officeAddress } from '../config';
 import { useAlive } from '../platform/alive';
+import { palette } from '../theme/palette';
 import { useTheme } from '../theme/theme-context';
 import { FilledButton } from '../widgets/button';
 import { OfficeField, type FieldHandle } from '../widgets/field';
+import { LiveRegion } from '../widgets/live-region';
 import { Plaque } from '../widgets/plaque';
 import { OfficeText } from '../widgets/text';
 
@@ -71,14 +73,16 @@ export function SignInScreen({ onSignedIn }: Props) {
         <OfficeText role="body" color="ash" style={styles.subtitle}>
           Every session request, in the order it arrived.
         </OfficeText>
-        {error !== null ? (
-          <View accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
-            <View style={[styles.errorBar, { backgroundColor: theme.scheme.error }]} />
-            <OfficeText role="body" color="brick" style={styles.errorText}>
-              {error}
-            </OfficeText>
-          </View>
-        ) : null}
+        <LiveRegion text={error}>
+          {error !== null ? (
+            <View testID="sign-in-error" style={styles.error}>
+              <View style={styles.errorBar} />
+              <OfficeText role="body" color="brick" style={styles.errorText}>
+                {error}
+              </OfficeText>
+            </View>
+          ) : null}
+        </LiveRegion>
         <View style={styles.fields}>
           <OfficeField
             label="OFFICE ADDRESS"
@@ -122,7 +126,7 @@ const styles = StyleSheet.create({
   headline: { marginTop: 14 },
   subtitle: { marginTop: 8 },
   error: { flexDirection: 'row', alignItems: 'stretch', marginTop: 28 },
-  errorBar: { width: 2 },
+  errorBar: { width: 2, backgroundColor: palette.brick },
   errorText: { flex: 1, paddingStart: 12, paddingVertical: 2 },
   fields: { marginTop: 28, gap: 10 },
   button: { marginTop: 40 },

@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ActivityIndicator, StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo, ActivityIndicator, StyleSheet } from 'react-native';
 
 import { palette } from '../theme/palette';
 import { FilledButton, OutlinedButton } from './button';
@@ -57,13 +57,15 @@ describe('SnackHost', () => {
     snack = useSnack();
     return null;
   }
-
-  it('shows a message from any page below it for four seconds', async () => {
+  const renderHost = () =>
     render(
       <SnackHost>
         <Page />
       </SnackHost>,
     );
+
+  it('shows a message from any page below it for four seconds', async () => {
+    renderHost();
     act(() => snack.show('Code copied.'));
     expect(screen.getByTestId('snack')).toHaveStyle({
       backgroundColor: palette.slate,
@@ -80,11 +82,7 @@ describe('SnackHost', () => {
   });
 
   it('replaces the message on show and gives the new one its full time', async () => {
-    render(
-      <SnackHost>
-        <Page />
-      </SnackHost>,
-    );
+    renderHost();
     act(() => snack.show('First.'));
     await act(() => jest.advanceTimersByTimeAsync(3000));
     act(() => snack.show('Second.'));
@@ -93,5 +91,17 @@ describe('SnackHost', () => {
     expect(screen.getByText('Second.')).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(1100));
     expect(screen.queryByText('Second.')).toBeNull();
+  });
+
+  it('reads each message out from a live region, a repeated one too', () => {
+    // The preset's stand-in records every announcement made so far.
+    const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+    announce.mockClear();
+    renderHost();
+    const region = screen.UNSAFE_getByProps({ 'aria-live': 'polite' });
+    act(() => snack.show('Code copied.'));
+    expect(within(region).getByText('Code copied.')).toBeOnTheScreen();
+    act(() => snack.show('Code copied.'));
+    expect(announce.mock.calls).toEqual([['Code copied.'], ['Code copied.']]);
   });
 });

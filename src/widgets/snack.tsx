@@ -11,6 +11,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTheme } from '../theme/theme-context';
+import { LiveRegion } from './live-region';
 import { OfficeText } from './text';
 
 export type Snack = {
@@ -50,28 +51,28 @@ export function SnackHost({ children }: { children: ReactNode }) {
     <SnackContext.Provider value={snack}>
       <View style={styles.fill}>
         {children}
-        {shown ? (
-          <View
-            accessibilityLiveRegion="polite"
-            aria-live="polite"
-            testID="snack"
-            style={[
-              styles.bar,
-              {
-                left: look.inset,
-                right: look.inset,
-                bottom: insets.bottom + look.inset,
-                backgroundColor: look.background,
-                paddingHorizontal: look.inset,
-                paddingVertical: 14,
-              },
-            ]}
-          >
-            <OfficeText role={look.text} style={{ color: look.textColor }}>
-              {shown.text}
-            </OfficeText>
-          </View>
-        ) : null}
+        <LiveRegion text={shown?.text ?? null} serial={shown?.serial} style={styles.layer}>
+          {shown ? (
+            <View
+              testID="snack"
+              style={[
+                styles.bar,
+                {
+                  left: look.inset,
+                  right: look.inset,
+                  bottom: insets.bottom + look.inset,
+                  backgroundColor: look.background,
+                  paddingHorizontal: look.inset,
+                  paddingVertical: 14,
+                },
+              ]}
+            >
+              <OfficeText role={look.text} style={{ color: look.textColor }}>
+                {shown.text}
+              </OfficeText>
+            </View>
+          ) : null}
+        </LiveRegion>
       </View>
     </SnackContext.Provider>
   );
@@ -79,5 +80,7 @@ export function SnackHost({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // A line along the bottom edge that the message floats up from; taps pass through.
+  layer: { position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'box-none' },
   bar: { position: 'absolute', borderRadius: 0 },
 });

@@ -15,6 +15,8 @@ type PressProps = {
   selected?: boolean;
   busy?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** Stands in for the Slate highlight where Slate would hide the control, as on Brass. */
+  pressedStyle?: ViewStyle;
   testID?: string;
   children: ReactNode;
 };
@@ -28,6 +30,7 @@ export function Press({
   selected,
   busy,
   style,
+  pressedStyle,
   testID,
   children,
 }: PressProps) {
@@ -40,7 +43,10 @@ export function Press({
       accessibilityLabel={label}
       accessibilityState={{ disabled, selected, busy }}
       testID={testID}
-      style={({ pressed }) => [style, pressed ? { backgroundColor: theme.pressed } : null]}
+      style={({ pressed }) => [
+        style,
+        pressed ? (pressedStyle ?? { backgroundColor: theme.pressed }) : null,
+      ]}
     >
       {children}
     </Pressable>
@@ -74,7 +80,7 @@ export function FilledButton(props: ButtonProps) {
 
 /** The outlined button: a Rule border, Paper label, at least 56 tall. */
 export function OutlinedButton(props: ButtonProps) {
-  const { outlinedButton, pressed } = useTheme();
+  const { outlinedButton } = useTheme();
   return (
     <_Button
       {...props}
@@ -83,7 +89,6 @@ export function OutlinedButton(props: ButtonProps) {
         borderWidth: outlinedButton.border.width,
         borderColor: outlinedButton.border.color,
       }}
-      pressedLook={{ backgroundColor: pressed }}
       labelRole={outlinedButton.label}
       labelColor={outlinedButton.labelColor}
     />
@@ -92,7 +97,8 @@ export function OutlinedButton(props: ButtonProps) {
 
 type ButtonLook = {
   look: ViewStyle;
-  pressedLook: ViewStyle;
+  /** Without one, the Slate highlight of every pressable. */
+  pressedLook?: ViewStyle;
   labelRole: Role;
   labelColor: string;
   spinnerColor?: ColorName;
@@ -110,21 +116,15 @@ function _Button({
   labelColor,
   spinnerColor,
 }: ButtonProps & ButtonLook) {
-  const off = disabled || busy;
   return (
-    <Pressable
+    <Press
       onPress={onPress}
-      disabled={off}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: off, busy }}
+      disabled={disabled || busy}
+      busy={busy}
+      label={label}
       testID={testID}
-      style={({ pressed }) => [
-        styles.button,
-        look,
-        pressed ? pressedLook : null,
-        disabled && !busy ? styles.disabled : null,
-      ]}
+      style={[styles.button, look, disabled && !busy ? styles.disabled : null]}
+      pressedStyle={pressedLook}
     >
       {busy ? (
         <Spinner color={spinnerColor} label={label} />
@@ -133,7 +133,7 @@ function _Button({
           {label}
         </OfficeText>
       )}
-    </Pressable>
+    </Press>
   );
 }
 

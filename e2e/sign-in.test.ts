@@ -17,6 +17,12 @@ async function signIn(page: Page, address: string, email: string, password: stri
   await enter(page).click();
 }
 
+async function assertFields(page: Page, address: string, email: string, password: string) {
+  assert.equal(await field(page, 'OFFICE ADDRESS').inputValue(), address);
+  assert.equal(await field(page, 'EMAIL').inputValue(), email);
+  assert.equal(await field(page, 'PASSWORD').inputValue(), password);
+}
+
 async function assertAccessible(page: Page) {
   assert.deepEqual(await accessibilityFaults(page), []);
 }
@@ -39,9 +45,7 @@ describe('sign-in in the browser', { timeout: 120_000 }, () => {
   it('shows the default address and empty fields on a first run, in the designed type', async () => {
     const page = await fresh();
     await enter(page).waitFor();
-    assert.equal(await field(page, 'OFFICE ADDRESS').inputValue(), office.url);
-    assert.equal(await field(page, 'EMAIL').inputValue(), '');
-    assert.equal(await field(page, 'PASSWORD').inputValue(), '');
+    await assertFields(page, office.url, '', '');
     assert.equal(await field(page, 'PASSWORD').getAttribute('type'), 'password');
     const look = await page.evaluate(() => {
       const heading = Array.from(document.querySelectorAll('div, h1, [role="heading"]')).find(
@@ -85,10 +89,9 @@ describe('sign-in in the browser', { timeout: 120_000 }, () => {
     await shoot(page, 'sign-in-busy');
     await assertAccessible(page);
     letGo();
-    await page.getByText(refused).waitFor();
-    assert.equal(await field(page, 'OFFICE ADDRESS').inputValue(), office.url);
-    assert.equal(await field(page, 'EMAIL').inputValue(), office.email);
-    assert.equal(await field(page, 'PASSWORD').inputValue(), 'not-the-password');
+    // Inside the live region that was on the page before, so it is read out.
+    await page.locator('[aria-live="polite"]').getByText(refused).waitFor();
+    await assertFields(page, office.url, office.email, 'not-the-password');
     await enter(page).waitFor();
     await shoot(page, 'sign-in-refused');
     await assertAccessible(page);
@@ -96,15 +99,19 @@ describe('sign-in in the browser', { timeout: 120_000 }, () => {
 
   it('says the office is out of reach for an address without a scheme', async () => {
     const page = await fresh();
-    await signIn(page, office.url.replace(/^http:\/\//, ''), office.email, office.password);
+    const address = office.url.replace(/^http:\/\//, '');
+    await signIn(page, address, office.email, office.password);
     await page.getByText(unreachable).waitFor();
+    await assertFields(page, address, office.email, office.password);
     await shoot(page, 'sign-in-unreachable');
+    await assertAccessible(page);
   });
 
   it('signs in to the app, and a reload stays signed in without signing in again', async () => {
     const page = await fresh();
     await field(page, 'EMAIL').focus();
     await shoot(page, 'sign-in-typing');
+    await assertAccessible(page);
     await signIn(page, office.url, office.email, office.password);
     const signOut = page.getByRole('button', { name: 'SIGN OUT' });
     await signOut.waitFor();

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, StatusBar, StyleSheet } from 'react-native';
 
 import { Api } from './api/api';
 import { OfficeApp } from './office-app';
@@ -55,6 +55,8 @@ describe('OfficeApp', () => {
     Api.instance.name = 'Mira';
     render(<OfficeApp />);
     expect(screen.getByRole('button', { name: 'SIGN OUT' })).toBeOnTheScreen();
+    // Light icons over the Night page.
+    expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('light-content');
   });
 
   it.each([

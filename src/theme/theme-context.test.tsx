@@ -15,6 +15,23 @@ const colours = () => {
   return { body, caption };
 };
 
+/** Renders the probe in indoor reading and flips it to daylight. */
+function renderFlipped() {
+  const { rerender } = render(
+    <ThemeProvider daylight={false}>
+      <Probe />
+    </ThemeProvider>,
+  );
+  const show = (daylight: boolean) =>
+    rerender(
+      <ThemeProvider daylight={daylight}>
+        <Probe />
+      </ThemeProvider>,
+    );
+  show(true);
+  return show;
+}
+
 describe('ThemeProvider', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
@@ -25,39 +42,20 @@ describe('ThemeProvider', () => {
   });
 
   it('blends a flip of mode in and settles on the new colours', async () => {
-    const { rerender } = render(
-      <ThemeProvider daylight={false}>
-        <Probe />
-      </ThemeProvider>,
-    );
-    rerender(
-      <ThemeProvider daylight>
-        <Probe />
-      </ThemeProvider>,
-    );
+    renderFlipped();
     // Nothing jumps at once: the first frame is still on the old colours.
     expect(colours()).toEqual({ body: palette.pewter, caption: palette.ash });
+    await act(() => jest.advanceTimersByTimeAsync(blendDuration / 2));
+    expect(colours().body).not.toBe(palette.pewter);
+    expect(colours().body).not.toBe(palette.paper);
     await act(() => jest.advanceTimersByTimeAsync(blendDuration * 2));
     expect(colours()).toEqual({ body: palette.paper, caption: palette.pewter });
   });
 
   it('returns to indoor colours when flipped back in mid-blend', async () => {
-    const { rerender } = render(
-      <ThemeProvider daylight={false}>
-        <Probe />
-      </ThemeProvider>,
-    );
-    rerender(
-      <ThemeProvider daylight>
-        <Probe />
-      </ThemeProvider>,
-    );
+    const show = renderFlipped();
     await act(() => jest.advanceTimersByTimeAsync(blendDuration / 2));
-    rerender(
-      <ThemeProvider daylight={false}>
-        <Probe />
-      </ThemeProvider>,
-    );
+    show(false);
     await act(() => jest.advanceTimersByTimeAsync(blendDuration * 2));
     expect(colours()).toEqual({ body: palette.pewter, caption: palette.ash });
   });

@@ -1,14 +1,23 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import { families } from '../theme/fonts';
 import { palette } from '../theme/palette';
 import { clampTextScale, TextScaleContext } from '../theme/text-scale';
 import { OfficeField, type FieldKind } from './field';
 
-function Field(props: { kind?: FieldKind; error?: boolean; hint?: string; onSubmit?: () => void }) {
-  const [value, setValue] = useState('');
+function Field({
+  initial = '',
+  ...props
+}: {
+  initial?: string;
+  kind?: FieldKind;
+  error?: boolean;
+  hint?: string;
+  onSubmit?: () => void;
+}) {
+  const [value, setValue] = useState(initial);
   return <OfficeField label="EMAIL" testID="f" value={value} onChangeText={setValue} {...props} />;
 }
 
@@ -44,6 +53,31 @@ describe('OfficeField', () => {
     expect(screen.getByLabelText('EMAIL').props.returnKeyType).toBe('go');
     rerender(<Field kind="address" />);
     expect(screen.getByLabelText('EMAIL').props.onSubmitEditing).toBeUndefined();
+  });
+
+  it('floats the label above the text while the field has focus or content', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const lift = () => (timing.mock.calls.at(-1)?.[1] as { toValue: number }).toValue;
+    // Where the label stands before any animation: on the text's line, or above it.
+    const drop = () => {
+      let node = screen.getByText('EMAIL', { includeHiddenElements: true }).parent;
+      while (node && !StyleSheet.flatten(node.props.style)?.transform) node = node.parent;
+      return StyleSheet.flatten(node?.props.style).transform?.[0]?.translateY as number;
+    };
+    const { unmount } = render(<Field initial="mira@vendrel.test" />);
+    expect(drop()).toBe(0);
+    unmount();
+    render(<Field />);
+    expect(drop()).toBeGreaterThan(12);
+    const input = screen.getByLabelText('EMAIL');
+    fireEvent(input, 'focus');
+    expect(lift()).toBe(1);
+    fireEvent.changeText(input, 'm');
+    fireEvent(input, 'blur');
+    expect(lift()).toBe(1);
+    fireEvent.changeText(input, '');
+    expect(lift()).toBe(0);
+    timing.mockRestore();
   });
 
   it('shows the hint in Ash only while focused and empty', () => {

@@ -40,6 +40,14 @@ describe('Masthead', () => {
     );
     const action = screen.getByTestId('masthead-action');
     expect(within(action).getByRole('button', { name: 'DAYLIGHT' })).toBeOnTheScreen();
+    // Inset 16 at the start, 12 above, 8 at the end, 12 below; the action sits at the top.
+    expect(screen.getByTestId('masthead')).toHaveStyle({
+      paddingStart: 16,
+      paddingTop: 12,
+      paddingEnd: 8,
+      paddingBottom: 12,
+      alignItems: 'flex-start',
+    });
     // The title's column takes what is left; the action keeps its own size.
     expect(screen.getByTestId('masthead-heading')).toHaveStyle({ flex: 1 });
     expect(action).not.toHaveStyle({ flex: 1 });

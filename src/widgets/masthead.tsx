@@ -17,7 +17,7 @@ type Props = {
 /** The header of each tab's page: folio, live dot, title and an optional control. */
 export function Masthead({ folio, title, live, action }: Props) {
   return (
-    <View style={styles.masthead}>
+    <View testID="masthead" style={styles.masthead}>
       <View testID="masthead-heading" style={styles.heading}>
         <View style={styles.folio}>
           <Plaque text={folio} />

@@ -26,10 +26,14 @@ const loginPath = '/api/auth/login';
 const bookingNotFound = 'That request is not in the day book.';
 const codeNotFound = 'That access code does not exist.';
 
-function pathOf(request: FastifyRequest): string {
-  const url = request.url;
-  const query = url.indexOf('?');
-  return query === -1 ? url : url.slice(0, query);
+/** The path as the router reads it, decoded: "/%61pi/metrics" is routed to "/api/metrics". */
+function decodedPath(request: FastifyRequest): string {
+  const path = request.url.split('?')[0] ?? '';
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }
 
 function bearerToken(request: FastifyRequest): string | undefined {
@@ -51,7 +55,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
 
   // Every /api/ path but the sign-in, known or not, wants a token first.
   app.addHook('onRequest', async (request) => {
-    const path = pathOf(request);
+    const path = decodedPath(request);
     if (!path.startsWith('/api/') || path === loginPath || request.method === 'OPTIONS') return;
     const token = bearerToken(request);
     if (!token || !checkToken(db, token, store.now())) {

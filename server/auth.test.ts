@@ -1,9 +1,6 @@
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { startOffice } from './office';
 import { openTestOffice, testEmail, testPassword, type TestOffice } from './test-kit';
 
 let t: TestOffice;
@@ -114,6 +111,10 @@ describe('the token check', () => {
     ['POST', '/api/diary/toggle'],
     ['POST', '/api/broadcasting/auth'],
     ['GET', '/api/no-such-route'],
+    // The router decodes the path, so the check must too.
+    ['GET', '/%61pi/metrics'],
+    ['PATCH', '/%61pi/bookings/1'],
+    ['GET', '/api/%62ookings?status=all'],
   ];
 
   it.each(routes)('refuses %s %s without a token', async (method, route) => {
@@ -173,50 +174,5 @@ describe('cross-origin use', () => {
     });
     expect(answer.status).toBe(status);
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');
-  });
-});
-
-describe('the first password', () => {
-  it('is made at random once, shown once, and replaced on demand', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'office-first-'));
-    const shown: string[] = [];
-    const settings = {
-      host: '127.0.0.1',
-      port: 0,
-      dataDir,
-      email: testEmail,
-      name: 'First',
-      liveKey: 'ledgerkit',
-      timeZone: 'UTC',
-      webDir: null,
-      seed: false,
-      onFirstPassword: (password: string) => shown.push(password),
-    };
-    const signIn = async (url: string, password: string) =>
-      (
-        await fetch(`${url}/api/auth/login`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ email: testEmail, password }),
-        })
-      ).status;
-    try {
-      let office = await startOffice(settings);
-      expect(shown).toHaveLength(1);
-      expect(await signIn(office.url, shown[0]!)).toBe(200);
-      await office.close();
-
-      office = await startOffice(settings);
-      expect(shown).toHaveLength(1);
-      await office.close();
-
-      office = await startOffice(settings, { newPassword: true });
-      expect(shown).toHaveLength(2);
-      expect(await signIn(office.url, shown[0]!)).toBe(422);
-      expect(await signIn(office.url, shown[1]!)).toBe(200);
-      await office.close();
-    } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
   });
 });

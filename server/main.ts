@@ -1,7 +1,8 @@
-import { runOffice } from './run';
-import { readSettings, SettingsError } from './settings';
+import { failedStart, renewPassword, runOffice } from './run';
+import { readSettings } from './settings';
 
-// `npm run office`: the office alone, serving whatever web export exists.
+// `npm run office`: the office alone, serving whatever web export exists;
+// `npm run office -- --new-password` only makes a new password.
 
 async function main(argv: string[]): Promise<void> {
   const unknown = argv.filter((arg) => arg !== '--new-password');
@@ -10,19 +11,15 @@ async function main(argv: string[]): Promise<void> {
     process.exit(2);
   }
   const settings = readSettings(process.env);
-  const newPassword = argv.includes('--new-password');
-  if (newPassword && settings.password) {
+  if (!argv.includes('--new-password')) {
+    await runOffice(settings);
+  } else if (settings.password) {
     console.error('office: OFFICE_PASSWORD is set, so a new random password would not last.');
     console.error('        Unset it, or change OFFICE_PASSWORD itself.');
     process.exit(2);
+  } else {
+    await renewPassword(settings);
   }
-  await runOffice(settings, { newPassword });
 }
 
-main(process.argv.slice(2)).catch((error: unknown) => {
-  console.error(`office: ${error instanceof SettingsError ? error.message : String(error)}`);
-  if (!(error instanceof SettingsError) && error instanceof Error && error.stack) {
-    console.error(error.stack);
-  }
-  process.exit(1);
-});
+main(process.argv.slice(2)).catch((error: unknown) => failedStart('office', error));

@@ -1,7 +1,12 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,7 +17,7 @@ import { prepareAccount } from './auth';
 import { openDatabase, readMeta, writeMeta, type Db } from './db';
 import { LiveService } from './live';
 import { seedOffice } from './seed';
-import type { OfficeSettings } from './settings';
+import { httpUrl, type OfficeSettings } from './settings';
 import { OfficeStore } from './store';
 
 export type { OfficeSettings } from './settings';
@@ -21,11 +26,6 @@ export interface RunningOffice {
   url: string;
   port: number;
   close(): Promise<void>;
-}
-
-export interface StartOptions {
-  /** Make and show a fresh random password (the `--new-password` switch). */
-  newPassword?: boolean;
 }
 
 const bodyLimit = 64 * 1024;
@@ -40,41 +40,22 @@ function liveSecretOf(db: Db, settings: OfficeSettings): string {
   return secret;
 }
 
-/** Words for the framework's own refusals, which otherwise speak of internals. */
-function refusalMessage(error: FastifyError, status: number): string {
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return `The request is too large (at most ${bodyLimit / 1024} KB).`;
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'Send the body as JSON or as a form.';
-    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return 'The request body does not match its length.';
-  }
-  if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
-    return 'The request body is not valid JSON.';
-  }
-  if (status === 400 && /prototype|constructor/i.test(error.message)) {
-    return 'The request body holds a member that is not accepted.';
-  }
-  return error.message || 'That request could not be read.';
-}
+// Words for the framework's own refusals, which otherwise speak of internals.
+const refusalMessages: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: `The request is too large (at most ${bodyLimit / 1024} KB).`,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the body as JSON or as a form.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its length.',
+  // Also a body with "__proto__" or "constructor.prototype" in it.
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+};
 
 /** Starts an office: database, API, application page, live service and the app. */
-export async function startOffice(
-  settings: OfficeSettings,
-  options: StartOptions = {},
-): Promise<RunningOffice> {
+export async function startOffice(settings: OfficeSettings): Promise<RunningOffice> {
   const now = settings.now ?? (() => new Date());
   const db = openDatabase(settings.dataDir);
   let live: LiveService | undefined;
+  let app: FastifyInstance | undefined;
   try {
-    const firstPassword = await prepareAccount(db, {
-      email: settings.email,
-      name: settings.name,
-      password: settings.password,
-      newPassword: options.newPassword,
-    });
-    if (firstPassword) settings.onFirstPassword?.(firstPassword);
     if (settings.seed !== false) seedOffice(db, now(), settings.timeZone);
 
     const store = new OfficeStore(db, now, settings.timeZone);
@@ -87,7 +68,7 @@ export async function startOffice(
     });
     const liveService = live;
 
-    const app = Fastify({
+    app = Fastify({
       logger: false,
       bodyLimit,
       forceCloseConnections: true,
@@ -123,15 +104,13 @@ export async function startOffice(
 
     app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       const given = error.statusCode ?? 500;
-      const status = given >= 400 && given < 500 ? given : error.validation ? 422 : 500;
-      let message: string;
-      if (status === 500) {
-        console.error(error);
-        message = 'Something went wrong in the office.';
-      } else {
-        message = refusalMessage(error, status);
-      }
-      if (request.url.startsWith('/apply')) {
+      const status = given >= 400 && given < 500 ? given : 500;
+      if (status === 500) console.error(error);
+      const message =
+        status === 500
+          ? 'Something went wrong in the office.'
+          : (refusalMessages[error.code] ?? (error.message || 'That request could not be read.'));
+      if (request.routeOptions.url === '/apply') {
         return reply
           .code(status)
           .type('text/html; charset=utf-8')
@@ -184,16 +163,20 @@ export async function startOffice(
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
-    const hostInUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    // Only with the port held, so that a start that fails to listen makes no
+    // password that nobody was shown.
+    const firstPassword = await prepareAccount(db, settings);
+    if (firstPassword) settings.onFirstPassword?.(firstPassword);
 
+    const server = app;
     let closing: Promise<void> | undefined;
     return {
-      url: `http://${hostInUrl}:${port}`,
+      url: httpUrl(settings.host, port),
       port,
       close() {
         closing ??= (async () => {
           await liveService.close();
-          await app.close();
+          await server.close();
           db.close();
         })();
         return closing;
@@ -201,6 +184,7 @@ export async function startOffice(
     };
   } catch (error) {
     await live?.close().catch(() => undefined);
+    await app?.close().catch(() => undefined);
     if (db.open) db.close();
     throw error;
   }

@@ -1,13 +1,17 @@
-import { readAccount } from './auth';
+import { prepareAccount, readAccount } from './auth';
 import { openDatabase } from './db';
 import { startOffice, type RunningOffice } from './office';
-import type { OfficeSettings } from './settings';
+import {
+  defaultDataDir,
+  httpUrl,
+  reachableHost,
+  SettingsError,
+  type OfficeSettings,
+} from './settings';
 
-export interface RunOptions {
-  newPassword?: boolean;
-  /** Where the lines go; stdout by default. */
-  print?: (line: string) => void;
-}
+type Print = (line: string) => void;
+
+const printLine: Print = (line) => process.stdout.write(`${line}\n`);
 
 /** The account's e-mail, and a code to try the application page with. */
 function signInHints(dataDir: string): { email?: string; code?: string } {
@@ -22,39 +26,69 @@ function signInHints(dataDir: string): { email?: string; code?: string } {
   }
 }
 
+/** The command that makes a new password for the office in `dataDir`. */
+function newPasswordCommand(dataDir: string): string {
+  const command = 'npm run office -- --new-password';
+  if (dataDir === defaultDataDir) return command;
+  const quoted = /^[\w./-]+$/.test(dataDir) ? dataDir : `'${dataDir.replace(/'/g, `'\\''`)}'`;
+  return `OFFICE_DATA=${quoted} ${command}`;
+}
+
+/**
+ * `--new-password`: makes, stores (as a hash) and prints a new password, and
+ * ends. It needs no port, and an office running on the same data takes it at once.
+ */
+export async function renewPassword(settings: OfficeSettings): Promise<void> {
+  const db = openDatabase(settings.dataDir);
+  try {
+    const account = readAccount(db);
+    const email = account?.email ?? settings.email;
+    const password = await prepareAccount(db, {
+      email,
+      name: account?.name ?? settings.name,
+      newPassword: true,
+    });
+    printLine(`New password for ${email}: ${password}`);
+    printLine('(shown this once; only its hash is kept; a running office takes it at once)');
+  } finally {
+    db.close();
+  }
+}
+
 /**
  * Starts the office for people: prints where it listens and how to sign in,
  * and stops cleanly on Ctrl-C or SIGTERM.
  */
 export async function runOffice(
   settings: OfficeSettings,
-  options: RunOptions = {},
+  print = printLine,
 ): Promise<RunningOffice> {
-  const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
   let firstPassword: string | undefined;
-  const office = await startOffice(
-    { ...settings, onFirstPassword: (password) => (firstPassword = password) },
-    { newPassword: options.newPassword },
-  );
+  const office = await startOffice({
+    ...settings,
+    onFirstPassword: (password) => (firstPassword = password),
+  });
   print(`office listening on ${office.url}`);
+  const url = httpUrl(reachableHost(settings.host), office.port);
   const hints = signInHints(settings.dataDir);
-  const code = hints.code;
   const email = hints.email ?? settings.email;
   print(
     settings.webDir
-      ? `  The app:              ${office.url}/`
+      ? `  The app:              ${url}/`
       : '  The app:              not built here (npm start builds and serves it)',
   );
-  print(`  Application page:     ${office.url}/apply${code ? `  (try the code ${code})` : ''}`);
-  print(`  Sign in with:         office address ${office.url}, e-mail ${email}`);
+  print(
+    `  Application page:     ${url}/apply${hints.code ? `  (try the code ${hints.code})` : ''}`,
+  );
+  print(`  Sign in with:         office address ${url}, e-mail ${email}`);
   if (firstPassword) {
     print(`  Password:             ${firstPassword}`);
     print('                        (shown this once; only its hash is kept)');
   } else if (settings.password) {
     print('  Password:             the one given in OFFICE_PASSWORD');
   } else {
-    print('  Password:             the one shown when it was made;');
-    print('                        npm run office -- --new-password makes a new one');
+    print('  Password:             the one shown or set before; for a new one, run');
+    print(`                        ${newPasswordCommand(settings.dataDir)}`);
   }
 
   let stopping = false;
@@ -71,5 +105,28 @@ export async function runOffice(
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  return office;
+  return {
+    ...office,
+    close() {
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
+      return office.close();
+    },
+  };
+}
+
+/** Ends a command whose office could not start, in words for people. */
+export function failedStart(command: string, error: unknown): never {
+  if (error instanceof SettingsError) {
+    console.error(`${command}: ${error.message}`);
+  } else if ((error as NodeJS.ErrnoException | undefined)?.code === 'EADDRINUSE') {
+    const { address, port } = error as { address?: string; port?: number };
+    const where = address && port !== undefined ? httpUrl(address, port) : 'The address';
+    console.error(
+      `${command}: ${where} is taken; is an office already running there? Stop it, or choose another PORT.`,
+    );
+  } else {
+    console.error(`${command}:`, error);
+  }
+  process.exit(1);
 }

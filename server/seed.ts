@@ -252,15 +252,17 @@ export function seedOffice(db: Db, now: Date, timeZone: string): void {
     const isWeekday = (date: string) => weekday(date) >= 1 && weekday(date) <= 5;
 
     // Weekdays are open from two months back to four weeks ahead, bar one
-    // holiday in the third week.
+    // holiday in the third week; every other coming open day takes bookings,
+    // so the rest can still be closed.
     const holiday = addDays(today, 16);
     const openDay = db.prepare(`INSERT INTO diary_days (date, status) VALUES (?, 'open')`);
-    const futureOpen: string[] = [];
+    const bookedDays: string[] = [];
+    let futureOpen = 0;
     for (let offset = -62; offset <= 27; offset++) {
       const date = addDays(today, offset);
       if (!isWeekday(date) || (date === holiday && offset > 0)) continue;
       openDay.run(date);
-      if (offset > 0) futureOpen.push(date);
+      if (offset > 0 && futureOpen++ % 2 === 0) bookedDays.push(date);
     }
 
     const insertCode = db.prepare(
@@ -297,7 +299,7 @@ export function seedOffice(db: Db, now: Date, timeZone: string): void {
         requestedDate = i % 2 === 0 ? null : nextWeekday(addDays(createdDay, 4), isWeekday);
         if (requestedDate && requestedDate >= today) requestedDate = null;
       } else {
-        requestedDate = futureOpen[(i * 3) % futureOpen.length] ?? null;
+        requestedDate = bookedDays[i % bookedDays.length] ?? null;
       }
       const seenAt = step.seen
         ? new Date(Math.min(createdAt.getTime() + 2 * hour, now.getTime())).toISOString()

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { isTimeZone } from './calendar';
 
 export const repoRoot = path.resolve(__dirname, '..');
+export const defaultDataDir = path.join(repoRoot, '.office');
 
 export interface OfficeSettings {
   host: string;
@@ -39,6 +40,15 @@ export const defaultLiveKey = 'ledgerkit';
 
 export class SettingsError extends Error {}
 
+export function httpUrl(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** Where a server listening on `host` is reached: a wildcard address is no address to call. */
+export function reachableHost(host: string): string {
+  return host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+}
+
 /** Reads the office's settings from the environment. */
 export function readSettings(env: NodeJS.ProcessEnv): OfficeSettings {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
@@ -58,7 +68,7 @@ export function readSettings(env: NodeJS.ProcessEnv): OfficeSettings {
   return {
     host: env.HOST || '127.0.0.1',
     port,
-    dataDir: path.resolve(env.OFFICE_DATA || path.join(repoRoot, '.office')),
+    dataDir: path.resolve(env.OFFICE_DATA || defaultDataDir),
     email: (env.OFFICE_EMAIL || defaultEmail).trim(),
     name: (env.OFFICE_NAME || defaultName).trim(),
     password: env.OFFICE_PASSWORD || undefined,

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 
 import { spawnOffice } from './spawn-office';
 
@@ -50,5 +51,18 @@ describe('spawnOffice', () => {
     await expect(spawnOffice({ env: { OFFICE_TZ: 'Mars/Olympus_Mons' } })).rejects.toThrow(
       /OFFICE_TZ/,
     );
+  }, 60_000);
+
+  it('says in plain words that a taken port is taken', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const port = (blocker.address() as net.AddressInfo).port;
+    try {
+      await expect(spawnOffice({ port })).rejects.toThrow(
+        `office: http://127.0.0.1:${port} is taken; is an office already running there?`,
+      );
+    } finally {
+      blocker.close();
+    }
   }, 60_000);
 });

@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 
+import { defaultEmail, defaultLiveKey, repoRoot } from './settings';
+
 // Starts `server/main.ts` as a child process for tests that need a real,
 // separate office (the app's live tests, the browser suite). No jest here.
 
@@ -28,14 +30,13 @@ export interface SpawnedOffice {
 }
 
 const mainPath = path.join(__dirname, 'main.ts');
-const repoRoot = path.resolve(__dirname, '..');
 const startTimeoutMs = 30_000;
 
 export function spawnOffice(options: SpawnOptions = {}): Promise<SpawnedOffice> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vendrel-office-'));
-  const email = options.env?.OFFICE_EMAIL ?? 'manager@vendrel.test';
+  const email = options.env?.OFFICE_EMAIL ?? defaultEmail;
   const password = options.env?.OFFICE_PASSWORD ?? crypto.randomBytes(12).toString('base64url');
-  const liveKey = options.env?.OFFICE_LIVE_KEY ?? 'ledgerkit';
+  const liveKey = options.env?.OFFICE_LIVE_KEY ?? defaultLiveKey;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOST: '127.0.0.1',

@@ -2,34 +2,34 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { buildReason, exportWeb, type BuildStamp } from './build';
-import { runOffice } from './run';
-import { readSettings, repoRoot, SettingsError } from './settings';
+import { failedStart, runOffice } from './run';
+import { httpUrl, reachableHost, readSettings, repoRoot } from './settings';
 
 // `npm start`: builds the app's web export when it is missing or stale, then
 // runs the office serving it.
 
-/** A free port, for PORT=0: the export needs the port before the office listens. */
-function freePort(host: string): Promise<number> {
+/**
+ * The port the office will get: the export needs it before the office listens
+ * (a free one for PORT=0), and a taken one had better show before a long build.
+ */
+function portToUse(host: string, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
-    server.listen(0, host, () => {
+    server.listen(port, host, () => {
       const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
+      const chosen = typeof address === 'object' && address ? address.port : port;
+      server.close(() => resolve(chosen));
     });
   });
 }
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
-  if (settings.port === 0) settings.port = await freePort(settings.host);
-  // A wildcard listening address is no address for the app to call.
-  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host;
-  const hostInUrl = host.includes(':') ? `[${host}]` : host;
+  settings.port = await portToUse(settings.host, settings.port);
   const distDir = settings.webDir ?? path.join(repoRoot, 'dist');
   const stamp: BuildStamp = {
-    address: `http://${hostInUrl}:${settings.port}`,
+    address: httpUrl(reachableHost(settings.host), settings.port),
     livePort: String(settings.port),
     liveKey: settings.liveKey,
   };
@@ -44,7 +44,4 @@ async function main(): Promise<void> {
   await runOffice({ ...settings, webDir: distDir });
 }
 
-main().catch((error: unknown) => {
-  console.error(`start: ${error instanceof SettingsError ? error.message : String(error)}`);
-  process.exit(1);
-});
+main().catch((error: unknown) => failedStart('start', error));

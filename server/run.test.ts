@@ -1,0 +1,133 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { runOffice } from './run';
+import { httpUrl, reachableHost, type OfficeSettings } from './settings';
+import { testEmail } from './test-kit';
+
+// What a person starting the office sees, and the password it makes for them.
+
+const execFileAsync = promisify(execFile);
+const mainPath = path.join(__dirname, 'main.ts');
+
+let dataDir: string;
+
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'office-run-'));
+});
+
+afterEach(() => {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+function settings(port = 0): OfficeSettings {
+  return {
+    host: '127.0.0.1',
+    port,
+    dataDir,
+    email: testEmail,
+    name: 'First',
+    liveKey: 'ledgerkit',
+    timeZone: 'UTC',
+    webDir: null,
+  };
+}
+
+async function start(port = 0) {
+  const lines: string[] = [];
+  const office = await runOffice(settings(port), (line) => lines.push(line));
+  return { office, lines, password: /^ {2}Password: +(\S+)$/m.exec(lines.join('\n'))?.[1] };
+}
+
+async function signIn(url: string, password: string): Promise<number> {
+  const answer = await fetch(`${url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: testEmail, password }),
+  });
+  return answer.status;
+}
+
+describe('runOffice', () => {
+  it('says where the app and the application page are and how to sign in, the password once', async () => {
+    const first = await start();
+    try {
+      expect(first.lines[0]).toBe(`office listening on ${first.office.url}`);
+      const text = first.lines.join('\n');
+      expect(text).toContain(`${first.office.url}/apply`);
+      expect(text).toContain(`office address ${first.office.url}, e-mail ${testEmail}`);
+      expect(await signIn(first.office.url, first.password!)).toBe(200);
+    } finally {
+      await first.office.close();
+    }
+
+    const second = await start();
+    try {
+      expect(second.password).toBeUndefined();
+      // The data folder is not the default one, so the command names it.
+      expect(second.lines.join('\n')).toContain(
+        `OFFICE_DATA=${dataDir} npm run office -- --new-password`,
+      );
+    } finally {
+      await second.office.close();
+    }
+  });
+
+  it('makes no password on a start that cannot take its port', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    try {
+      const taken = (blocker.address() as net.AddressInfo).port;
+      await expect(start(taken)).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    } finally {
+      blocker.close();
+    }
+    const next = await start();
+    try {
+      expect(await signIn(next.office.url, next.password!)).toBe(200);
+    } finally {
+      await next.office.close();
+    }
+  });
+});
+
+describe('npm run office -- --new-password', () => {
+  it('makes a new password that the office running on the same data takes at once', async () => {
+    const running = await start();
+    try {
+      const env = {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(running.office.port),
+        OFFICE_DATA: dataDir,
+        OFFICE_PASSWORD: '',
+      };
+      const { stdout } = await execFileAsync(
+        process.execPath,
+        ['--import', 'tsx', mainPath, '--new-password'],
+        { env, timeout: 30_000 },
+      );
+      const made = /^New password for (\S+): (\S+)$/m.exec(stdout);
+      expect(made?.[1]).toBe(testEmail);
+      expect(await signIn(running.office.url, made![2]!)).toBe(200);
+      expect(await signIn(running.office.url, running.password!)).toBe(422);
+    } finally {
+      await running.office.close();
+    }
+  }, 40_000);
+});
+
+describe('the address people are shown', () => {
+  it.each([
+    ['127.0.0.1', 'http://127.0.0.1:8080'],
+    ['0.0.0.0', 'http://127.0.0.1:8080'],
+    ['::', 'http://127.0.0.1:8080'],
+    ['::1', 'http://[::1]:8080'],
+  ])('for a server on %s is %s', (host, url) => {
+    expect(httpUrl(reachableHost(host), 8080)).toBe(url);
+  });
+});

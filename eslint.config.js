@@ -22,6 +22,16 @@ module.exports = defineConfig([
               importNames: ['Text', 'TextInput'],
               message: 'Use the shared OfficeText and OfficeField from src/widgets.',
             },
+            {
+              name: 'date-fns',
+              message: 'Import single functions (date-fns/format): the root bundles all of it.',
+            },
+          ],
+          patterns: [
+            {
+              regex: '^@expo-google-fonts/[^/]+$',
+              message: 'Import single faces: the package root bundles every face.',
+            },
           ],
         },
       ],

@@ -51,8 +51,9 @@ export function buildReason(distDir: string, sources: string[], stamp: BuildStam
 }
 
 /**
- * Builds the export. Metro's transform cache keeps the EXPO_PUBLIC_* values
- * inlined by an earlier build, so each build starts from a cleared cache.
+ * Builds the export. The settings are inlined at build time; metro.config.js
+ * keys Metro's cache by them, so a warm cache never hands over another
+ * office's address.
  * `quiet` keeps the bundler's output back unless the build fails.
  */
 export function exportWeb(
@@ -61,7 +62,7 @@ export function exportWeb(
   options: { quiet?: boolean } = {},
 ): Promise<void> {
   return new Promise((resolve, reject) => {
-    const args = ['expo', 'export', '-p', 'web', '--clear', '--output-dir', distDir];
+    const args = ['expo', 'export', '-p', 'web', '--output-dir', distDir];
     let output = '';
     const child = spawn('npx', args, {
       cwd: repoRoot,

@@ -10,6 +10,8 @@ function cacheVersion(env: Record<string, string | undefined>): string {
     Object.assign(process.env, env);
     let version = '';
     jest.isolateModules(() => {
+      // A fresh read of the config under this environment needs a plain require.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       version = require('../metro.config.js').cacheVersion;
     });
     return version;

@@ -38,7 +38,14 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'jest/**/*.js', '*.config.js'],
+    files: [
+      'server/**/*.ts',
+      'tools/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+      'jest/**/*.js',
+      '*.config.js',
+    ],
     languageOptions: { globals: { ...require('globals').node } },
   },
   {

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { exportWeb } from '../server/build';
-import { spawnOffice } from '../server/spawn-office';
+import { exportWeb } from '../tools/build';
+import { spawnOffice } from '../tools/spawn-office';
 
 // The browser suite: one web export made for a fixed local port, the
 // development office serving it on that port, and the *.test.ts files here

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
-import { openTestOffice, testEmail, testPassword, type TestOffice } from './test-kit';
+import { openTestOffice, testEmail, testPassword, type TestOffice } from '../tools/test-kit';
 
 let t: TestOffice;
 

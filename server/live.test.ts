@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import Pusher from 'pusher-js';
 import { WebSocket } from 'ws';
 
-import { openTestOffice, type TestOffice } from './test-kit';
+import { openTestOffice, type TestOffice } from '../tools/test-kit';
 
 const secret = 'test-live-secret';
 let t: TestOffice;

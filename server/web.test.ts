@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openTestOffice, type TestOffice } from './test-kit';
+import { openTestOffice, type TestOffice } from '../tools/test-kit';
 
 let t: TestOffice;
 let webDir: string;

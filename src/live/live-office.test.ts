@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { WebSocket } from 'ws';
 
-import { spawnOffice, type SpawnedOffice } from '../../server/spawn-office';
+import { spawnOffice, type SpawnedOffice } from '../../tools/spawn-office';
 import { Live, type LiveSocketConstructor } from './live';
 
 // Real time here: the development office runs in its own process.

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { repoRoot } from './settings';
+import { repoRoot } from '../server/settings';
 
 // Whether the app's web export is current, and making it.
 

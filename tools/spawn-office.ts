@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 
-import { defaultEmail, defaultLiveKey, repoRoot } from './settings';
+import { defaultEmail, defaultLiveKey, repoRoot } from '../server/settings';
 
 // Starts `server/main.ts` as a child process for tests that need a real,
 // separate office (the app's live tests, the browser suite). No jest here.
@@ -29,7 +29,7 @@ export interface SpawnedOffice {
   stop(): Promise<void>;
 }
 
-const mainPath = path.join(__dirname, 'main.ts');
+const mainPath = path.join(__dirname, '..', 'server', 'main.ts');
 const startTimeoutMs = 30_000;
 
 export function spawnOffice(options: SpawnOptions = {}): Promise<SpawnedOffice> {

@@ -2,8 +2,8 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { buildReason, exportWeb, type BuildStamp } from './build';
-import { failedStart, runOffice } from './run';
-import { httpUrl, reachableHost, readSettings, repoRoot } from './settings';
+import { failedStart, runOffice } from '../server/run';
+import { httpUrl, reachableHost, readSettings, repoRoot } from '../server/settings';
 
 // `npm start`: builds the app's web export when it is missing or stale, then
 // runs the office serving it.

@@ -41,3 +41,35 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// The clipboard keeps what was copied, so tests can read it back.
+jest.mock('expo-clipboard', () => {
+  const clipboard = { text: '' };
+  return {
+    __clipboard: clipboard,
+    setStringAsync: jest.fn(async (text) => {
+      clipboard.text = String(text);
+      return true;
+    }),
+    getStringAsync: jest.fn(async () => clipboard.text),
+  };
+});
+
+jest.mock('expo-haptics', () => ({
+  selectionAsync: jest.fn(async () => undefined),
+  impactAsync: jest.fn(async () => undefined),
+  notificationAsync: jest.fn(async () => undefined),
+}));
+
+// Answers as a phone that granted the permission; nothing is shown.
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { MAX: 5, HIGH: 4, DEFAULT: 3 },
+  AndroidNotificationPriority: { HIGH: 'high', MAX: 'max', DEFAULT: 'default' },
+  setNotificationHandler: jest.fn(),
+  setNotificationChannelAsync: jest.fn(async (id, channel) => ({ id, ...channel })),
+  requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+  getPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+  scheduleNotificationAsync: jest.fn(async (request) => request.identifier ?? 'posted'),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  getLastNotificationResponseAsync: jest.fn(async () => null),
+}));

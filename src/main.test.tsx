@@ -17,7 +17,7 @@ jest.mock('expo-splash-screen', () => ({
 
 describe('Main', () => {
   beforeEach(() => {
-    Api.instance.base = Api.instance.token = Api.instance.name = undefined;
+    Api.instance.forget();
     jest.mocked(SplashScreen.hideAsync).mockClear();
   });
 

@@ -19,7 +19,7 @@ export async function startUp(api: Api = Api.instance): Promise<void> {
   } catch {
     // A store that cannot be read leaves nobody signed in; the sign-in
     // screen still works and writes the session afresh.
-    api.base = api.token = api.name = undefined;
+    api.forget();
   }
 }
 

@@ -16,7 +16,7 @@ function setSystemTextSize(fontScale: number) {
 describe('OfficeApp', () => {
   afterEach(() => {
     setSystemTextSize(window.fontScale);
-    Api.instance.base = Api.instance.token = Api.instance.name = undefined;
+    Api.instance.forget();
   });
 
   it('goes from sign-in to a fresh shell and back, keeping the address', async () => {
@@ -37,6 +37,7 @@ describe('OfficeApp', () => {
       fireEvent.changeText(screen.getByLabelText('EMAIL'), 'mira@vendrel.test');
       fireEvent.changeText(screen.getByLabelText('PASSWORD'), 'secret');
       fireEvent.press(screen.getByRole('button', { name: 'ENTER THE OFFICE' }));
+      fireEvent.press(await screen.findByRole('button', { name: 'Office' }));
       expect(await screen.findByText('Mira')).toBeOnTheScreen();
       expect(screen.queryByLabelText('PASSWORD')).toBeNull();
 
@@ -51,10 +52,8 @@ describe('OfficeApp', () => {
   });
 
   it('opens on the shell when a token is held', () => {
-    Api.instance.token = 't-1';
-    Api.instance.name = 'Mira';
-    render(<OfficeApp />);
-    expect(screen.getByRole('button', { name: 'SIGN OUT' })).toBeOnTheScreen();
+    render(<OfficeApp api={new Api({ session: { token: 't-1', name: 'Mira' } })} />);
+    expect(screen.getByRole('button', { name: 'Day Book', selected: true })).toBeOnTheScreen();
     // Light icons over the Night page.
     expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('light-content');
   });

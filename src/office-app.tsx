@@ -1,59 +1,73 @@
+import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api/api';
+import { navigationTheme, RootStack } from './navigation';
 import { OfficeShell } from './screens/shell';
 import { SignInScreen } from './screens/sign-in';
+import { OfficeClientProvider } from './state/office-client';
 import { clampTextScale, TextScaleContext } from './theme/text-scale';
 import { ThemeProvider, useTheme } from './theme/theme-context';
 import { SnackHost } from './widgets/snack';
 
 /** The root: the sign-in screen or the signed-in shell, swapped in place. */
-export function OfficeApp() {
-  const [signedIn, setSignedIn] = useState(() => Api.instance.signedIn);
+export function OfficeApp({ api = Api.instance }: { api?: Api }) {
+  const [signedIn, setSignedIn] = useState(() => api.signedIn);
   const [daylight, setDaylight] = useState(false);
-  // Each sign-in gets a fresh shell, with its own channel and first loads.
-  const [shellKey, setShellKey] = useState(0);
   const { fontScale } = useWindowDimensions();
 
-  const onSignedIn = useCallback(() => {
-    setShellKey((key) => key + 1);
-    setSignedIn(true);
-  }, []);
+  const onSignedIn = useCallback(() => setSignedIn(true), []);
   const onSignOut = useCallback(() => setSignedIn(false), []);
   const onDaylight = useCallback(() => setDaylight((on) => !on), []);
 
   return (
     <SafeAreaProvider>
-      <TextScaleContext.Provider value={clampTextScale(fontScale)}>
-        <ThemeProvider daylight={daylight}>
-          <Canvas>
-            {signedIn ? (
-              <OfficeShell
-                key={shellKey}
-                daylight={daylight}
-                onDaylight={onDaylight}
-                onSignOut={onSignOut}
-              />
-            ) : (
-              <SignInScreen onSignedIn={onSignedIn} />
-            )}
-          </Canvas>
-        </ThemeProvider>
-      </TextScaleContext.Provider>
+      <OfficeClientProvider api={api}>
+        <TextScaleContext.Provider value={clampTextScale(fontScale)}>
+          <ThemeProvider daylight={daylight}>
+            <Canvas>
+              <RootStack.Navigator screenOptions={{ headerShown: false }}>
+                {/* Swapping the pages discards the one left with all its state,
+                    so each sign-in gets a fresh shell and each sign-out a fresh form. */}
+                {signedIn ? (
+                  <RootStack.Screen name="Office">
+                    {() => (
+                      <OfficeShell
+                        daylight={daylight}
+                        onDaylight={onDaylight}
+                        onSignOut={onSignOut}
+                      />
+                    )}
+                  </RootStack.Screen>
+                ) : (
+                  <RootStack.Screen name="SignIn">
+                    {() => <SignInScreen onSignedIn={onSignedIn} />}
+                  </RootStack.Screen>
+                )}
+              </RootStack.Navigator>
+            </Canvas>
+          </ThemeProvider>
+        </TextScaleContext.Provider>
+      </OfficeClientProvider>
     </SafeAreaProvider>
   );
 }
 
-/** The Night canvas, light status-bar icons and the snack-bar host over every page. */
+/** The Night canvas, light status-bar icons, the navigation and the snack-bar host. */
 function Canvas({ children }: { children: ReactNode }) {
   const theme = useTheme();
+  const { background, scheme } = theme;
+  // Only the text colours blend between modes; the navigation's look stays put.
+  const navigation = useMemo(() => navigationTheme({ background, scheme }), [background, scheme]);
   return (
     <View style={[styles.canvas, { backgroundColor: theme.background }]}>
       <StatusBar style={theme.statusBar} />
-      <SnackHost>{children}</SnackHost>
+      <SnackHost>
+        <NavigationContainer theme={navigation}>{children}</NavigationContainer>
+      </SnackHost>
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { startLoopback, type Loopback, type Reply } from '../../jest/loopback';
 import type { TextStore } from '../platform/storage';
-import { Api, type ApiOptions } from './api';
+import { Api, type ApiOptions, type Session } from './api';
 import { ApiException, messages } from './api-exception';
 
 function memoryStore(): TextStore & { items: Map<string, string> } {
@@ -22,10 +22,12 @@ beforeAll(async () => {
 afterAll(() => office.close());
 
 function client(options: ApiOptions = {}): Api {
-  const api = new Api({ preferences: memoryStore(), secrets: memoryStore(), ...options });
-  api.base = office.url;
-  api.token = 'tok-1';
-  return api;
+  return new Api({
+    preferences: memoryStore(),
+    secrets: memoryStore(),
+    session: { base: office.url, token: 'tok-1' },
+    ...options,
+  });
 }
 
 async function failure(promise: Promise<unknown>): Promise<string> {
@@ -49,8 +51,7 @@ describe('Api addresses', () => {
     ['a bare base', (url: string) => url, '/api/metrics'],
   ])('does join %s as text', async (_, base, path) => {
     answer({ json: { metrics: {} } });
-    const api = client();
-    api.base = base(office.url);
+    const api = client({ session: { base: base(office.url), token: 'tok-1' } });
     await api.metrics();
     expect(office.last.path).toBe(path);
   });
@@ -67,8 +68,7 @@ describe('Api addresses', () => {
     ['a scheme without host', () => 'http://'],
   ])('does refuse %s without sending anything', async (_, base) => {
     const before = office.seen.length;
-    const api = client();
-    api.base = base(office.url);
+    const api = client({ session: { base: base(office.url), token: 'tok-1' } });
     expect(await failure(api.metrics())).toBe(messages.unreachable);
     expect(await failure(api.markSeen(1))).toBe(messages.unreachable);
     expect(office.seen.length).toBe(before);
@@ -235,14 +235,15 @@ describe('Api operations', () => {
     c.result(result);
   });
 
-  it('does leave Authorization out without a token, and reads the token per request', async () => {
+  it('does leave Authorization out without a token, and sends the token a sign-in brings', async () => {
     answer({ json: { metrics: {} } });
-    const api = client();
-    api.token = '';
+    const api = client({ session: { base: office.url, token: '' } });
     await api.metrics();
     expect(office.last.headers.authorization).toBeUndefined();
     expect(office.last.headers['content-type']).toBe('application/json');
-    api.token = 'tok-2';
+    answer({ json: { token: 'tok-2', user: { name: 'Mona' } } });
+    await api.signIn(office.url, 'm@v.test', 'pw');
+    answer({ json: { metrics: {} } });
     await api.metrics();
     expect(office.last.headers.authorization).toBe('Bearer tok-2');
   });
@@ -312,24 +313,22 @@ describe('Api failures', () => {
   it('does give the unreachable message when nothing listens', async () => {
     const gone = await startLoopback();
     await gone.close();
-    const api = client();
-    api.base = gone.url;
+    const api = client({ session: { base: gone.url, token: 'tok-1' } });
     expect(await failure(api.codes())).toBe(messages.unreachable);
   });
 });
 
 describe('Api.signIn', () => {
-  function fresh() {
+  function fresh(session?: Session) {
     const preferences = memoryStore();
     const secrets = memoryStore();
-    const api = new Api({ preferences, secrets });
+    const api = new Api({ preferences, secrets, session });
     return { api, preferences, secrets };
   }
 
   it('does trim the address and e-mail, send the password as typed, and store the session', async () => {
     answer({ json: { token: 'abc', user: { name: 'Mona Haddad' } } });
-    const { api, preferences, secrets } = fresh();
-    api.token = 'stale';
+    const { api, preferences, secrets } = fresh({ token: 'stale' });
     await api.signIn(`  ${office.url}/  `, '  mona@vendrel.test ', ' pass word ');
     expect(office.last.path).toBe('/api/auth/login');
     expect(office.last.body).toBe(

@@ -32,8 +32,13 @@ export const timeouts = {
 
 type Operation = keyof typeof timeouts;
 
+/** The signed-in session: the office's address, the bearer token and the user's name. */
+export type Session = { base?: string; token?: string; name?: string };
+
 export type ApiOptions = {
   fetch?: Fetch;
+  /** A session held from the start, as if loaded; tests begin signed in with it. */
+  session?: Session;
   preferences?: TextStore;
   secrets?: TextStore;
   timeouts?: Partial<Record<Operation, number>>;
@@ -62,9 +67,23 @@ export class Api {
     return Api._instance;
   }
 
-  base: string | undefined;
-  token: string | undefined;
-  name: string | undefined;
+  private _base: string | undefined;
+  private _token: string | undefined;
+  private _name: string | undefined;
+
+  /** The office's address as typed at sign-in; kept through a sign-out. */
+  get base(): string | undefined {
+    return this._base;
+  }
+
+  get token(): string | undefined {
+    return this._token;
+  }
+
+  /** The signed-in user's name. */
+  get name(): string | undefined {
+    return this._name;
+  }
 
   private readonly fetch: Fetch;
   private readonly preferences: TextStore;
@@ -77,6 +96,9 @@ export class Api {
     this.preferences = options.preferences ?? preferences;
     this.secrets = options.secrets ?? secrets;
     this.timeouts = { ...timeouts, ...options.timeouts };
+    this._base = options.session?.base;
+    this._token = options.session?.token;
+    this._name = options.session?.name;
   }
 
   /** Whether a session token is held. */
@@ -96,20 +118,25 @@ export class Api {
       await this.secrets.write(keys.token, '').catch(() => undefined);
       token = null;
     }
-    this.base = base ?? undefined;
-    this.token = token ?? undefined;
-    this.name = name ?? undefined;
+    this._base = base ?? undefined;
+    this._token = token ?? undefined;
+    this._name = name ?? undefined;
   }
 
-  async _persist(): Promise<void> {
-    await this.preferences.write(keys.base, this.base ?? '');
-    await this.secrets.write(keys.token, this.token ?? '');
-    await this.preferences.write(keys.name, this.name ?? '');
+  /** Drops the session held in memory, storing nothing: nobody is signed in. */
+  forget(): void {
+    this._base = this._token = this._name = undefined;
+  }
+
+  private async _persist(): Promise<void> {
+    await this.preferences.write(keys.base, this._base ?? '');
+    await this.secrets.write(keys.token, this._token ?? '');
+    await this.preferences.write(keys.name, this._name ?? '');
   }
 
   async signOut(): Promise<void> {
-    this.token = undefined;
-    this.name = undefined;
+    this._token = undefined;
+    this._name = undefined;
     await this._store();
   }
 
@@ -125,7 +152,7 @@ export class Api {
   // Operations ---------------------------------------------------------------
 
   async signIn(address: string, email: string, password: string): Promise<void> {
-    this.base = address.trim();
+    this._base = address.trim();
     const json = await this._guard(
       {
         op: 'signIn',
@@ -144,17 +171,17 @@ export class Api {
     );
     const token = json.token;
     const user = json.user;
-    this.token = token === undefined || token === null ? '' : asText(token);
+    this._token = token === undefined || token === null ? '' : asText(token);
     const userName = read(() =>
       user === undefined || user === null ? undefined : asObject(user, '"user"').name,
     );
-    this.name = userName === undefined || userName === null ? '' : asText(userName);
-    if (!this.token) throw new ApiException(messages.noToken);
+    this._name = userName === undefined || userName === null ? '' : asText(userName);
+    if (!this._token) throw new ApiException(messages.noToken);
     try {
       await this._store();
     } catch (error) {
       // A session that could not be kept is no session.
-      this.token = '';
+      this._token = '';
       throw error;
     }
   }
@@ -258,7 +285,7 @@ export class Api {
     return `${address}?${search}`;
   }
 
-  _headers(): Record<string, string> {
+  private _headers(): Record<string, string> {
     const headers: Record<string, string> = { ...jsonHeaders };
     if (this.token) headers.Authorization = `Bearer ${this.token}`;
     return headers;
@@ -302,7 +329,7 @@ export class Api {
   }
 
   /** The answer's JSON object, or the ApiException its status or body calls for. */
-  async _decode(answer: Response): Promise<JsonObject> {
+  private async _decode(answer: Response): Promise<JsonObject> {
     if (answer.status === 401 || answer.status === 403) {
       discard(answer);
       throw new ApiException(messages.expired);

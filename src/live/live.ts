@@ -117,6 +117,17 @@ export class Live {
     this.stops += 1;
   }
 
+  /**
+   * Back from the background: a channel waiting to reconnect does so at once
+   * instead of waiting out its delay. A live or connecting channel is left be.
+   */
+  resume(): void {
+    if (this.stopped || this.retryTimer === null) return;
+    this._cancelRetry();
+    this.attempt = 0;
+    this._connect();
+  }
+
   private _connect(): void {
     if (this.stopped) return;
     try {

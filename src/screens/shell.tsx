@@ -1,42 +1,285 @@
-import { StyleSheet, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppState, Platform, StyleSheet, View, type AppStateStatus } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api } from '../api/api';
+import { ApiException } from '../api/api-exception';
+import { asText } from '../api/records';
+import { liveKey, livePort } from '../config';
+import { Live, type LiveOptions } from '../live/live';
+import { notices, type Notice, type Notices } from '../platform/notices';
+import { useAlive } from '../state/alive';
+import { useApi } from '../state/office-client';
+import type { PageHandle } from '../state/use-page-load';
 import { useTheme } from '../theme/theme-context';
 import { OutlinedButton } from '../widgets/button';
+import { Divider } from '../widgets/divider';
 import { Masthead } from '../widgets/masthead';
 import { Plaque } from '../widgets/plaque';
+import { useSnack, useSnackClearance } from '../widgets/snack';
+import { OfficeTabBar, tabBarHeight } from '../widgets/tab-bar';
 import { OfficeText } from '../widgets/text';
+import { CodesScreen } from './codes';
+import { DiaryScreen } from './diary';
+import { RegistryScreen } from './registry';
 
-type Props = { daylight: boolean; onDaylight: () => void; onSignOut: () => void };
+export const tabLabels = ['Day Book', 'Diary', 'Codes', 'Office'] as const;
 
-/** Stands in for the signed-in shell until its screens land. */
-export function OfficeShell({ onSignOut }: Props) {
-  const theme = useTheme();
+/** The live channel as the shell uses it. */
+export type LiveChannel = Pick<Live, 'start' | 'stop' | 'resume'>;
+
+/** The app's comings and goings between foreground and background. */
+export type AppStates = { subscribe(listener: (state: AppStateStatus) => void): () => void };
+
+/** What the shell reaches outside the app through; tests hand in their own. */
+export type ShellServices = {
+  notices: Notices;
+  connect(options: LiveOptions): LiveChannel;
+  appStates: AppStates;
+  now(): number;
+};
+
+export const shellServices: ShellServices = {
+  notices,
+  connect: (options) => new Live(options),
+  appStates: {
+    subscribe(listener) {
+      const subscription = AppState.addEventListener('change', listener);
+      return () => subscription.remove();
+    },
+  },
+  now: () => Date.now(),
+};
+
+/** Browsers report every switch of tab; only a long absence counts as coming back. */
+const webAbsence = 60_000;
+
+type Props = {
+  daylight: boolean;
+  onDaylight: () => void;
+  onSignOut: () => void;
+  services?: ShellServices;
+};
+
+/** The signed-in app: four pages kept alive under the tab bar, the live channel and its notices. */
+export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellServices }: Props) {
+  const api = useApi();
+  const alive = useAlive();
   const insets = useSafeAreaInsets();
-  const signOut = async () => {
-    await Api.instance.signOut();
+  const snack = useSnack();
+  const [tab, setTab] = useState(0);
+  const [live, setLive] = useState(false);
+  const [unseen, setUnseen] = useState(0);
+  const registry = useRef<PageHandle>(null);
+  const diary = useRef<PageHandle>(null);
+  const codes = useRef<PageHandle>(null);
+  const channel = useRef<LiveChannel | null>(null);
+  const shownTab = useRef(tab);
+  useEffect(() => {
+    shownTab.current = tab;
+  }, [tab]);
+  const pages = [registry, diary, codes] as const;
+
+  useSnackClearance(tabBarHeight + insets.bottom, useIsFocused());
+
+  const _onArrival = useCallback(
+    (data: Record<string, unknown>) => {
+      // A wrong-typed id throws here: the channel reports a bad frame, and
+      // nothing is posted or reloaded.
+      const notice = arrivalNotice(data);
+      swallow(() => services.notices.post(notice));
+      void registry.current?.refresh();
+    },
+    [services],
+  );
+
+  useEffect(() => {
+    swallow(() => services.notices.setUp());
+    const base = api.base ?? '';
+    const token = api.token ?? '';
+    if (base && token) {
+      channel.current = services.connect({
+        base,
+        key: liveKey,
+        token,
+        port: livePort,
+        onArrival: _onArrival,
+        onStatus: (connected) => {
+          if (alive.isShown()) setLive(connected);
+        },
+      });
+      channel.current.start();
+    }
+    return () => channel.current?.stop();
+  }, [alive, api, services, _onArrival]);
+
+  useEffect(() => {
+    // Phones hold an app's sockets and timers in the background, so arrivals
+    // made meanwhile were never announced: coming back catches up.
+    let awaySince: number | null = null;
+    return services.appStates.subscribe((state) => {
+      if (state === 'background') {
+        awaySince ??= services.now();
+        return;
+      }
+      if (state !== 'active' || awaySince === null) return;
+      const away = services.now() - awaySince;
+      awaySince = null;
+      if (Platform.OS === 'web' && away <= webAbsence) return;
+      void registry.current?.refresh();
+      if (shownTab.current === 1 || shownTab.current === 2) {
+        void pages[shownTab.current].current?.refresh();
+      }
+      channel.current?.resume();
+    });
+    // The page handles are refs, the same on every draw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [services]);
+
+  const onTap = useCallback((index: number) => {
+    setTab(index);
+    // Every tap reloads, the selected tab's too; the office page has nothing to load.
+    if (index < 3) void [registry, diary, codes][index]?.current?.refresh();
+  }, []);
+
+  const onUnseen = useCallback(
+    (count: number) => {
+      if (alive.isShown()) setUnseen(count);
+    },
+    [alive],
+  );
+
+  const _signOut = useCallback(async () => {
+    channel.current?.stop();
+    try {
+      await api.signOut();
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      // Signed out in memory all the same; the message outlives the shell.
+      snack.show(failure.message);
+    }
     onSignOut();
-  };
+  }, [api, onSignOut, snack]);
+
   return (
-    <View style={[styles.page, { backgroundColor: theme.background, paddingTop: insets.top }]}>
-      <Masthead folio="Folio 04" title="The Office" live={false} />
-      <View style={styles.body}>
-        <Plaque text="Signed in as" />
-        <OfficeText role="title" style={styles.name}>
-          {Api.instance.name || '—'}
-        </OfficeText>
-        <View style={styles.button}>
-          <OutlinedButton label="SIGN OUT" onPress={() => void signOut()} />
-        </View>
+    <View style={[styles.shell, { paddingTop: insets.top }]}>
+      <View style={styles.pages}>
+        <_TabPage shown={tab === 0}>
+          <RegistryScreen
+            ref={registry}
+            daylight={daylight}
+            onDaylight={onDaylight}
+            live={live}
+            onUnseen={onUnseen}
+          />
+        </_TabPage>
+        <_TabPage shown={tab === 1}>
+          <DiaryScreen ref={diary} live={live} />
+        </_TabPage>
+        <_TabPage shown={tab === 2}>
+          <CodesScreen ref={codes} live={live} />
+        </_TabPage>
+        <_TabPage shown={tab === 3}>
+          <_Settings onSignOut={_signOut} live={live} />
+        </_TabPage>
       </View>
+      <OfficeTabBar index={tab} onTap={onTap} labels={tabLabels} unseen={unseen} />
     </View>
   );
 }
 
+/**
+ * One page of the shell, always mounted. A hidden page keeps its layout, so its
+ * scroll position and typed text survive, but is neither drawn, touched nor read out.
+ */
+function _TabPage({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, shown ? null : styles.hidden]}
+      pointerEvents={shown ? 'auto' : 'none'}
+      aria-hidden={!shown}
+      accessibilityElementsHidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+    >
+      {children}
+    </View>
+  );
+}
+
+type SettingsProps = { onSignOut: () => Promise<void>; live: boolean };
+
+/** The office page: who is signed in, where, whether arrivals buzz, and sign-out. */
+const _Settings = memo(function OfficePage({ onSignOut, live }: SettingsProps) {
+  const api = useApi();
+  const theme = useTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.background }]}>
+      <Masthead folio="Folio 04" title="The Office" live={live} />
+      <Divider />
+      <View style={styles.details}>
+        <Plaque text="Signed in as" />
+        <OfficeText role="title" style={styles.value}>
+          {api.name || '—'}
+        </OfficeText>
+        <View style={styles.gap} />
+        <Plaque text="Office address" />
+        <OfficeText role="body" testID="office-address" style={[styles.value, styles.ltr]}>
+          {api.base ?? ''}
+        </OfficeText>
+        <OfficeText role="body" size={13.5} color={live ? 'sage' : 'ash'} style={styles.value}>
+          {live
+            ? 'Live — arrivals will buzz this phone.'
+            : 'Not connected. Pull to refresh still works.'}
+        </OfficeText>
+      </View>
+      <View style={styles.signOut}>
+        <OutlinedButton label="SIGN OUT" onPress={() => void onSignOut()} />
+      </View>
+    </View>
+  );
+});
+
+/** The notice for a `booking.received` event's data; throws when its id is not a number. */
+export function arrivalNotice(data: Record<string, unknown>): Notice {
+  const present = (key: string) => data[key] !== undefined && data[key] !== null;
+  const filled = (key: string) => present(key) && asText(data[key]).trim() !== '';
+  const name = present('name') ? asText(data.name) : 'A new request';
+  const details = ['project_type', 'location']
+    .filter(filled)
+    .map((key) => asText(data[key]))
+    .join(' · ');
+  const id = data.id;
+  if (present('id') && typeof id !== 'number')
+    throw new Error('the arrival\'s "id" is not a number');
+  const lines = [filled('challenge') ? asText(data.challenge) : '', details].filter(Boolean);
+  return {
+    id: typeof id === 'number' ? Math.trunc(id) : 0,
+    title: 'New session request',
+    body: details ? `${name} — ${details}` : name,
+    expandedTitle: name,
+    expandedText: lines.join('\n'),
+  };
+}
+
+/** Runs a notices step whose failure, thrown or rejected, changes nothing. */
+function swallow(step: () => Promise<void>): void {
+  try {
+    step().catch(() => undefined);
+  } catch {
+    // As harmless as a rejection.
+  }
+}
+
 const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  pages: { flex: 1 },
+  // Kept laid out (scroll positions survive) but not drawn; on the web
+  // `visibility` also takes it out of the focus order and the accessibility tree.
+  hidden: { opacity: 0, visibility: 'hidden', zIndex: -1 } as object,
   page: { flex: 1 },
-  body: { paddingHorizontal: 16, paddingTop: 24 },
-  name: { marginTop: 6 },
-  button: { marginTop: 32 },
+  details: { paddingHorizontal: 16, paddingTop: 24, alignItems: 'flex-start' },
+  value: { marginTop: 4 },
+  gap: { height: 24 },
+  ltr: { writingDirection: 'ltr', textAlign: 'left' },
+  signOut: { marginTop: 'auto', marginHorizontal: 16, marginBottom: 24 },
 });

@@ -6,6 +6,7 @@ import { startLoopback, type Loopback, type Reply } from '../../jest/loopback';
 import { Api } from '../api/api';
 import { messages } from '../api/api-exception';
 import { officeAddress } from '../config';
+import { OfficeClientProvider } from '../state/office-client';
 import { SignInScreen } from './sign-in';
 
 const welcome: Reply = { status: 200, json: { token: 't-1', user: { name: 'Mira' } } };
@@ -36,7 +37,7 @@ describe('SignInScreen', () => {
   });
   afterAll(() => office.close());
   beforeEach(async () => {
-    Api.instance.base = Api.instance.token = Api.instance.name = undefined;
+    Api.instance.forget();
     office.seen.length = 0;
     await AsyncStorage.clear();
   });
@@ -52,8 +53,12 @@ describe('SignInScreen', () => {
     // A tap on the button lands even while the keyboard is up.
     expect(screen.UNSAFE_getByType(ScrollView).props.keyboardShouldPersistTaps).toBe('handled');
     unmount();
-    Api.instance.base = 'https://ledger.example.org/';
-    render(<SignInScreen onSignedIn={jest.fn()} />);
+    const signedOut = new Api({ session: { base: 'https://ledger.example.org/' } });
+    render(
+      <OfficeClientProvider api={signedOut}>
+        <SignInScreen onSignedIn={jest.fn()} />
+      </OfficeClientProvider>,
+    );
     expect(field('OFFICE ADDRESS').props.value).toBe('https://ledger.example.org/');
   });
 

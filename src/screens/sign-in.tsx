@@ -2,10 +2,9 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api } from '../api/api';
-import { ApiException } from '../api/api-exception';
 import { officeAddress } from '../config';
-import { useAlive } from '../platform/alive';
+import { useApi } from '../state/office-client';
+import { useAction } from '../state/use-action';
 import { palette } from '../theme/palette';
 import { useTheme } from '../theme/theme-context';
 import { FilledButton } from '../widgets/button';
@@ -20,35 +19,20 @@ type Props = { onSignedIn: () => void };
 export function SignInScreen({ onSignedIn }: Props) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const alive = useAlive();
+  const api = useApi();
   // The address used last, kept through a sign-out, beats the default.
-  const [address, setAddress] = useState(() => Api.instance.base || officeAddress);
+  const [address, setAddress] = useState(() => api.base || officeAddress);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // State updates land on the next render; the ref stops a second attempt at once.
-  const inFlight = useRef(false);
+  // The refusal stands over the fields rather than in a passing message.
+  const signIn = useAction({ onFailure: setError });
   const emailRef = useRef<FieldHandle>(null);
   const passwordRef = useRef<FieldHandle>(null);
 
-  const _submit = async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setBusy(true);
+  const _submit = () => {
     setError(null);
-    try {
-      await Api.instance.signIn(address, email, password);
-      if (alive.isShown()) onSignedIn();
-    } catch (failure) {
-      // Anything but the office's worded failure is a fault, not a message: it
-      // goes on to the platform's handler once `busy` is reset below.
-      if (!(failure instanceof ApiException)) throw failure;
-      if (alive.isShown()) setError(failure.message);
-    } finally {
-      inFlight.current = false;
-      if (alive.isShown()) setBusy(false);
-    }
+    return signIn.run(() => api.signIn(address, email, password), onSignedIn);
   };
 
   return (
@@ -112,7 +96,12 @@ export function SignInScreen({ onSignedIn }: Props) {
           />
         </View>
         <View style={styles.button}>
-          <FilledButton label="ENTER THE OFFICE" busy={busy} onPress={_submit} testID="enter" />
+          <FilledButton
+            label="ENTER THE OFFICE"
+            busy={signIn.busy}
+            onPress={_submit}
+            testID="enter"
+          />
         </View>
       </ScrollView>
     </View>

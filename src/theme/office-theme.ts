@@ -21,28 +21,19 @@ export type Underline = { color: string; width: number };
 
 export type Theme = {
   daylight: boolean;
-  brightness: 'dark';
   /** Page and canvas. */
   background: string;
   text: Record<Role, RoleStyle>;
+  /** What the navigation and the text fields take their colours from. */
   scheme: {
     accent: string;
-    onAccent: string;
-    secondary: string;
-    onSecondary: string;
-    error: string;
-    onError: string;
     surface: string;
     onSurface: string;
-    surfaceContainer: string;
-    surfaceContainerHighest: string;
-    mutedOnSurface: string;
     outline: string;
   };
   /** Behind a control while it is held down; no control ripples. */
   pressed: string;
   statusBar: 'light';
-  topBar: { background: string; title: Role };
   field: {
     text: Role;
     label: Role;
@@ -63,8 +54,7 @@ export type Theme = {
   };
   snack: { background: string; text: Role; textColor: string; duration: number; inset: number };
   divider: { color: string; thickness: number };
-  chip: { background: string; border: Underline };
-  progress: { color: string; minLineHeight: number };
+  progress: { color: string };
 };
 
 type RoleSpec = Omit<RoleStyle, 'fallback' | 'color'> & { indoor: string; daylight: string };
@@ -98,26 +88,16 @@ export const OfficeTheme = {
   build(daylight: boolean): Theme {
     return {
       daylight,
-      brightness: 'dark',
       background: palette.night,
       text: OfficeTheme._text(daylight),
       scheme: {
         accent: palette.brass,
-        onAccent: palette.night,
-        secondary: palette.paper,
-        onSecondary: palette.night,
-        error: palette.brick,
-        onError: '#000000',
         surface: palette.night,
         onSurface: palette.paper,
-        surfaceContainer: palette.slate,
-        surfaceContainerHighest: palette.slate,
-        mutedOnSurface: palette.ash,
         outline: palette.rule,
       },
       pressed: palette.slate,
       statusBar: 'light',
-      topBar: { background: palette.night, title: 'headline' },
       field: {
         text: 'reading',
         label: 'label',
@@ -143,8 +123,7 @@ export const OfficeTheme = {
         inset: 16,
       },
       divider: { color: palette.rule, thickness: 1 },
-      chip: { background: 'transparent', border: { color: palette.rule, width: 1 } },
-      progress: { color: palette.brass, minLineHeight: 1 },
+      progress: { color: palette.brass },
     };
   },
 

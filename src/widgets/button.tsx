@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Role } from '../theme/office-theme';
 import type { ColorName } from '../theme/palette';
@@ -35,6 +35,7 @@ export function Press({
   children,
 }: PressProps) {
   const theme = useTheme();
+  const web = Platform.OS === 'web';
   return (
     <Pressable
       onPress={onPress}
@@ -42,6 +43,12 @@ export function Press({
       accessibilityRole={role}
       accessibilityLabel={label}
       accessibilityState={{ disabled, selected, busy }}
+      // Browsers get the state through aria-*; react-native-web passes on only
+      // `disabled` of the state above. A button's selection is its pressed state there.
+      aria-disabled={disabled || undefined}
+      aria-busy={busy || undefined}
+      aria-selected={role === 'tab' && web ? selected : undefined}
+      aria-pressed={role === 'button' && web && selected !== undefined ? selected : undefined}
       testID={testID}
       style={({ pressed }) => [
         style,

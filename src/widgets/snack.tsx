@@ -21,6 +21,22 @@ export type Snack = {
 
 const SnackContext = createContext<Snack>({ show: () => undefined });
 
+type Clearances = { set(key: object, height: number | null): void };
+const ClearanceContext = createContext<Clearances>({ set: () => undefined });
+
+/**
+ * Keeps the messages above a bar at the bottom of the page (a tab bar, an
+ * action bar), `height` tall from the screen's bottom edge, while `active`.
+ */
+export function useSnackClearance(height: number, active = true): void {
+  const clearances = useContext(ClearanceContext);
+  const [key] = useState(() => ({}));
+  useEffect(() => {
+    clearances.set(key, active ? height : null);
+    return () => clearances.set(key, null);
+  }, [clearances, key, height, active]);
+}
+
 /** The snack-bar messages of the host above every page. */
 export function useSnack(): Snack {
   return useContext(SnackContext);
@@ -39,6 +55,21 @@ export function SnackHost({ children }: { children: ReactNode }) {
     setShown((last) => ({ text, serial: (last?.serial ?? 0) + 1 }));
   }, []);
   const snack = useMemo(() => ({ show }), [show]);
+  const [bars, setBars] = useState<ReadonlyMap<object, number>>(new Map());
+  const clearances = useMemo<Clearances>(
+    () => ({
+      set: (key, height) =>
+        setBars((last) => {
+          if ((last.get(key) ?? null) === height) return last;
+          const next = new Map(last);
+          if (height === null) next.delete(key);
+          else next.set(key, height);
+          return next;
+        }),
+    }),
+    [],
+  );
+  const clearance = Math.max(insets.bottom, ...bars.values());
 
   useEffect(() => {
     if (!shown) return;
@@ -49,31 +80,33 @@ export function SnackHost({ children }: { children: ReactNode }) {
   const { snack: look } = theme;
   return (
     <SnackContext.Provider value={snack}>
-      <View style={styles.fill}>
-        {children}
-        <LiveRegion text={shown?.text ?? null} serial={shown?.serial} style={styles.layer}>
-          {shown ? (
-            <View
-              testID="snack"
-              style={[
-                styles.bar,
-                {
-                  left: look.inset,
-                  right: look.inset,
-                  bottom: insets.bottom + look.inset,
-                  backgroundColor: look.background,
-                  paddingHorizontal: look.inset,
-                  paddingVertical: 14,
-                },
-              ]}
-            >
-              <OfficeText role={look.text} style={{ color: look.textColor }}>
-                {shown.text}
-              </OfficeText>
-            </View>
-          ) : null}
-        </LiveRegion>
-      </View>
+      <ClearanceContext.Provider value={clearances}>
+        <View style={styles.fill}>
+          {children}
+          <LiveRegion text={shown?.text ?? null} serial={shown?.serial} style={styles.layer}>
+            {shown ? (
+              <View
+                testID="snack"
+                style={[
+                  styles.bar,
+                  {
+                    left: look.inset,
+                    right: look.inset,
+                    bottom: clearance + look.inset,
+                    backgroundColor: look.background,
+                    paddingHorizontal: look.inset,
+                    paddingVertical: 14,
+                  },
+                ]}
+              >
+                <OfficeText role={look.text} style={{ color: look.textColor }}>
+                  {shown.text}
+                </OfficeText>
+              </View>
+            ) : null}
+          </LiveRegion>
+        </View>
+      </ClearanceContext.Provider>
     </SnackContext.Provider>
   );
 }

@@ -1,6 +1,6 @@
 import { families } from './fonts';
 import { OfficeTheme, type Role, type Theme } from './office-theme';
-import { mixColor, palette } from './palette';
+import { palette } from './palette';
 
 describe('OfficeTheme', () => {
   it.each([
@@ -51,27 +51,5 @@ describe('OfficeTheme', () => {
   it.each([null, ''])('uses the plain name "Cairo" when the font service gives %j', (name) => {
     const text = OfficeTheme._text(false, name);
     expect(Object.values(text).every((style) => style.fallback === 'Cairo')).toBe(true);
-  });
-
-  it('blends only the text colours from one mode to the other', () => {
-    const indoor = OfficeTheme.build(false);
-    const daylight = OfficeTheme.build(true);
-    const half = OfficeTheme.lerp(indoor, daylight, 0.5);
-    expect(half.text.body.color).toBe(mixColor(palette.pewter, palette.paper, 0.5));
-    expect(half.text.body.size).toBe(daylight.text.body.size);
-    expect(half.text.display.color).toBe(palette.paper);
-    expect(OfficeTheme.lerp(indoor, daylight, 0).text.label.color).toBe(palette.ash);
-    expect(OfficeTheme.lerp(indoor, daylight, 1)).toBe(daylight);
-  });
-});
-
-describe('mixColor', () => {
-  it.each([
-    ['#000000', '#FFFFFF', 0, '#000000'],
-    ['#000000', '#FFFFFF', 0.5, '#808080'],
-    ['#000000', '#FFFFFF', 1, '#FFFFFF'],
-    [palette.ash, palette.pewter, 0.5, '#A39F96'],
-  ])('mixes %s into %s by %s', (from, to, t, expected) => {
-    expect(mixColor(from, to, t)).toBe(expected);
   });
 });

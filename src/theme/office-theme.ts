@@ -1,5 +1,5 @@
 import { families } from './fonts';
-import { mixColor, palette } from './palette';
+import { palette } from './palette';
 
 export type Role =
   'display' | 'headline' | 'title' | 'reading' | 'body' | 'button' | 'label' | 'caption';
@@ -139,18 +139,5 @@ export const OfficeTheme = {
       text[role] = { ...rest, fallback, color: daylight ? bright : indoor };
     }
     return text;
-  },
-
-  /** The theme `t` of the way from `from` to `to`: only the text colours differ. */
-  lerp(from: Theme, to: Theme, t: number): Theme {
-    if (t >= 1) return to;
-    const text = {} as Record<Role, RoleStyle>;
-    for (const role of roleNames) {
-      text[role] = {
-        ...to.text[role],
-        color: mixColor(from.text[role].color, to.text[role].color, t),
-      };
-    }
-    return { ...to, text };
   },
 };

@@ -23,18 +23,3 @@ export const translucent = {
   brass10: 'rgba(154, 123, 79, 0.1)',
   graphite60: 'rgba(91, 86, 80, 0.6)',
 } as const;
-
-/** The colour `t` of the way from `from` to `to` (both "#rrggbb"). */
-export function mixColor(from: string, to: string, t: number): string {
-  if (t <= 0 || from === to) return from;
-  if (t >= 1) return to;
-  const a = channels(from);
-  const b = channels(to);
-  const mixed = a.map((value, i) => Math.round(value + ((b[i] ?? value) - value) * t));
-  return `#${mixed.map((value) => value.toString(16).padStart(2, '0')).join('')}`.toUpperCase();
-}
-
-function channels(hex: string): number[] {
-  const digits = hex.replace('#', '');
-  return [0, 2, 4].map((at) => parseInt(digits.slice(at, at + 2), 16));
-}

@@ -1,8 +1,20 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
+import {
+  createRef,
+  memo,
+  Profiler,
+  useImperativeHandle,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { NativeModules, Platform, processColor, StyleSheet, View } from 'react-native';
 
+import { Divider } from '../widgets/divider';
+import { OfficeText } from '../widgets/text';
+import type { Role } from './office-theme';
 import { palette } from './palette';
-import { blendDuration, ThemeProvider, useTheme } from './theme-context';
+import { blendDuration, ThemeProvider, useTheme, type PageStyle } from './theme-context';
 
 /** Puts two of the theme's colours on a host element for the test to read. */
 function Probe() {
@@ -10,53 +22,247 @@ function Probe() {
   return <View testID="probe" {...{ body: text.body.color, caption: text.caption.color }} />;
 }
 
-const colours = () => {
+const themeColours = () => {
   const { body, caption } = screen.getByTestId('probe').props;
   return { body, caption };
 };
 
-/** Renders the probe in indoor reading and flips it to daylight. */
-function renderFlipped() {
-  const { rerender } = render(
-    <ThemeProvider daylight={false}>
-      <Probe />
+/** A text's colour as drawn; animated colours come back as rgba(), so compare colours. */
+const inkOf = (text: string) =>
+  processColor(StyleSheet.flatten(screen.getByText(text).props.style).color);
+const ink = (colour: string) => processColor(colour);
+
+/**
+ * The phone's native animation module as it behaves on a device: an
+ * animation runs for its frames and reports where the value ended; a stopped
+ * one reports that it did not finish.
+ */
+const native = NativeModules.NativeAnimatedModule;
+type End = (result: { finished: boolean; value?: number; offset?: number }) => void;
+const running = new Map<number, { timer: ReturnType<typeof setTimeout>; end: End }>();
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  native.startAnimatingNode.mockImplementation(
+    (id: number, _node: number, config: { frames: number[]; toValue: number }, end: End) => {
+      const timer = setTimeout(
+        () => {
+          running.delete(id);
+          end({ finished: true, value: config.toValue, offset: 0 });
+        },
+        ((config.frames.length - 1) * 1000) / 60,
+      );
+      running.set(id, { timer, end });
+    },
+  );
+  native.stopAnimation.mockImplementation((id: number) => {
+    const animation = running.get(id);
+    if (!animation) return;
+    clearTimeout(animation.timer);
+    running.delete(id);
+    animation.end({ finished: false });
+  });
+});
+
+afterEach(() => {
+  running.clear();
+  jest.clearAllMocks();
+  jest.useRealTimers();
+});
+
+/** Renders `children` (one element, kept the same on every flip) in indoor reading. */
+function renderModes(children: ReactNode, page?: PageStyle) {
+  const view = render(
+    <ThemeProvider daylight={false} page={page}>
+      {children}
     </ThemeProvider>,
   );
-  const show = (daylight: boolean) =>
-    rerender(
-      <ThemeProvider daylight={daylight}>
-        <Probe />
-      </ThemeProvider>,
-    );
-  show(true);
-  return show;
+  return {
+    ...view,
+    show: (daylight: boolean) =>
+      view.rerender(
+        <ThemeProvider daylight={daylight} page={page}>
+          {children}
+        </ThemeProvider>,
+      ),
+  };
 }
 
-describe('ThemeProvider', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+const blend = (ms = blendDuration * 2) => act(() => jest.advanceTimersByTimeAsync(ms));
 
+describe('ThemeProvider', () => {
   it('gives the indoor theme without a provider or with daylight off', () => {
     render(<Probe />);
-    expect(colours()).toEqual({ body: palette.pewter, caption: palette.ash });
+    expect(themeColours()).toEqual({ body: palette.pewter, caption: palette.ash });
+    renderModes(<Probe />);
+    expect(themeColours()).toEqual({ body: palette.pewter, caption: palette.ash });
   });
 
-  it('blends a flip of mode in and settles on the new colours', async () => {
-    renderFlipped();
-    // Nothing jumps at once: the first frame is still on the old colours.
-    expect(colours()).toEqual({ body: palette.pewter, caption: palette.ash });
-    await act(() => jest.advanceTimersByTimeAsync(blendDuration / 2));
-    expect(colours().body).not.toBe(palette.pewter);
-    expect(colours().body).not.toBe(palette.paper);
-    await act(() => jest.advanceTimersByTimeAsync(blendDuration * 2));
-    expect(colours()).toEqual({ body: palette.paper, caption: palette.pewter });
+  it("gives the theme's consumers the new mode at once", () => {
+    renderModes(<Probe />).show(true);
+    expect(themeColours()).toEqual({ body: palette.paper, caption: palette.pewter });
   });
 
-  it('returns to indoor colours when flipped back in mid-blend', async () => {
-    const show = renderFlipped();
-    await act(() => jest.advanceTimersByTimeAsync(blendDuration / 2));
+  it.each([
+    ['display', palette.paper, palette.paper],
+    ['title', palette.paper, palette.paper],
+    ['reading', palette.pewter, palette.paper],
+    ['body', palette.pewter, palette.paper],
+    ['button', palette.paper, palette.paper],
+    ['label', palette.ash, palette.pewter],
+    ['caption', palette.ash, palette.pewter],
+  ] as [Role, string, string][])(
+    'inks %s texts in the mode and settles on the other after a flip',
+    async (role, indoor, daylight) => {
+      const { show } = renderModes(<OfficeText role={role}>Ledger</OfficeText>);
+      expect(inkOf('Ledger')).toBe(ink(indoor));
+      show(true);
+      await blend();
+      expect(inkOf('Ledger')).toBe(ink(daylight));
+    },
+  );
+
+  it('leaves fixed colours and widget colours out of the blend', async () => {
+    const { show } = renderModes(
+      <>
+        <OfficeText role="body" color="ash">
+          Fixed
+        </OfficeText>
+        <OfficeText role="caption" style={{ color: palette.brick }}>
+          Widget
+        </OfficeText>
+      </>,
+    );
+    show(true);
+    // Plain colours, the same at once and after the blend.
+    expect(StyleSheet.flatten(screen.getByText('Fixed').props.style).color).toBe(palette.ash);
+    await blend();
+    expect(StyleSheet.flatten(screen.getByText('Fixed').props.style).color).toBe(palette.ash);
+    expect(StyleSheet.flatten(screen.getByText('Widget').props.style).color).toBe(palette.brick);
+  });
+
+  /**
+   * Counts the commits that reach the page while its mode is flipped by a
+   * parent, as the app root flips it. The Profiler sits above the provider,
+   * so a commit anywhere in the tree is counted.
+   */
+  function renderCountedPage(page: ReactNode, pageStyle?: PageStyle) {
+    const phases: string[] = [];
+    function Root({ ref }: { ref: Ref<() => void> }) {
+      const [daylight, setDaylight] = useState(false);
+      useImperativeHandle(ref, () => () => setDaylight((on) => !on), []);
+      return (
+        <Profiler id="page" onRender={(_id, phase) => phases.push(phase)}>
+          <ThemeProvider daylight={daylight} page={pageStyle}>
+            {page}
+          </ThemeProvider>
+        </Profiler>
+      );
+    }
+    const flipper = createRef<() => void>();
+    render(<Root ref={flipper} />);
+    phases.length = 0;
+    return { phases, flip: () => act(() => flipper.current?.()) };
+  }
+
+  const Page = memo(function Page() {
+    return (
+      <>
+        {(['display', 'reading', 'body', 'label', 'caption'] as Role[]).map((role) => (
+          <OfficeText key={role} role={role}>
+            {role}
+          </OfficeText>
+        ))}
+        <OfficeText color="sage">fixed</OfficeText>
+        <Divider />
+      </>
+    );
+  });
+
+  it('draws a page once for a flip and not during the blend', async () => {
+    const { phases, flip } = renderCountedPage(<Page />);
+    flip();
+    expect(phases).toHaveLength(1);
+    await blend(blendDuration - 20);
+    expect(phases).toHaveLength(1);
+    await blend();
+    // At its end the animated texts take in, in one go, where the UI thread
+    // left their colour; each part of the page has then drawn once.
+    expect(phases.length).toBeLessThanOrEqual(2);
+    expect(inkOf('body')).toBe(ink(palette.paper));
+    expect(inkOf('caption')).toBe(ink(palette.pewter));
+  });
+
+  it('turns back from where the blend stands when flipped in mid-blend', async () => {
+    const { show } = renderModes(<OfficeText role="body">Ledger</OfficeText>);
+    show(true);
+    await blend(blendDuration / 2);
     show(false);
-    await act(() => jest.advanceTimersByTimeAsync(blendDuration * 2));
-    expect(colours()).toEqual({ body: palette.pewter, caption: palette.ash });
+    // The running blend is stopped where it stands, not jumped to either end,
+    // and a new one runs from there back to indoor.
+    expect(native.stopAnimation).toHaveBeenCalledTimes(1);
+    expect(native.setAnimatedNodeValue).not.toHaveBeenCalled();
+    const toValues = native.startAnimatingNode.mock.calls.map(
+      ([, , config]: [number, number, { toValue: number }]) => config.toValue,
+    );
+    expect(toValues).toEqual([1, 0]);
+    await blend();
+    expect(inkOf('Ledger')).toBe(ink(palette.pewter));
+  });
+
+  describe('in browsers', () => {
+    const platform = Platform.OS;
+    let variables: Map<string, string>;
+    const page: PageStyle = {
+      setProperty: (name, value) => void variables.set(name, String(value)),
+      removeProperty: (name) => {
+        variables.delete(name);
+        return '';
+      },
+    };
+    beforeEach(() => {
+      Platform.OS = 'web';
+      variables = new Map();
+    });
+    afterEach(() => {
+      Platform.OS = platform;
+    });
+
+    it('blends role texts through page variables and leaves the rest plain', async () => {
+      const { phases, flip } = renderCountedPage(
+        <>
+          <Page />
+          <OfficeText role="caption" color="brass">
+            Brass
+          </OfficeText>
+        </>,
+        page,
+      );
+      const style = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
+      expect(style('body')).toMatchObject({
+        color: `var(--office-ink-body, ${palette.pewter})`,
+        transitionProperty: 'color',
+        transitionDuration: `${blendDuration}ms`,
+      });
+      expect(style('display')).toMatchObject({ color: palette.paper });
+      expect(style('Brass')).toMatchObject({ color: palette.brass });
+      for (const text of ['display', 'Brass'])
+        expect(style(text).transitionProperty).toBeUndefined();
+      expect(variables.get('--office-ink-body')).toBe(palette.pewter);
+      expect(variables.get('--office-ink-label')).toBe(palette.ash);
+
+      flip();
+      await blend();
+      // One commit (the divider's new theme); the browser blends the variables' change.
+      expect(phases).toHaveLength(1);
+      expect(Object.fromEntries(variables)).toEqual({
+        '--office-ink-reading': palette.paper,
+        '--office-ink-body': palette.paper,
+        '--office-ink-label': palette.pewter,
+        '--office-ink-caption': palette.pewter,
+      });
+      screen.unmount();
+      expect(variables.size).toBe(0);
+    });
   });
 });

@@ -1,50 +1,185 @@
 import {
   createContext,
   useContext,
-  useEffect,
+  useLayoutEffect,
   useMemo,
-  useRef,
   useState,
   type ReactNode,
 } from 'react';
+import { Animated, Easing, Platform, type TextStyle } from 'react-native';
 
-import { OfficeTheme, type Theme } from './office-theme';
+import { OfficeTheme, type Role, type RoleStyle, type Theme } from './office-theme';
 
 /** How long a change of reading mode takes to blend in, in ms. */
 export const blendDuration = 200;
 
 const ThemeContext = createContext<Theme>(OfficeTheme.build(false));
 
-/** The theme in force, for every screen and widget. */
+/** The theme of the reading mode in force, for every screen and widget. */
 export function useTheme(): Theme {
   return useContext(ThemeContext);
 }
 
-type Props = { daylight: boolean; children: ReactNode };
+/**
+ * How one role's text is inked. Roles whose colour differs between the modes
+ * blend without React drawing them again: on phones through an animated
+ * colour driven on the UI thread (`animated`), in browsers through a CSS
+ * variable of the page that each such text follows with a transition.
+ */
+export type RoleInk = {
+  /** The role's type settings; the same in both modes. */
+  type: RoleStyle;
+  color: string | Animated.AnimatedInterpolation<string>;
+  /** Drawn by `Animated.Text`, since `color` is an animated value. */
+  animated: boolean;
+  /** Browsers only: the transition that lets the colour blend. */
+  transition: TextStyle | null;
+};
 
-/** Provides the theme for `daylight`, blending a change of mode over 200 ms. */
-export function ThemeProvider({ daylight, children }: Props) {
+export type RoleInks = Readonly<Record<Role, RoleInk>>;
+
+const indoorText = OfficeTheme.build(false).text;
+const daylightText = OfficeTheme.build(true).text;
+const roles = Object.keys(indoorText) as Role[];
+/** The roles that change colour with the mode. */
+const blendingRoles = roles.filter((role) => indoorText[role].color !== daylightText[role].color);
+
+function inksFor(
+  blended: (role: Role) => RoleInk['color'] | null,
+  how: Pick<RoleInk, 'animated' | 'transition'> = { animated: false, transition: null },
+): RoleInks {
+  const inks = {} as Record<Role, RoleInk>;
+  for (const role of roles) {
+    const color = blended(role);
+    inks[role] =
+      color === null
+        ? {
+            type: indoorText[role],
+            color: indoorText[role].color,
+            animated: false,
+            transition: null,
+          }
+        : { type: indoorText[role], color, ...how };
+  }
+  return inks;
+}
+
+/** Indoor colours, fixed: texts drawn outside a provider. */
+const plainInks = inksFor(() => null);
+
+const InkContext = createContext<RoleInks>(plainInks);
+
+/** How a text of `role` is inked under the nearest provider. */
+export function useRoleInk(role: Role): RoleInk {
+  return useContext(InkContext)[role];
+}
+
+/** Where browsers keep the page's variables: the document's root element. */
+export type PageStyle = Pick<CSSStyleDeclaration, 'setProperty' | 'removeProperty'>;
+
+type Blend = { inks: RoleInks; show(daylight: boolean): void; release(): void };
+
+const colorsOf = (daylight: boolean) => (daylight ? daylightText : indoorText);
+
+/**
+ * One animated value per provider: 0 is indoor, 1 daylight. A flip runs it
+ * to the other end from wherever it stands, so a flip in mid-blend starts
+ * from the colours on screen.
+ */
+function animatedBlend(daylight: boolean): Blend {
+  const mode = new Animated.Value(daylight ? 1 : 0);
+  let shown = daylight;
+  const inks = inksFor(
+    (role) =>
+      blendingRoles.includes(role)
+        ? mode.interpolate({
+            inputRange: [0, 1],
+            outputRange: [indoorText[role].color, daylightText[role].color],
+          })
+        : null,
+    { animated: true, transition: null },
+  );
+  return {
+    inks,
+    show(next) {
+      if (next === shown) return;
+      shown = next;
+      const toValue = next ? 1 : 0;
+      Animated.timing(mode, {
+        toValue,
+        duration: blendDuration,
+        easing: Easing.linear,
+        useNativeDriver: true,
+      }).start(({ finished }) => {
+        // The native side already stands there; this brings the JS value along.
+        if (finished) mode.setValue(toValue);
+      });
+    },
+    release: () => mode.stopAnimation(),
+  };
+}
+
+const variable = (role: Role) => `--office-ink-${role}`;
+const cssTransition = {
+  transitionProperty: 'color',
+  transitionDuration: `${blendDuration}ms`,
+  transitionTimingFunction: 'linear',
+} as TextStyle;
+
+/**
+ * Browsers: each blending text is coloured by a variable of the page and
+ * follows a change with a CSS transition, so a flip sets a few variables
+ * and the browser blends every text without a script running per frame.
+ */
+function cssBlend(page: PageStyle | null): Blend {
+  const inks = inksFor(
+    (role) =>
+      blendingRoles.includes(role) ? `var(${variable(role)}, ${indoorText[role].color})` : null,
+    { animated: false, transition: cssTransition },
+  );
+  return {
+    inks,
+    show(daylight) {
+      for (const role of blendingRoles) {
+        page?.setProperty(variable(role), colorsOf(daylight)[role].color);
+      }
+    },
+    release() {
+      for (const role of blendingRoles) page?.removeProperty(variable(role));
+    },
+  };
+}
+
+function documentStyle(): PageStyle | null {
+  return typeof document === 'undefined' ? null : document.documentElement.style;
+}
+
+type Props = {
+  daylight: boolean;
+  children: ReactNode;
+  /** Browsers only: where the ink variables go; the document's root by default. */
+  page?: PageStyle | null;
+};
+
+/**
+ * Provides the theme for `daylight` and blends a change of mode over 200 ms.
+ * A flip draws the theme's consumers once, in the new mode; the texts'
+ * colours blend on their own.
+ */
+export function ThemeProvider({ daylight, children, page }: Props) {
   const target = useMemo(() => OfficeTheme.build(daylight), [daylight]);
-  const [shown, setShown] = useState(target);
-  const shownRef = useRef(shown);
-  useEffect(() => {
-    shownRef.current = shown;
-  });
+  const [blend] = useState(() =>
+    Platform.OS === 'web'
+      ? cssBlend(page === undefined ? documentStyle() : page)
+      : animatedBlend(daylight),
+  );
+  // Before the first paint, so no text shows the other mode for a frame.
+  useLayoutEffect(() => blend.show(daylight), [blend, daylight]);
+  useLayoutEffect(() => () => blend.release(), [blend]);
 
-  useEffect(() => {
-    // A flip in mid-blend starts from the colours on screen, not the old mode.
-    const from = shownRef.current;
-    if (from === target) return;
-    const start = Date.now();
-    let frame = 0;
-    const step = () => {
-      const t = Math.min(1, (Date.now() - start) / blendDuration);
-      setShown(OfficeTheme.lerp(from, target, t));
-      if (t < 1) frame = requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
-  }, [target]);
-
-  return <ThemeContext.Provider value={shown}>{children}</ThemeContext.Provider>;
+  return (
+    <ThemeContext.Provider value={target}>
+      <InkContext.Provider value={blend.inks}>{children}</InkContext.Provider>
+    </ThemeContext.Provider>
+  );
 }

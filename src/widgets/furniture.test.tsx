@@ -1,5 +1,5 @@
 import { render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { processColor, StyleSheet } from 'react-native';
 
 import { palette } from '../theme/palette';
 import { ThemeProvider } from '../theme/theme-context';
@@ -8,7 +8,9 @@ import { Masthead } from './masthead';
 import { Nothing } from './nothing';
 import { Plaque } from './plaque';
 
-const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+// Role colours blend with the reading mode and are drawn as rgba(): compare them as colours.
+const colourOf = (text: string) =>
+  processColor(StyleSheet.flatten(screen.getByText(text).props.style).color);
 
 describe('Masthead', () => {
   it.each([
@@ -64,7 +66,7 @@ describe('Plaque', () => {
         <Plaque text="Signed in as" />
       </ThemeProvider>,
     );
-    expect(colourOf('SIGNED IN AS')).toBe(colour);
+    expect(colourOf('SIGNED IN AS')).toBe(processColor(colour));
   });
 });
 
@@ -76,7 +78,7 @@ describe('Nothing', () => {
       </ThemeProvider>,
     );
     expect(screen.getByText('The day book is empty.')).toHaveStyle({ textAlign: 'center' });
-    expect(colourOf('Try another stage below.')).toBe(palette.ash);
+    expect(colourOf('Try another stage below.')).toBe(processColor(palette.ash));
     expect(screen.queryByTestId('nothing-action')).toBeNull();
   });
 

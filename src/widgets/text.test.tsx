@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { Platform, StyleSheet, type TextStyle } from 'react-native';
+import { Platform, processColor, StyleSheet, type TextStyle } from 'react-native';
 
 import { families } from '../theme/fonts';
 import { palette } from '../theme/palette';
@@ -95,7 +95,8 @@ describe('OfficeText', () => {
       letterSpacing: 6,
       fontVariant: ['tabular-nums'],
     });
-    expect(styleOf('Plain')).toMatchObject({ color: palette.paper });
+    // The role's colour follows the mode's blend, so it is drawn as an animated rgba().
+    expect(processColor(styleOf('Plain').color)).toBe(processColor(palette.paper));
     expect(styleOf('Plain').fontVariant).toBeUndefined();
   });
 

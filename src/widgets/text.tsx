@@ -1,5 +1,6 @@
 import { Children, type ReactNode } from 'react';
 import {
+  Animated,
   Platform,
   StyleSheet,
   Text,
@@ -11,7 +12,7 @@ import {
 import type { Role, RoleStyle } from '../theme/office-theme';
 import { palette, type ColorName } from '../theme/palette';
 import { useTextScale } from '../theme/text-scale';
-import { useTheme } from '../theme/theme-context';
+import { useRoleInk } from '../theme/theme-context';
 
 /** What a screen may change on a role's style. */
 export type Variant = {
@@ -79,25 +80,29 @@ export function OfficeText({
   children,
   ...rest
 }: Props) {
-  const theme = useTheme();
+  const ink = useRoleInk(role);
   const scale = useTextScale();
-  const roleStyle = theme.text[role];
-  const typeStyle = roleTextStyle(roleStyle, scale, { color, size, letterSpacing, tabular });
+  const typeStyle = roleTextStyle(ink.type, scale, { size, letterSpacing, tabular });
   // A themed colour from a shared widget goes in `style`; the type settings win over it.
   const { color: styleColor, ...layout } = flattenLoose(style);
+  // A fixed colour (the prop, then a widget's) stays put; the role's blends with the mode.
+  const fixed = color !== undefined ? palette[color] : styleColor;
+  const inkStyle = fixed !== undefined ? { color: fixed } : [{ color: ink.color }, ink.transition];
+  // The kind of text depends on the role alone, so a change of fixed colour never remounts it.
+  const Host = ink.animated ? Animated.Text : Text;
   return (
-    <Text
+    <Host
       {...rest}
       allowFontScaling={false}
       style={[
         layout,
         typeStyle,
-        styleColor !== undefined && color === undefined ? { color: styleColor } : null,
+        inkStyle as StyleProp<TextStyle>,
         align ? { textAlign: align } : null,
       ]}
     >
-      {Platform.OS === 'web' ? children : withCairoRuns(children, roleStyle.fallback)}
-    </Text>
+      {Platform.OS === 'web' ? children : withCairoRuns(children, ink.type.fallback)}
+    </Host>
   );
 }
 

@@ -123,7 +123,8 @@ export async function expectScreen(
     maskColor: options.maskColor ?? '#0b0b0c',
     mask: [
       page.locator('[data-office-address]'),
-      page.getByText(hostPort),
+      // Only what is on show: a hidden tab page's address would blot out the page above it.
+      page.getByText(hostPort).filter({ visible: true }),
       ...(options.mask ?? []),
     ],
   });

@@ -33,16 +33,20 @@ const monthTitle = (key: string) => format(parseISO(`${key}-01`), 'MMMM yyyy', {
 const shiftKey = (key: string, months: number) =>
   format(addMonths(parseISO(`${key}-01`), months), 'yyyy-MM');
 
-/** The month the office and the browser are in now. */
-function currentKey(): string {
+/** Today as the office and the browser see it: "yyyy-MM-dd". */
+function currentDay(): string {
   const parts = new Intl.DateTimeFormat('en-CA', {
     timeZone: suiteTimeZone,
     year: 'numeric',
     month: '2-digit',
+    day: '2-digit',
   }).formatToParts(new Date());
   const part = (type: string) => parts.find((each) => each.type === type)?.value ?? '';
-  return `${part('year')}-${part('month')}`;
+  return `${part('year')}-${part('month')}-${part('day')}`;
 }
+
+/** The month the office and the browser are in now. */
+const currentKey = () => currentDay().slice(0, 7);
 
 async function officeToken(request: APIRequestContext, office: OfficeLogin): Promise<string> {
   const answer = await request.post('/api/auth/login', {
@@ -205,8 +209,10 @@ test.describe('the diary in the browser', () => {
       page.getByRole('button', { name: new RegExp(`^${dayName(`${january}-01`)}, `) }),
     ).toBeVisible();
     await pageTo(page, january, start);
-    // Back on this month: today's cell is there again.
-    await expect(page.getByText(/^Tap a day to open or close it/)).toBeVisible();
+    // Back on this month, with today's cell among its days.
+    await expect(
+      page.getByRole('button', { name: new RegExp(`^${dayName(currentDay())}, `) }),
+    ).toBeVisible();
     await expect(openDaysLine(page)).toBeVisible();
   });
 });
@@ -250,6 +256,9 @@ test.describe('the diary as it looks', () => {
       );
       await pageTo(page, currentKey(), '2026-03');
       await expect(page.getByRole('button', { name: 'Tuesday 10 March, open' })).toBeVisible();
+      // Past days are no buttons, but keep their names for screen readers.
+      await expect(page.getByRole('img', { name: 'Wednesday 4 March, past' })).toBeVisible();
+      await expect(page.getByRole('button', { name: /, past$/ })).toHaveCount(0);
       await expect(openDaysLine(page)).toHaveText(openAhead ? countLine(openAhead) : warning);
       // The live dot follows the channel, which connects in its own time.
       await expectScreen(page, name, {

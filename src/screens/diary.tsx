@@ -14,7 +14,7 @@ import {
   useState,
   type Ref,
 } from 'react';
-import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { DiaryDay } from '../api/records';
 import { haptics } from '../platform/haptics';
@@ -281,7 +281,13 @@ const _DayCell = memo(function DayCell({ day, busy, onTap }: CellProps) {
   );
   if (day.past) {
     return (
-      <View accessible accessibilityLabel={label} style={[styles.cell, styles.past]}>
+      <View
+        accessible
+        // Browsers drop the name of an element without a role; a picture of a day keeps it.
+        accessibilityRole={Platform.OS === 'web' ? 'image' : 'text'}
+        accessibilityLabel={label}
+        style={[styles.cell, styles.past]}
+      >
         {face}
       </View>
     );

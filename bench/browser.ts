@@ -46,7 +46,16 @@ function perFrameBlendCommit(): string | null {
   return found.status === 0 && removedIn ? `${removedIn}^` : null;
 }
 
-async function attempt<T>(name: string, run: () => Promise<T>): Promise<T | undefined> {
+/** BENCH_ONLY=arrival,stage,scroll,switch,month runs only those. */
+const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+const wanted = (key: string) => only.length === 0 || only.includes(key);
+
+async function attempt<T>(
+  key: string,
+  name: string,
+  run: () => Promise<T>,
+): Promise<T | undefined> {
+  if (!wanted(key)) return undefined;
   try {
     return await run();
   } catch (error) {
@@ -82,11 +91,11 @@ export async function browserBenchmarks(): Promise<void> {
   let after: SwitchFigure | undefined;
   try {
     await onStage(web, port, chromium, async (stage) => {
-      await attempt('Arrival → row', () => arrivalToRow(stage));
-      await attempt('Stage change', () => stageChange(stage));
-      await attempt('Scrolling 30 rows', () => scrolling(stage));
-      after = await attempt('Reading-mode switch', () => readingSwitch(stage));
-      await attempt('Month change', () => monthChange(stage));
+      await attempt('arrival', 'Arrival → row', () => arrivalToRow(stage));
+      await attempt('stage', 'Stage change', () => stageChange(stage));
+      await attempt('scroll', 'Scrolling 30 rows', () => scrolling(stage));
+      after = await attempt('switch', 'Reading-mode switch', () => readingSwitch(stage));
+      await attempt('month', 'Month change', () => monthChange(stage));
     });
   } finally {
     fs.rmSync(web, { recursive: true, force: true });
@@ -94,12 +103,12 @@ export async function browserBenchmarks(): Promise<void> {
 
   const commit = perFrameBlendCommit();
   let before: SwitchFigure | undefined;
-  if (commit) {
+  if (commit && wanted('switch')) {
     const oldPort = await freePort();
     const old = await buildWithFilesOf(commit, perFrameBlendFiles, oldPort);
     if (old) {
       try {
-        before = await attempt('Reading-mode switch, before', () =>
+        before = await attempt('switch', 'Reading-mode switch, before', () =>
           onStage(old.dir, oldPort, chromium, readingSwitch),
         );
       } finally {
@@ -107,6 +116,7 @@ export async function browserBenchmarks(): Promise<void> {
       }
     }
   }
+  if (!wanted('switch')) return;
   console.log('Reading-mode switch, all four pages alive (aim: none dropped)');
   console.log(
     `  before (per-frame blend of ${commit ?? 'unknown'}): ${before ? describeSwitch(before) : 'not measured'}`,

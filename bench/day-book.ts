@@ -45,19 +45,8 @@ async function scrollThirtyRows(page: Page, firstName: string, frame: number) {
           list = list.parentElement;
         }
         if (!list) return reject(new Error('no scrolling list holds the first row'));
-        const scroller = list;
-        const distance = Math.min(rows * 92, scroller.scrollHeight - scroller.clientHeight);
-        const steps = 90;
-        let step = 0;
-        bench.startFrames();
-        const move = () => {
-          step += 1;
-          const along = step <= steps ? step : 2 * steps - step;
-          scroller.scrollTop = (distance * along) / steps;
-          if (step < 2 * steps) requestAnimationFrame(move);
-          else setTimeout(() => resolve(bench.stopFrames()), 100);
-        };
-        requestAnimationFrame(move);
+        const distance = Math.min(rows * 92, list.scrollHeight - list.clientHeight);
+        resolve(bench.scrollThere(list, distance, 90));
       }),
     { firstName, rows: 30 },
   );

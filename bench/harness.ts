@@ -179,6 +179,8 @@ export async function phoneContext(stage: Stage): Promise<BrowserContext> {
 export async function signedInApp(stage: Stage): Promise<Page> {
   const context = await phoneContext(stage);
   const page = await context.newPage();
+  // A screen that cannot be driven fails its benchmark soon, not after half a minute.
+  page.setDefaultTimeout(10_000);
   await page.goto(stage.office.url);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   const field = (label: string) => page.getByLabel(label, { exact: true });

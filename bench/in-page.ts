@@ -8,7 +8,8 @@
 // - tapAt: the last pointer press, taken in the capture phase;
 // - watch(text): the time the page was painted after a node holding `text` was added;
 // - track() / settled(): paints after changes to the document's nodes or texts;
-// - frames(): requestAnimationFrame timestamps from now until stopped.
+// - startFrames() / stopFrames(): requestAnimationFrame timestamps in between;
+// - scrollThere(element, distance, steps): a scripted scroll down and back.
 
 export const pageProbe = `(() => {
   const bench = {
@@ -124,6 +125,21 @@ export const pageProbe = `(() => {
     bench.tracking = false;
     return { lastChange: last, paintedAt: paint.paintedAt };
   };
+
+  // Scrolls \`scroller\` down by \`distance\` and back, a step each frame; resolves to the frame times.
+  bench.scrollThere = (scroller, distance, steps) =>
+    new Promise((resolve) => {
+      let step = 0;
+      bench.startFrames();
+      const move = () => {
+        step += 1;
+        const along = step <= steps ? step : 2 * steps - step;
+        scroller.scrollTop = (distance * along) / steps;
+        if (step < 2 * steps) requestAnimationFrame(move);
+        else setTimeout(() => resolve(bench.stopFrames()), 100);
+      };
+      requestAnimationFrame(move);
+    });
 
   bench.startFrames = () => {
     const times = [];

@@ -5,7 +5,13 @@ import { barePage, fetchTogether, median, ms, report, sleep, type Stage } from '
 // Tap → new content painted, against the office's own answer time for the
 // requests the app made for that tap, fetched together from a bare page.
 
-export type TapTiming = { app: number; floor: number; urls: string[] };
+export type TapTiming = {
+  app: number;
+  floor: number;
+  urls: string[];
+  /** From the tap to the first request, through the answers, to the paint. */
+  parts: { toRequest: number; answered: number; toPaint: number };
+};
 
 type Fetch = { url: string; start: number; end: number | null };
 
@@ -28,17 +34,41 @@ export async function timeTap(page: Page, target: Locator, floorPage: Page, toke
       const lastEnd = Math.max(...started.map((entry) => entry.end!));
       if (bench.lastChange < lastEnd) return null;
       const settled = bench.settled(250);
-      return settled && { tapAt: bench.tapAt, ...settled, urls: started.map((e) => e.url) };
+      const firstStart = Math.min(...started.map((entry) => entry.start));
+      return (
+        settled && {
+          tapAt: bench.tapAt,
+          ...settled,
+          firstStart,
+          lastEnd,
+          urls: started.map((e) => e.url),
+        }
+      );
     },
     from,
     { timeout: 15_000, polling: 50 },
   );
-  const timing = (await handle.jsonValue()) as { tapAt: number; paintedAt: number; urls: string[] };
+  const timing = (await handle.jsonValue()) as {
+    tapAt: number;
+    paintedAt: number;
+    firstStart: number;
+    lastEnd: number;
+    urls: string[];
+  };
   const urls = timing.urls.map(
     (url) => new URL(url, 'http://office').pathname + new URL(url, 'http://office').search,
   );
   const floor = await fetchTogether(floorPage, token, urls);
-  return { app: timing.paintedAt - timing.tapAt, floor, urls } satisfies TapTiming;
+  return {
+    app: timing.paintedAt - timing.tapAt,
+    floor,
+    urls,
+    parts: {
+      toRequest: timing.firstStart - timing.tapAt,
+      answered: timing.lastEnd - timing.firstStart,
+      toPaint: timing.paintedAt - timing.lastEnd,
+    },
+  } satisfies TapTiming;
 }
 
 /** Runs `taps` timed taps and prints the medians against the aim. */
@@ -66,5 +96,9 @@ export async function tapBenchmark(
     median(timings.map((timing) => timing.floor)),
     { factor, plusFrame: frame },
   );
-  console.log(`${''.padEnd(28)} requests per tap: ${asked.join(', ')}; one frame = ${ms(frame)}`);
+  const part = (key: keyof TapTiming['parts']) => ms(median(timings.map((t) => t.parts[key])));
+  console.log(
+    `${''.padEnd(28)} tap → request ${part('toRequest')}, answers ${part('answered')}, ` +
+      `→ paint ${part('toPaint')}; requests per tap: ${asked.join(', ')}; one frame = ${ms(frame)}`,
+  );
 }

@@ -27,6 +27,10 @@ describe('OfficeTheme', () => {
     expect(indoor.background).toBe(palette.night);
     // A field's hint is a fixed Ash, so it stays put when the mode flips.
     expect(OfficeTheme.build(true).field.hintColor).toBe(palette.ash);
+    // One object per mode, sharing the rest, so a flip leaves what is built
+    // from those looks (the navigation's theme) alone.
+    expect(OfficeTheme.build(false)).toBe(indoor);
+    expect(OfficeTheme.build(true).scheme).toBe(indoor.scheme);
   });
 
   it('picks each weight by its family and falls back to Cairo everywhere', () => {

@@ -83,48 +83,59 @@ function roleStyle(
 
 const roleNames = Object.keys(roles) as Role[];
 
+/**
+ * The looks that do not depend on the mode, one object for both, so a flip
+ * leaves everything built from them (the navigation's theme) as it was.
+ */
+const looks: Omit<Theme, 'daylight' | 'text'> = {
+  background: palette.night,
+  scheme: {
+    accent: palette.brass,
+    surface: palette.night,
+    onSurface: palette.paper,
+    outline: palette.rule,
+  },
+  pressed: palette.slate,
+  statusBar: 'light',
+  field: {
+    text: 'reading',
+    label: 'label',
+    hint: 'body',
+    hintColor: palette.ash,
+    inset: 12,
+    idle: { color: palette.rule, width: 1 },
+    focused: { color: palette.brass, width: 1.5 },
+    error: { color: palette.brick, width: 1 },
+  },
+  filledButton: { background: palette.brass, label: 'button', labelColor: palette.night },
+  outlinedButton: {
+    minHeight: 56,
+    border: { color: palette.rule, width: 1 },
+    label: 'button',
+    labelColor: palette.paper,
+  },
+  snack: {
+    background: palette.slate,
+    text: 'body',
+    textColor: palette.paper,
+    duration: 4000,
+    inset: 16,
+  },
+  divider: { color: palette.rule, thickness: 1 },
+  progress: { color: palette.brass },
+};
+
+const built = new Map<boolean, Theme>();
+
 /** The whole look of the app, built from the reading-mode flag. */
 export const OfficeTheme = {
   build(daylight: boolean): Theme {
-    return {
-      daylight,
-      background: palette.night,
-      text: OfficeTheme._text(daylight),
-      scheme: {
-        accent: palette.brass,
-        surface: palette.night,
-        onSurface: palette.paper,
-        outline: palette.rule,
-      },
-      pressed: palette.slate,
-      statusBar: 'light',
-      field: {
-        text: 'reading',
-        label: 'label',
-        hint: 'body',
-        hintColor: palette.ash,
-        inset: 12,
-        idle: { color: palette.rule, width: 1 },
-        focused: { color: palette.brass, width: 1.5 },
-        error: { color: palette.brick, width: 1 },
-      },
-      filledButton: { background: palette.brass, label: 'button', labelColor: palette.night },
-      outlinedButton: {
-        minHeight: 56,
-        border: { color: palette.rule, width: 1 },
-        label: 'button',
-        labelColor: palette.paper,
-      },
-      snack: {
-        background: palette.slate,
-        text: 'body',
-        textColor: palette.paper,
-        duration: 4000,
-        inset: 16,
-      },
-      divider: { color: palette.rule, thickness: 1 },
-      progress: { color: palette.brass },
-    };
+    let theme = built.get(daylight);
+    if (!theme) {
+      theme = { daylight, ...looks, text: OfficeTheme._text(daylight) };
+      built.set(daylight, theme);
+    }
+    return theme;
   },
 
   /**

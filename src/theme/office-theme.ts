@@ -83,11 +83,14 @@ function roleStyle(
 
 const roleNames = Object.keys(roles) as Role[];
 
+/** Everything of the theme but the reading mode and its text styles. */
+export type Looks = Omit<Theme, 'daylight' | 'text'>;
+
 /**
  * The looks that do not depend on the mode, one object for both, so a flip
  * leaves everything built from them (the navigation's theme) as it was.
  */
-const looks: Omit<Theme, 'daylight' | 'text'> = {
+const looks: Looks = {
   background: palette.night,
   scheme: {
     accent: palette.brass,
@@ -129,6 +132,8 @@ const built = new Map<boolean, Theme>();
 
 /** The whole look of the app, built from the reading-mode flag. */
 export const OfficeTheme = {
+  looks,
+
   build(daylight: boolean): Theme {
     let theme = built.get(daylight);
     if (!theme) {

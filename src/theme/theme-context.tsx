@@ -8,7 +8,7 @@ import {
 } from 'react';
 import { Animated, Easing, Platform, type TextStyle } from 'react-native';
 
-import { OfficeTheme, type Role, type RoleStyle, type Theme } from './office-theme';
+import { OfficeTheme, type Looks, type Role, type RoleStyle, type Theme } from './office-theme';
 
 /** How long a change of reading mode takes to blend in, in ms. */
 export const blendDuration = 200;
@@ -18,6 +18,14 @@ const ThemeContext = createContext<Theme>(OfficeTheme.build(false));
 /** The theme of the reading mode in force, for every screen and widget. */
 export function useTheme(): Theme {
   return useContext(ThemeContext);
+}
+
+/**
+ * The looks that are the same in both modes. Widgets that need nothing else
+ * read these, so a flip of mode does not draw them again.
+ */
+export function useLooks(): Looks {
+  return OfficeTheme.looks;
 }
 
 /**

@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 
 
 import type { Role } from '../theme/office-theme';
 import type { ColorName } from '../theme/palette';
-import { useTheme } from '../theme/theme-context';
+import { useLooks } from '../theme/theme-context';
 import { Spinner } from './spinner';
 import { OfficeText } from './text';
 
@@ -34,7 +34,7 @@ export function Press({
   testID,
   children,
 }: PressProps) {
-  const theme = useTheme();
+  const theme = useLooks();
   const web = Platform.OS === 'web';
   return (
     <Pressable
@@ -71,7 +71,7 @@ type ButtonProps = {
 
 /** The Brass button with its Night label; square, across the width it is given. */
 export function FilledButton(props: ButtonProps) {
-  const { filledButton, outlinedButton } = useTheme();
+  const { filledButton, outlinedButton } = useLooks();
   return (
     <_Button
       {...props}
@@ -87,7 +87,7 @@ export function FilledButton(props: ButtonProps) {
 
 /** The outlined button: a Rule border, Paper label, at least 56 tall. */
 export function OutlinedButton(props: ButtonProps) {
-  const { outlinedButton } = useTheme();
+  const { outlinedButton } = useLooks();
   return (
     <_Button
       {...props}

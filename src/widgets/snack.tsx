@@ -10,7 +10,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useTheme } from '../theme/theme-context';
+import { useLooks } from '../theme/theme-context';
 import { LiveRegion } from './live-region';
 import { OfficeText } from './text';
 
@@ -46,7 +46,7 @@ type Shown = { text: string; serial: number };
 
 /** Holds the pages and floats the current message over them. */
 export function SnackHost({ children }: { children: ReactNode }) {
-  const theme = useTheme();
+  const theme = useLooks();
   const insets = useSafeAreaInsets();
   const [shown, setShown] = useState<Shown | null>(null);
 

@@ -1,7 +1,7 @@
 import { ActivityIndicator } from 'react-native';
 
 import { palette, type ColorName } from '../theme/palette';
-import { useTheme } from '../theme/theme-context';
+import { useLooks } from '../theme/theme-context';
 
 type Props = {
   /** Brass unless a place calls for another colour, such as Night on a Brass button. */
@@ -12,7 +12,7 @@ type Props = {
 
 /** The small circular progress mark. */
 export function Spinner({ color, size = 'small', label = 'Loading' }: Props) {
-  const theme = useTheme();
+  const theme = useLooks();
   return (
     <ActivityIndicator
       size={size}

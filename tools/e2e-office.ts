@@ -4,8 +4,8 @@ import path from 'node:path';
 
 import { exportWeb } from './build';
 import { startOffice } from '../server/office';
-import { failedStart } from '../server/run';
-import { httpUrl, readSettings } from '../server/settings';
+import { failedStart, stampFor } from '../server/run';
+import { readSettings } from '../server/settings';
 
 // The browser suite's office (Playwright's webServer): builds the web export
 // for HOST:PORT, then runs a throwaway office serving it on a fresh data
@@ -15,7 +15,7 @@ async function main(): Promise<void> {
   const settings = readSettings(process.env);
   if (settings.port === 0)
     throw new Error('e2e-office needs a fixed PORT: it is built into the app.');
-  const address = httpUrl(settings.host, settings.port);
+  const stamp = stampFor(settings, settings.port);
   const web = fs.mkdtempSync(path.join(os.tmpdir(), 'vendrel-e2e-web-'));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendrel-e2e-data-'));
   const cleanUp = () => {
@@ -28,12 +28,8 @@ async function main(): Promise<void> {
   process.once('SIGINT', early);
   process.once('SIGTERM', early);
 
-  process.stdout.write(`e2e-office: building the web export for ${address}\n`);
-  await exportWeb(
-    web,
-    { address, livePort: String(settings.port), liveKey: settings.liveKey },
-    { quiet: true },
-  );
+  process.stdout.write(`e2e-office: building the web export for ${stamp.address}\n`);
+  await exportWeb(web, stamp, { quiet: true });
   const office = await startOffice({ ...settings, dataDir, webDir: web });
   process.off('SIGINT', early);
   process.off('SIGTERM', early);

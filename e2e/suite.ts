@@ -14,6 +14,9 @@ export interface SuiteSettings {
   port: number;
   email: string;
   password: string;
+  /** Where the suite's office takes POST /stop and /start, with this bearer token. */
+  controlPort: number;
+  controlToken: string;
   /** The office's zone, and the browser's. */
   timeZone: string;
   /** Debian's Chromium, or null when none was found. */
@@ -85,6 +88,8 @@ export function suiteSettings(env: NodeJS.ProcessEnv = process.env): SuiteSettin
     port,
     email: suiteEmail,
     password: crypto.randomBytes(12).toString('base64url'),
+    controlPort: tryPort(0)!,
+    controlToken: crypto.randomBytes(16).toString('hex'),
     timeZone: suiteTimeZone,
     ...findChromium(env),
   };

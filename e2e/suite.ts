@@ -25,11 +25,13 @@ export interface SuiteSettings {
   missing: string | null;
 }
 
+type Environment = Record<string, string | undefined>;
+
 const envName = 'VENDREL_E2E_RUN';
 export const suiteEmail = 'manager@vendrel.test';
 export const suiteTimeZone = 'America/New_York';
 
-function findChromium(env: NodeJS.ProcessEnv): { chromium: string | null; missing: string | null } {
+function findChromium(env: Environment): { chromium: string | null; missing: string | null } {
   const given = env.CHROMIUM_PATH;
   if (given) {
     return fs.existsSync(given)
@@ -74,7 +76,7 @@ function readPort(value: string): number {
  * The run's settings: decided here in the runner (E2E_PORT, or any free
  * port), read back unchanged in the workers.
  */
-export function suiteSettings(env: NodeJS.ProcessEnv = process.env): SuiteSettings {
+export function suiteSettings(env: Environment = process.env): SuiteSettings {
   const decided = env[envName];
   if (decided) return JSON.parse(decided) as SuiteSettings;
   const port = tryPort(env.E2E_PORT ? readPort(env.E2E_PORT) : 0);
@@ -98,6 +100,6 @@ export function suiteSettings(env: NodeJS.ProcessEnv = process.env): SuiteSettin
 }
 
 /** True only in the runner's first evaluation of the configuration. */
-export function isFirstLook(env: NodeJS.ProcessEnv = process.env): boolean {
+export function isFirstLook(env: Environment = process.env): boolean {
   return !env[envName];
 }

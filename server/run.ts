@@ -1,10 +1,15 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { prepareAccount, readAccount } from './auth';
 import { openDatabase } from './db';
 import { startOffice, type RunningOffice } from './office';
 import {
   defaultDataDir,
+  defaultLiveKey,
   httpUrl,
   reachableHost,
+  repoRoot,
   SettingsError,
   type OfficeSettings,
 } from './settings';
@@ -12,6 +17,85 @@ import {
 type Print = (line: string) => void;
 
 const printLine: Print = (line) => process.stdout.write(`${line}\n`);
+
+/** What a web export was built for; written beside it by tools/build.ts. */
+export interface BuildStamp {
+  address: string;
+  livePort: string;
+  liveKey: string;
+}
+
+export const stampName = '.office-build.json';
+
+/** The settings an office on `port` needs its export built with. */
+export function stampFor(settings: OfficeSettings, port: number): BuildStamp {
+  return {
+    address: httpUrl(reachableHost(settings.host), port),
+    livePort: String(port),
+    liveKey: settings.liveKey,
+  };
+}
+
+/** The stamp of the export in `webDir`, or null when it has none. */
+export function readStamp(webDir: string): BuildStamp | null {
+  try {
+    const stamp = JSON.parse(fs.readFileSync(path.join(webDir, stampName), 'utf8')) as BuildStamp;
+    return typeof stamp?.address === 'string' ? stamp : null;
+  } catch {
+    return null;
+  }
+}
+
+export function sameStamp(a: BuildStamp | null, b: BuildStamp): boolean {
+  return !!a && a.address === b.address && a.livePort === b.livePort && a.liveKey === b.liveKey;
+}
+
+/** The export `npm start` made for this office under dist/, if it made one. */
+function matchingExport(stamp: BuildStamp, root = path.join(repoRoot, 'dist')): string | null {
+  let names: string[];
+  try {
+    names = fs.readdirSync(root);
+  } catch {
+    return null;
+  }
+  for (const name of names) {
+    const dir = path.join(root, name);
+    if (name.startsWith('.') || !fs.existsSync(path.join(dir, 'index.html'))) continue;
+    if (sameStamp(readStamp(dir), stamp)) return dir;
+  }
+  return null;
+}
+
+/** The command that builds and serves the export for this office. */
+function startCommand(settings: OfficeSettings, port: number): string {
+  const env = [
+    settings.host !== '127.0.0.1' ? `HOST=${settings.host}` : '',
+    port !== 8080 ? `PORT=${port}` : '',
+    settings.liveKey !== defaultLiveKey ? `OFFICE_LIVE_KEY=${settings.liveKey}` : '',
+  ].filter(Boolean);
+  return [...env, 'npm start'].join(' ');
+}
+
+/** The lines that say where the app is, and whether it was built for this office. */
+function appLines(settings: OfficeSettings, port: number, url: string): string[] {
+  const pad = '                        ';
+  if (!settings.webDir) {
+    return [
+      `  The app:              not built for this address (${startCommand(settings, port)} builds and serves it)`,
+    ];
+  }
+  const wanted = stampFor(settings, port);
+  const stamp = readStamp(settings.webDir);
+  if (sameStamp(stamp, wanted)) return [`  The app:              ${url}/`];
+  const builtFor = stamp
+    ? `was built for ${stamp.address}${stamp.liveKey !== wanted.liveKey ? ` (live key ${stamp.liveKey})` : ''}`
+    : 'does not say which office it was built for';
+  return [
+    `  The app:              ${url}/ — but this export ${builtFor},`,
+    `${pad}so its sign-in may offer another office. To build and serve one for`,
+    `${pad}this office, stop this one and run: ${startCommand(settings, port)}`,
+  ];
+}
 
 /** The account's e-mail, and a code to try the application page with. */
 function signInHints(dataDir: string): { email?: string; code?: string } {
@@ -64,6 +148,11 @@ export async function runOffice(
   print = printLine,
 ): Promise<RunningOffice> {
   let firstPassword: string | undefined;
+  // Without OFFICE_WEB or a plain dist/, the export npm start made for this
+  // address and port is the one to serve.
+  if (!settings.webDir && settings.port !== 0) {
+    settings = { ...settings, webDir: matchingExport(stampFor(settings, settings.port)) };
+  }
   const office = await startOffice({
     ...settings,
     onFirstPassword: (password) => (firstPassword = password),
@@ -72,11 +161,7 @@ export async function runOffice(
   const url = httpUrl(reachableHost(settings.host), office.port);
   const hints = signInHints(settings.dataDir);
   const email = hints.email ?? settings.email;
-  print(
-    settings.webDir
-      ? `  The app:              ${url}/`
-      : '  The app:              not built here (npm start builds and serves it)',
-  );
+  appLines(settings, office.port, url).forEach((line) => print(line));
   print(
     `  Application page:     ${url}/apply${hints.code ? `  (try the code ${hints.code})` : ''}`,
   );

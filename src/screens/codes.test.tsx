@@ -149,6 +149,8 @@ describe('CodesScreen', () => {
       ['a missing name', { customer: undefined, uses: 2 }, 'Unassigned · 2 uses'],
       ['a name of spaces', { customer: '   ', uses: 12 }, 'Unassigned · 12 uses'],
       ['a name with spaces around', { customer: ' Omar ', uses: 3 }, ' Omar  · 3 uses'],
+      // Isolated, so the count stays after the name in a left-to-right line.
+      ['an Arabic name', { customer: 'نادية رحمن', uses: 2 }, '\u2068نادية رحمن\u2069 · 2 uses'],
     ])('words the detail line of a code with %s', async (_, fields, detail) => {
       routes['GET /api/codes'] = { json: { data: [code(7, 'VDL-TEST-01', fields)] } };
       show();

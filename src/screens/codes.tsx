@@ -41,6 +41,17 @@ function clientOf(code: AccessCode): string {
   return code.customer?.trim() ? code.customer : 'Unassigned';
 }
 
+const rightToLeft = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+
+/**
+ * The detail line. A right-to-left name is isolated, or the use count's
+ * figures would join its run and the line would read "2 · <name> uses".
+ */
+function detailOf(client: string, uses: string): string {
+  const name = rightToLeft.test(client) ? `\u2068${client}\u2069` : client;
+  return `${name} · ${uses}`;
+}
+
 /** How often a code was used, in words. */
 function usesOf(uses: number): string {
   if (uses === 0) return 'never used';
@@ -303,9 +314,10 @@ const _CodeRow = memo(function CodeRow({ code, onCopy, onToggle }: RowProps) {
           color="ash"
           numberOfLines={1}
           ellipsizeMode="tail"
-          style={styles.detail}
+          // The app's English line, whatever script the name is in.
+          style={[styles.ltr, styles.detail]}
         >
-          {`${client} · ${uses}`}
+          {detailOf(client, uses)}
         </OfficeText>
       </Press>
       <Press

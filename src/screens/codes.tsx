@@ -70,7 +70,8 @@ export const CodesScreen = memo(function CodesScreen({ ref, live }: Props) {
   const pull = usePull(page.refresh);
   const issuing = useAction();
   // Each toggle sends its own request; each answer lands on the list of its moment.
-  const toggling = useAction({ exclusive: false });
+  // Only the stable `run` is kept, so a toggle under way redraws no row.
+  const { run: runToggle } = useAction({ exclusive: false });
   const snack = useSnack();
   const [customer, setCustomer] = useState('');
   const [chosen, setChosen] = useState('');
@@ -99,7 +100,7 @@ export const CodesScreen = memo(function CodesScreen({ ref, live }: Props) {
 
   const _toggle = useCallback(
     (code: AccessCode) =>
-      toggling.run(
+      runToggle(
         () => api.toggleCode(code.id),
         (answer) => {
           update((codes) => codes.map((entry) => (entry.id === answer.id ? answer : entry)));
@@ -107,7 +108,7 @@ export const CodesScreen = memo(function CodesScreen({ ref, live }: Props) {
           _say(answer.isActive ? 'Restored.' : 'Revoked — it will stop working.');
         },
       ),
-    [api, _say, toggling, update],
+    [api, _say, runToggle, update],
   );
 
   const _issue = () =>
@@ -142,14 +143,19 @@ export const CodesScreen = memo(function CodesScreen({ ref, live }: Props) {
   const keys = useMemo(() => rowKeys(page.data), [page.data]);
   const keyOf = useCallback((_: AccessCode, index: number) => keys[index] ?? `#${index}`, [keys]);
 
-  const refresher = (
-    <RefreshControl
-      refreshing={pull.refreshing}
-      onRefresh={pull.onRefresh}
-      colors={[palette.brass]}
-      tintColor={palette.brass}
-      progressBackgroundColor={palette.slate}
-    />
+  // Kept between draws, so typing in the panel leaves the list alone.
+  const { refreshing, onRefresh } = pull;
+  const refresher = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        colors={[palette.brass]}
+        tintColor={palette.brass}
+        progressBackgroundColor={palette.slate}
+      />
+    ),
+    [refreshing, onRefresh],
   );
 
   let list;

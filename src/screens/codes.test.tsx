@@ -16,6 +16,7 @@ import {
   KeyboardAvoidingView,
   RefreshControl,
   StyleSheet,
+  TextInput,
   type TextStyle,
 } from 'react-native';
 
@@ -401,8 +402,12 @@ describe('CodesScreen', () => {
       fireEvent.changeText(chosenField(), 'vdl-kavel-26');
       expect(screen.queryByText('or choose it — VDL-KAVEL-26', hidden)).toBeNull();
       expect(chosenField().props.value).toBe('VDL-KAVEL-26');
-      // Next moves on; it issues nothing.
+      // Next moves on to the code field; it issues nothing.
+      const [, codeInput] = screen.UNSAFE_getAllByType(TextInput);
+      const focus = codeInput!.instance.focus as jest.Mock;
+      focus.mockClear();
       fireEvent(customerField(), 'submitEditing');
+      expect(focus).toHaveBeenCalledTimes(1);
       await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
       expect(requests('POST /api/codes')).toHaveLength(0);
     });

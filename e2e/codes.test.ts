@@ -91,11 +91,10 @@ test.describe('the codes page in the browser', () => {
     // A batch leaves the clipboard alone.
     expect(await clipboardText(page)).toBe(chosen);
 
-    // A tapped row copies its code.
-    const batchCode = (await rows(page).nth(1).getByRole('button').first().innerText()).split(
-      '\n',
-    )[0]!;
-    await rows(page).nth(1).getByRole('button').first().click();
+    // A tapped row copies its code; its button is labelled with the code first.
+    const copy = rows(page).nth(1).getByRole('button').first();
+    const batchCode = (await copy.getAttribute('aria-label'))!.split(',')[0]!;
+    await copy.click();
     await expect(snack(page)).toHaveText(`${batchCode} — copied.`);
     expect(await clipboardText(page)).toBe(batchCode);
     expect(await accessibilityFaults(page)).toEqual([]);

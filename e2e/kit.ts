@@ -121,9 +121,9 @@ export async function expectScreen(
   await expect(page).toHaveScreenshot(name, {
     fullPage: options.fullPage,
     maskColor: options.maskColor ?? '#0b0b0c',
-    // Only what shows: a box over a hidden tab's address would blot the shown one.
     mask: [
-      page.locator('[data-office-address]').filter({ visible: true }),
+      page.locator('[data-office-address]'),
+      // Only what is on show: a hidden tab page's address would blot out the page above it.
       page.getByText(hostPort).filter({ visible: true }),
       ...(options.mask ?? []),
     ],

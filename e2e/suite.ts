@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 // The settings of one run of the browser suite. Playwright evaluates its
@@ -95,4 +96,9 @@ export function suiteSettings(env: NodeJS.ProcessEnv = process.env): SuiteSettin
 /** True only in the runner's first evaluation of the configuration. */
 export function isFirstLook(env: NodeJS.ProcessEnv = process.env): boolean {
   return !env[envName];
+}
+
+/** Where the suite's office leaves its process id, so a test can restart it. */
+export function officePidFile(port: number): string {
+  return path.join(os.tmpdir(), `vendrel-e2e-office-${port}.pid`);
 }

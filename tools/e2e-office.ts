@@ -6,6 +6,7 @@ import { exportWeb } from './build';
 import { startOffice } from '../server/office';
 import { failedStart } from '../server/run';
 import { httpUrl, readSettings } from '../server/settings';
+import { officePidFile } from '../e2e/suite';
 
 // The browser suite's office (Playwright's webServer): builds the web export
 // for HOST:PORT, then runs a throwaway office serving it on a fresh data
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
   const cleanUp = () => {
     fs.rmSync(web, { recursive: true, force: true });
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(officePidFile(settings.port), { force: true });
   };
   process.once('exit', cleanUp);
   // Until the office runs, a stop only has folders to clear.
@@ -34,13 +36,41 @@ async function main(): Promise<void> {
     { address, livePort: String(settings.port), liveKey: settings.liveKey },
     { quiet: true },
   );
-  const office = await startOffice({ ...settings, dataDir, webDir: web });
+  let office = await startOffice({ ...settings, dataDir, webDir: web });
   process.off('SIGINT', early);
   process.off('SIGTERM', early);
   process.stdout.write(`office listening on ${office.url}\n`);
 
+  // A test takes the office away and brings it back, as a restart would:
+  // SIGUSR1 closes it, SIGUSR2 starts it again on the same port and data.
+  fs.writeFileSync(officePidFile(settings.port), String(process.pid));
+  let turn = Promise.resolve();
+  const restarted = (step: () => Promise<void>) => {
+    turn = turn.then(step).catch((error: unknown) => console.error('e2e-office:', error));
+  };
+  let closed = false;
+  // With the office closed nothing else keeps the process waiting for its restart.
+  let waiting: ReturnType<typeof setInterval> | undefined;
+  process.on('SIGUSR1', () =>
+    restarted(async () => {
+      if (closed) return;
+      waiting = setInterval(() => undefined, 60_000);
+      await office.close();
+      closed = true;
+    }),
+  );
+  process.on('SIGUSR2', () =>
+    restarted(async () => {
+      if (!closed) return;
+      office = await startOffice({ ...settings, dataDir, webDir: web });
+      closed = false;
+      clearInterval(waiting);
+    }),
+  );
+
   const stop = () => {
-    office.close().then(
+    clearInterval(waiting);
+    (closed ? Promise.resolve() : office.close()).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error('e2e-office: could not stop cleanly:', error);

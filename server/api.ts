@@ -8,7 +8,6 @@ import {
   isLockedOut,
   issueToken,
   noteFailure,
-  readAccount,
 } from './auth';
 import { isCalendarDay, isMonth } from './calendar';
 import { bodyObject, optionalText, pathId, queryInteger, refuse } from './input';
@@ -45,7 +44,6 @@ function bearerToken(request: FastifyRequest): string | undefined {
 /** The office's JSON API under /api/. */
 export function registerApi(app: FastifyInstance, context: ApiContext): void {
   const { store } = context;
-  const db = store.db;
   const pusher = new Pusher({
     appId: 'office',
     key: context.liveKey,
@@ -58,7 +56,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     const path = decodedPath(request);
     if (!path.startsWith('/api/') || path === loginPath || request.method === 'OPTIONS') return;
     const token = bearerToken(request);
-    if (!token || !checkToken(db, token, store.now())) {
+    if (!token || !checkToken(store, token)) {
       refuse(401, 'Sign in to the office first.');
     }
   });
@@ -71,17 +69,16 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
       refuse(422, 'Give the e-mail and the password of the office account.');
     }
     const deviceName = optionalText(body, 'deviceName', 'Device name', 100) || 'unnamed device';
-    const now = store.now();
-    if (isLockedOut(db, email, now)) {
+    if (isLockedOut(store, email)) {
       refuse(429, 'Too many failed sign-ins for this e-mail. Try again in 15 minutes.');
     }
-    if (!(await checkSignIn(db, email, password))) {
-      noteFailure(db, email, now);
+    if (!(await checkSignIn(store, email, password))) {
+      noteFailure(store, email);
       refuse(422, 'Those details do not match our records.');
     }
-    clearFailures(db, email);
-    const account = readAccount(db)!;
-    const token = issueToken(db, deviceName, now);
+    clearFailures(store, email);
+    const account = store.account()!;
+    const token = issueToken(store, deviceName);
     return { token, user: { name: account.name, email: account.email } };
   });
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
-import type { Db } from './db';
+import type { OfficeStore } from './store';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -41,28 +41,15 @@ function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-export interface Account {
-  email: string;
-  name: string;
-  passwordHash: string | null;
-}
-
-export function readAccount(db: Db): Account | undefined {
-  const row = db
-    .prepare('SELECT email, name, password_hash AS passwordHash FROM account WHERE id = 1')
-    .get() as Account | undefined;
-  return row;
-}
-
 /**
  * Brings the one manager account in line with the settings. Gives the new
  * password when a random one had to be made (it is shown once, never kept).
  */
 export async function prepareAccount(
-  db: Db,
+  store: OfficeStore,
   options: { email: string; name: string; password?: string; newPassword?: boolean },
 ): Promise<string | undefined> {
-  const current = readAccount(db);
+  const current = store.account();
   let passwordHash = current?.passwordHash ?? null;
   let made: string | undefined;
   if (options.password !== undefined) {
@@ -73,31 +60,20 @@ export async function prepareAccount(
     made = randomPassword();
     passwordHash = await hashPassword(made);
   }
-  db.prepare(
-    `INSERT INTO account (id, email, name, password_hash) VALUES (1, ?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET email = excluded.email, name = excluded.name,
-       password_hash = excluded.password_hash`,
-  ).run(options.email, options.name, passwordHash);
+  store.saveAccount({ email: options.email, name: options.name, passwordHash });
   return made;
 }
 
 /** Issues a new random token for one sign-in; only its hash is kept. */
-export function issueToken(db: Db, deviceName: string, now: Date): string {
+export function issueToken(store: OfficeStore, deviceName: string): string {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, device_name, created_at) VALUES (?, ?, ?)').run(
-    tokenHash(token),
-    deviceName,
-    now.toISOString(),
-  );
+  store.addToken(tokenHash(token), deviceName);
   return token;
 }
 
 /** True when `token` was issued by this office; notes its use. */
-export function checkToken(db: Db, token: string, now: Date): boolean {
-  const result = db
-    .prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?')
-    .run(now.toISOString(), tokenHash(token));
-  return result.changes === 1;
+export function checkToken(store: OfficeStore, token: string): boolean {
+  return store.useToken(tokenHash(token));
 }
 
 const failureWindowMs = 15 * 60 * 1000;
@@ -108,31 +84,30 @@ export function normaliseEmail(email: string): string {
 }
 
 /** True when this e-mail has failed too often lately to try again. */
-export function isLockedOut(db: Db, email: string, now: Date): boolean {
-  const row = db
-    .prepare('SELECT COUNT(*) AS count FROM login_failures WHERE email = ? AND at > ?')
-    .get(normaliseEmail(email), now.getTime() - failureWindowMs) as { count: number };
-  return row.count >= failureLimit;
+export function isLockedOut(store: OfficeStore, email: string): boolean {
+  const since = store.now().getTime() - failureWindowMs;
+  return store.countFailures(normaliseEmail(email), since) >= failureLimit;
 }
 
-export function noteFailure(db: Db, email: string, now: Date): void {
-  db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now.getTime() - failureWindowMs);
-  db.prepare('INSERT INTO login_failures (email, at) VALUES (?, ?)').run(
-    normaliseEmail(email),
-    now.getTime(),
-  );
+export function noteFailure(store: OfficeStore, email: string): void {
+  const at = store.now().getTime();
+  store.noteFailure(normaliseEmail(email), at, at - failureWindowMs);
 }
 
-export function clearFailures(db: Db, email: string): void {
-  db.prepare('DELETE FROM login_failures WHERE email = ?').run(normaliseEmail(email));
+export function clearFailures(store: OfficeStore, email: string): void {
+  store.clearFailures(normaliseEmail(email));
 }
 
 // Compared against when the e-mail is unknown, so both refusals cost the same.
 let decoyHash: Promise<string> | undefined;
 
 /** Checks e-mail and password against the account. */
-export async function checkSignIn(db: Db, email: string, password: string): Promise<boolean> {
-  const account = readAccount(db);
+export async function checkSignIn(
+  store: OfficeStore,
+  email: string,
+  password: string,
+): Promise<boolean> {
+  const account = store.account();
   const known =
     account !== undefined &&
     account.passwordHash !== null &&

@@ -14,7 +14,6 @@ import path from 'node:path';
 import { registerApi } from './api';
 import { applyErrorPage, registerApply } from './apply';
 import { prepareAccount } from './auth';
-import { openDatabase, readMeta, writeMeta, type Db } from './db';
 import { LiveService } from './live';
 import { seedOffice } from './seed';
 import { httpUrl, type OfficeSettings } from './settings';
@@ -30,12 +29,12 @@ export interface RunningOffice {
 
 const bodyLimit = 64 * 1024;
 
-function liveSecretOf(db: Db, settings: OfficeSettings): string {
+function liveSecretOf(store: OfficeStore, settings: OfficeSettings): string {
   if (settings.liveSecret) return settings.liveSecret;
-  let secret = readMeta(db, 'live_secret');
+  let secret = store.meta('live_secret');
   if (!secret) {
     secret = crypto.randomBytes(32).toString('hex');
-    writeMeta(db, 'live_secret', secret);
+    store.setMeta('live_secret', secret);
   }
   return secret;
 }
@@ -51,15 +50,16 @@ const refusalMessages: Record<string, string> = {
 
 /** Starts an office: database, API, application page, live service and the app. */
 export async function startOffice(settings: OfficeSettings): Promise<RunningOffice> {
-  const now = settings.now ?? (() => new Date());
-  const db = openDatabase(settings.dataDir);
+  const store = OfficeStore.open(settings.dataDir, {
+    now: settings.now,
+    timeZone: settings.timeZone,
+  });
   let live: LiveService | undefined;
   let app: FastifyInstance | undefined;
   try {
-    if (settings.seed !== false) seedOffice(db, now(), settings.timeZone);
+    if (settings.seed !== false) seedOffice(store);
 
-    const store = new OfficeStore(db, now, settings.timeZone);
-    const liveSecret = liveSecretOf(db, settings);
+    const liveSecret = liveSecretOf(store, settings);
     live = new LiveService({
       key: settings.liveKey,
       secret: liveSecret,
@@ -165,7 +165,7 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
     const port = typeof address === 'object' && address ? address.port : settings.port;
     // Only with the port held, so that a start that fails to listen makes no
     // password that nobody was shown.
-    const firstPassword = await prepareAccount(db, settings);
+    const firstPassword = await prepareAccount(store, settings);
     if (firstPassword) settings.onFirstPassword?.(firstPassword);
 
     const server = app;
@@ -177,7 +177,7 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
         closing ??= (async () => {
           await liveService.close();
           await server.close();
-          db.close();
+          store.close();
         })();
         return closing;
       },
@@ -185,7 +185,7 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
   } catch (error) {
     await live?.close().catch(() => undefined);
     await app?.close().catch(() => undefined);
-    if (db.open) db.close();
+    store.close();
     throw error;
   }
 }

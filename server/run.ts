@@ -1,5 +1,4 @@
-import { prepareAccount, readAccount } from './auth';
-import { openDatabase } from './db';
+import { prepareAccount } from './auth';
 import { startOffice, type RunningOffice } from './office';
 import {
   defaultDataDir,
@@ -8,6 +7,7 @@ import {
   SettingsError,
   type OfficeSettings,
 } from './settings';
+import { OfficeStore } from './store';
 
 type Print = (line: string) => void;
 
@@ -15,14 +15,11 @@ const printLine: Print = (line) => process.stdout.write(`${line}\n`);
 
 /** The account's e-mail, and a code to try the application page with. */
 function signInHints(dataDir: string): { email?: string; code?: string } {
-  const db = openDatabase(dataDir);
+  const store = OfficeStore.open(dataDir);
   try {
-    const row = db
-      .prepare(`SELECT code FROM access_codes WHERE status = 'active' ORDER BY id LIMIT 1`)
-      .get() as { code: string } | undefined;
-    return { email: readAccount(db)?.email, code: row?.code };
+    return { email: store.account()?.email, code: store.firstActiveCode() };
   } finally {
-    db.close();
+    store.close();
   }
 }
 
@@ -39,11 +36,11 @@ function newPasswordCommand(dataDir: string): string {
  * ends. It needs no port, and an office running on the same data takes it at once.
  */
 export async function renewPassword(settings: OfficeSettings): Promise<void> {
-  const db = openDatabase(settings.dataDir);
+  const store = OfficeStore.open(settings.dataDir);
   try {
-    const account = readAccount(db);
+    const account = store.account();
     const email = account?.email ?? settings.email;
-    const password = await prepareAccount(db, {
+    const password = await prepareAccount(store, {
       email,
       name: account?.name ?? settings.name,
       newPassword: true,
@@ -51,7 +48,7 @@ export async function renewPassword(settings: OfficeSettings): Promise<void> {
     printLine(`New password for ${email}: ${password}`);
     printLine('(shown this once; only its hash is kept; a running office takes it at once)');
   } finally {
-    db.close();
+    store.close();
   }
 }
 

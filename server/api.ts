@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import Pusher from 'pusher';
 
 import {
@@ -25,20 +25,18 @@ const loginPath = '/api/auth/login';
 const bookingNotFound = 'That request is not in the day book.';
 const codeNotFound = 'That access code does not exist.';
 
-/** The path as the router reads it, decoded: "/%61pi/metrics" is routed to "/api/metrics". */
-function decodedPath(request: FastifyRequest): string {
-  const path = request.url.split('?')[0] ?? '';
-  try {
-    return decodeURIComponent(path);
-  } catch {
-    return path;
-  }
-}
-
 function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   return match?.[1];
+}
+
+export const signInFirst = 'Sign in to the office first.';
+
+/** True when the request carries a token this office issued. */
+export function hasToken(store: OfficeStore, request: FastifyRequest): boolean {
+  const token = bearerToken(request);
+  return token !== undefined && checkToken(store, token);
 }
 
 /** The office's JSON API under /api/. */
@@ -51,14 +49,15 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     host: '127.0.0.1',
   });
 
-  // Every /api/ path but the sign-in, known or not, wants a token first.
-  app.addHook('onRequest', async (request) => {
-    const path = decodedPath(request);
-    if (!path.startsWith('/api/') || path === loginPath || request.method === 'OPTIONS') return;
-    const token = bearerToken(request);
-    if (!token || !checkToken(store, token)) {
-      refuse(401, 'Sign in to the office first.');
-    }
+  const requireToken: onRequestHookHandler = async (request) => {
+    if (!hasToken(store, request)) refuse(401, signInFirst);
+  };
+  // Every API route but the sign-in wants a token. The check sits on the
+  // route itself, so it runs for whatever target the router matched.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/') || route.url === loginPath) return;
+    const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    route.onRequest = [requireToken, ...own];
   });
 
   app.post(loginPath, async (request) => {

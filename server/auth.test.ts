@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import net from 'node:net';
 import path from 'node:path';
 
 import { openTestOffice, testEmail, testPassword, type TestOffice } from '../tools/test-kit';
@@ -97,20 +98,48 @@ describe('sign-in', () => {
   });
 });
 
+/** One request written by hand on a fresh socket, for targets fetch never sends. */
+function rawRequest(port: number, head: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => {
+      socket.write(`${head}\r\nHost: office.example\r\nConnection: close\r\n\r\n`);
+    });
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('error', reject);
+    socket.on('close', () =>
+      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1]), text }),
+    );
+  });
+}
+
+// Every route the office has, with each method it answers.
+const everyRoute: [string, string][] = [
+  ['GET', '/api/bookings?status=all&page=1&perPage=30'],
+  ['HEAD', '/api/bookings?status=all&page=1&perPage=30'],
+  ['GET', '/api/bookings/1'],
+  ['HEAD', '/api/bookings/1'],
+  ['PATCH', '/api/bookings/1'],
+  ['POST', '/api/bookings/1/seen'],
+  ['GET', '/api/metrics'],
+  ['HEAD', '/api/metrics'],
+  ['GET', '/api/codes'],
+  ['HEAD', '/api/codes'],
+  ['POST', '/api/codes'],
+  ['POST', '/api/codes/1/toggle'],
+  ['GET', '/api/diary?month=2026-03'],
+  ['HEAD', '/api/diary?month=2026-03'],
+  ['POST', '/api/diary/toggle'],
+  ['POST', '/api/broadcasting/auth'],
+];
+
 describe('the token check', () => {
   const routes: [string, string][] = [
-    ['GET', '/api/bookings?status=all&page=1&perPage=30'],
-    ['GET', '/api/bookings/1'],
-    ['PATCH', '/api/bookings/1'],
-    ['POST', '/api/bookings/1/seen'],
-    ['GET', '/api/metrics'],
-    ['GET', '/api/codes'],
-    ['POST', '/api/codes'],
-    ['POST', '/api/codes/1/toggle'],
-    ['GET', '/api/diary?month=2026-03'],
-    ['POST', '/api/diary/toggle'],
-    ['POST', '/api/broadcasting/auth'],
+    ...everyRoute,
     ['GET', '/api/no-such-route'],
+    ['HEAD', '/api/no-such-route'],
+    ['DELETE', '/api/metrics'],
     // The router decodes the path, so the check must too.
     ['GET', '/%61pi/metrics'],
     ['PATCH', '/%61pi/bookings/1'],
@@ -118,10 +147,52 @@ describe('the token check', () => {
   ];
 
   it.each(routes)('refuses %s %s without a token', async (method, route) => {
-    const body = method === 'GET' ? undefined : {};
+    const body = method === 'GET' || method === 'HEAD' ? undefined : {};
     const answer = await t.request(method, route, { body });
     expect(answer.status).toBe(401);
-    expect(answer.json.message).toEqual(expect.any(String));
+    if (method !== 'HEAD') expect(answer.json.message).toEqual(expect.any(String));
+  });
+
+  // A client using the office as a proxy sends a full address as the target;
+  // the router still finds the route, so only a plain path may get that far.
+  it.each([
+    ...everyRoute,
+    ['POST', '/api/auth/login'],
+    ['GET', '/apply'],
+    ['POST', '/apply'],
+    ['GET', '/'],
+  ])('refuses %s %s with a full address as its target', async (method, route) => {
+    const answer = await rawRequest(
+      t.office.port,
+      `${method} http://office.example${route} HTTP/1.1`,
+    );
+    expect(answer.status).toBe(400);
+    if (method !== 'HEAD') expect(answer.text).toMatch(/"message":"[^"]+"/);
+  });
+
+  it.each([
+    'https://office.example:443/api/metrics',
+    'HTTP://127.0.0.1/api/metrics',
+    'http://user:pass@office.example/api/codes',
+    '*',
+  ])('refuses the target %s', async (target) => {
+    const method = target === '*' ? 'OPTIONS' : 'GET';
+    const answer = await rawRequest(t.office.port, `${method} ${target} HTTP/1.1`);
+    expect(answer.status).toBe(400);
+  });
+
+  it('does not route a path that merely looks like an address', async () => {
+    const answer = await rawRequest(t.office.port, 'GET //office.example/api/metrics HTTP/1.1');
+    expect(answer.status).toBe(404);
+  });
+
+  it('answers a plain path with a token as before', async () => {
+    const signedIn = await t.signIn();
+    const answer = await rawRequest(
+      t.office.port,
+      `GET /api/metrics HTTP/1.1\r\nAuthorization: Bearer ${signedIn}`,
+    );
+    expect(answer.status).toBe(200);
   });
 
   it.each([

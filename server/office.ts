@@ -11,7 +11,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { registerApi } from './api';
+import { hasToken, registerApi, signInFirst } from './api';
 import { applyErrorPage, registerApply } from './apply';
 import { prepareAccount } from './auth';
 import { LiveService } from './live';
@@ -47,6 +47,15 @@ const refusalMessages: Record<string, string> = {
   // Also a body with "__proto__" or "constructor.prototype" in it.
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
 };
+
+/** A path as the router reads it, decoded: "/%61pi/x" is routed as "/api/x". */
+function decodedPath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
 
 /** Starts an office: database, API, application page, live service and the app. */
 export async function startOffice(settings: OfficeSettings): Promise<RunningOffice> {
@@ -102,6 +111,17 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
       maxAge: 600,
     });
 
+    // A full address as the target ("GET http://host/api/…", as sent to a
+    // proxy) is routed like its path; the office answers plain paths only.
+    // Answered in JSON even for /apply: no form was read.
+    app.addHook('onRequest', async (request, reply) => {
+      if (!request.raw.url?.startsWith('/')) {
+        return reply
+          .code(400)
+          .send({ message: 'The request target must be a path, such as /api/metrics.' });
+      }
+    });
+
     app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       const given = error.statusCode ?? 500;
       const status = given >= 400 && given < 500 ? given : 500;
@@ -142,6 +162,10 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
 
     app.setNotFoundHandler(async (request, reply) => {
       const pathOnly = request.url.split('?')[0] ?? '';
+      // Unknown API paths want a token too, so they do not tell which routes exist.
+      if (decodedPath(pathOnly).startsWith('/api/') && !hasToken(store, request)) {
+        return reply.code(401).send({ message: signInFirst });
+      }
       const wantsPage = request.method === 'GET' || request.method === 'HEAD';
       // The single-page app routes on the client, so its paths all get index.html.
       if (webDir && wantsPage && !pathOnly.startsWith('/api/') && path.extname(pathOnly) === '') {

@@ -1,16 +1,10 @@
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import Pusher from 'pusher';
 
-import {
-  checkSignIn,
-  checkToken,
-  clearFailures,
-  isLockedOut,
-  issueToken,
-  noteFailure,
-} from './auth';
+import { checkToken, issueToken, SignInDesk, type Pause } from './auth';
 import { isCalendarDay, isMonth } from './calendar';
 import { bodyObject, optionalText, pathId, queryInteger, refuse } from './input';
+import { clientAddress } from './limits';
 import { officeChannel } from './live';
 import { isStage, stages } from './records';
 import { CodeTakenError, type OfficeStore } from './store';
@@ -19,6 +13,8 @@ export interface ApiContext {
   store: OfficeStore;
   liveKey: string;
   liveSecret: string;
+  /** How sign-ins to a contested e-mail are slowed; a real timer when absent. */
+  pause?: Pause;
 }
 
 const loginPath = '/api/auth/login';
@@ -42,6 +38,7 @@ export function hasToken(store: OfficeStore, request: FastifyRequest): boolean {
 /** The office's JSON API under /api/. */
 export function registerApi(app: FastifyInstance, context: ApiContext): void {
   const { store } = context;
+  const signIns = new SignInDesk(store, context.pause);
   const pusher = new Pusher({
     appId: 'office',
     key: context.liveKey,
@@ -68,14 +65,11 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
       refuse(422, 'Give the e-mail and the password of the office account.');
     }
     const deviceName = optionalText(body, 'deviceName', 'Device name', 100) || 'unnamed device';
-    if (isLockedOut(store, email)) {
-      refuse(429, 'Too many failed sign-ins for this e-mail. Try again in 15 minutes.');
+    const outcome = await signIns.attempt(email, password, clientAddress(request.ip));
+    if (outcome === 'held-back') {
+      refuse(429, 'Too many failed sign-ins from this address. Try again in 15 minutes.');
     }
-    if (!(await checkSignIn(store, email, password))) {
-      noteFailure(store, email);
-      refuse(422, 'Those details do not match our records.');
-    }
-    clearFailures(store, email);
+    if (outcome === 'wrong') refuse(422, 'Those details do not match our records.');
     const account = store.account()!;
     const token = issueToken(store, deviceName);
     return { token, user: { name: account.name, email: account.email } };

@@ -5,10 +5,29 @@ import path from 'node:path';
 import { openTestOffice, testEmail, testPassword, type TestOffice } from '../tools/test-kit';
 
 let t: TestOffice;
+// How long each sign-in was held back before its check, in order, and the
+// most held back at once. Each pause lasts a moment, so checks run side by side
+// would overlap in it.
+const pauses: number[] = [];
+let waiting = 0;
+let mostWaiting = 0;
+// While set, a pause lasts until the test lets it go.
+let held: Promise<void> | null = null;
 
 beforeAll(async () => {
-  t = await openTestOffice();
+  t = await openTestOffice({
+    pause: async (ms) => {
+      pauses.push(ms);
+      mostWaiting = Math.max(mostWaiting, ++waiting);
+      await (held ?? new Promise((resolve) => setTimeout(resolve, 50)));
+      waiting--;
+    },
+  });
 });
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
 
 afterAll(async () => {
   await t.close();
@@ -86,7 +105,7 @@ describe('sign-in', () => {
     expect((await attempt('guess-6')).status).toBe(422);
   });
 
-  it('holds back even the right password while an e-mail is locked out', async () => {
+  it('holds back even the right password from the address that failed', async () => {
     const wrong = () =>
       t.request('POST', '/api/auth/login', { body: { email: testEmail, password: 'x' } });
     for (let i = 0; i < 5; i++) await wrong();
@@ -95,6 +114,81 @@ describe('sign-in', () => {
     });
     expect(right.status).toBe(429);
     t.clock.set(new Date(t.clock.now().getTime() + 16 * 60 * 1000));
+  });
+});
+
+describe('guessing the password', () => {
+  const signInFrom = (from: string, password: string, email = testEmail) =>
+    t.request('POST', '/api/auth/login', { from, body: { email, password } });
+
+  afterEach(() => {
+    t.clock.set(new Date(t.clock.now().getTime() + 16 * 60 * 1000));
+  });
+
+  it('checks no more than five guesses from one address, however many arrive at once', async () => {
+    const guesses = Array.from({ length: 30 }, (_, i) => signInFrom('127.0.0.3', `guess-${i}`));
+    const statuses = (await Promise.all(guesses)).map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 422)).toHaveLength(5);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(25);
+    expect((await signInFrom('127.0.0.3', testPassword)).status).toBe(429);
+  });
+
+  it('lets the right password in from another address, slowed while the guessing lasts', async () => {
+    for (let i = 0; i < 5; i++) await signInFrom('127.0.0.4', `guess-${i}`);
+    pauses.length = 0;
+    const right = await signInFrom('127.0.0.5', testPassword);
+    expect(right.status).toBe(200);
+    expect(right.json.token).toEqual(expect.any(String));
+    expect(pauses.length).toBe(1);
+    expect(pauses[0]).toBeGreaterThan(0);
+  });
+
+  it('checks a contested e-mail one guess at a time, each after a pause', async () => {
+    for (let i = 0; i < 5; i++) await signInFrom('127.0.0.6', `guess-${i}`);
+    pauses.length = 0;
+    mostWaiting = 0;
+    const others = ['127.0.0.7', '127.0.0.8', '127.0.0.9', '127.0.0.13'];
+    const answers = await Promise.all(others.map((from) => signInFrom(from, 'another-guess')));
+    expect(answers.map((answer) => answer.status)).toEqual([422, 422, 422, 422]);
+    expect(pauses).toHaveLength(4);
+    expect(mostWaiting).toBe(1);
+  });
+
+  it('lets each address have only one check of a contested e-mail waiting', async () => {
+    for (let i = 0; i < 5; i++) await signInFrom('127.0.0.14', `guess-${i}`);
+    pauses.length = 0;
+    let release!: () => void;
+    held = new Promise((resolve) => (release = resolve));
+    try {
+      const first = signInFrom('127.0.0.15', 'burst-0');
+      await until(() => pauses.length === 1);
+      const more = Array.from({ length: 3 }, (_, i) => signInFrom('127.0.0.15', `burst-${i + 1}`));
+      expect((await Promise.all(more)).map((answer) => answer.status)).toEqual([429, 429, 429]);
+      // Another address still gets its turn in the queue.
+      const other = signInFrom('127.0.0.16', testPassword);
+      release();
+      expect((await first).status).toBe(422);
+      expect((await other).status).toBe(200);
+    } finally {
+      held = null;
+      release();
+    }
+    expect(pauses).toHaveLength(2);
+  });
+
+  it('does not pause sign-ins to an e-mail nobody is guessing', async () => {
+    pauses.length = 0;
+    expect((await signInFrom('127.0.0.10', testPassword)).status).toBe(200);
+    expect(pauses).toHaveLength(0);
+  });
+
+  it('holds back an address that fails across many e-mails', async () => {
+    for (let i = 0; i < 20; i++) {
+      expect((await signInFrom('127.0.0.11', 'x', `someone-${i % 5}@else.test`)).status).toBe(422);
+    }
+    expect((await signInFrom('127.0.0.11', 'x', 'yet-another@else.test')).status).toBe(429);
+    // Its own failures, not the e-mails', hold it back: others still get in.
+    expect((await signInFrom('127.0.0.12', testPassword)).status).toBe(200);
   });
 });
 

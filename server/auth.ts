@@ -76,26 +76,102 @@ export function checkToken(store: OfficeStore, token: string): boolean {
   return store.useToken(tokenHash(token));
 }
 
-const failureWindowMs = 15 * 60 * 1000;
-const failureLimit = 5;
-
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** True when this e-mail has failed too often lately to try again. */
-export function isLockedOut(store: OfficeStore, email: string): boolean {
-  const since = store.now().getTime() - failureWindowMs;
-  return store.countFailures(normaliseEmail(email), since) >= failureLimit;
-}
+/**
+ * How guessing is kept down without handing anyone a way to lock the manager
+ * out. Every attempt is counted, as a failure until it proves right, before
+ * its password is checked, so a burst sent at once is counted in full.
+ */
+export const signInLimits = {
+  windowMs: 15 * 60 * 1000,
+  /** Failures of one e-mail from one client address before it is refused. */
+  perEmailAndAddress: 5,
+  /** Failures from one client address, whatever the e-mails, before it is refused. */
+  perAddress: 20,
+  /** Failures of one e-mail, from anywhere, that make it contested. */
+  contested: 5,
+  /**
+   * While contested, its checks run one at a time, each this long after the
+   * last, and each client address may have only one of them waiting.
+   */
+  pauseMs: 1000,
+} as const;
 
-export function noteFailure(store: OfficeStore, email: string): void {
-  const at = store.now().getTime();
-  store.noteFailure(normaliseEmail(email), at, at - failureWindowMs);
-}
+export type SignInOutcome = 'signed-in' | 'wrong' | 'held-back';
 
-export function clearFailures(store: OfficeStore, email: string): void {
-  store.clearFailures(normaliseEmail(email));
+export type Pause = (ms: number) => Promise<void>;
+
+const realPause: Pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Sign-in checks with their limits. An address that has failed too often is
+ * refused; the right password from any other address still gets in, only
+ * slowed while someone is guessing at that e-mail.
+ */
+export class SignInDesk {
+  private readonly turns = new Map<string, Promise<void>>();
+  /** The client addresses with a check waiting its turn, by e-mail. */
+  private readonly waiting = new Map<string, Set<string>>();
+
+  constructor(
+    private readonly store: OfficeStore,
+    private readonly pause: Pause = realPause,
+  ) {}
+
+  async attempt(email: string, password: string, address: string): Promise<SignInOutcome> {
+    const { store } = this;
+    const subject = normaliseEmail(email);
+    const since = store.now().getTime() - signInLimits.windowMs;
+    const count = (by: { subject?: string; address?: string }) =>
+      store.countAttempts('sign-in', by, since);
+    if (
+      count({ subject, address }) >= signInLimits.perEmailAndAddress ||
+      count({ address }) >= signInLimits.perAddress
+    ) {
+      return 'held-back';
+    }
+    const contested = count({ subject }) >= signInLimits.contested;
+    const waiting = this.waiting.get(subject) ?? new Set<string>();
+    if (contested && waiting.has(address)) return 'held-back';
+    store.noteAttempt('sign-in', subject, address, since);
+    const check = () => checkSignIn(store, email, password);
+    let right: boolean;
+    if (contested) {
+      waiting.add(address);
+      this.waiting.set(subject, waiting);
+      try {
+        right = await this.inTurn(subject, check);
+      } finally {
+        waiting.delete(address);
+        if (waiting.size === 0) this.waiting.delete(subject);
+      }
+    } else {
+      right = await check();
+    }
+    if (!right) return 'wrong';
+    store.clearAttempts('sign-in', subject, address);
+    return 'signed-in';
+  }
+
+  /** Runs `work` after the earlier turns for `key` and a pause. */
+  private async inTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const before = this.turns.get(key) ?? Promise.resolve();
+    let done!: () => void;
+    const finished = new Promise<void>((resolve) => (done = resolve));
+    const mine = before.then(() => finished);
+    this.turns.set(key, mine);
+    await before;
+    try {
+      await this.pause(signInLimits.pauseMs);
+      return await work();
+    } finally {
+      done();
+      if (this.turns.get(key) === mine) this.turns.delete(key);
+    }
+  }
 }
 
 // Compared against when the e-mail is unknown, so both refusals cost the same.

@@ -70,6 +70,19 @@ const migrations: string[] = [
     status TEXT NOT NULL CHECK (status IN ('open', 'closed'))
   );
   `,
+  // Attempts are counted per client address, and before they are checked.
+  `
+  DROP TABLE login_failures;
+  CREATE TABLE attempts (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX attempts_subject ON attempts (kind, subject, at);
+  CREATE INDEX attempts_address ON attempts (kind, address, at);
+  `,
 ];
 
 /** Opens (creating and migrating when needed) the office database in `dataDir`; the store's alone. */

@@ -139,7 +139,7 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
       return reply.code(status).send({ message });
     });
 
-    registerApi(app, { store, liveKey: settings.liveKey, liveSecret });
+    registerApi(app, { store, liveKey: settings.liveKey, liveSecret, pause: settings.pause });
     registerApply(app, {
       store,
       announce: (channel, event, data) => liveService.broadcast(channel, event, data),

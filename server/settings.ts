@@ -32,6 +32,8 @@ export interface OfficeSettings {
   liveActivityTimeout?: number;
   /** Milliseconds the live service waits for a pong before closing (default 30 s). */
   livePongTimeout?: number;
+  /** How sign-ins to an e-mail under guessing are slowed; a real timer when absent. */
+  pause?: (ms: number) => Promise<void>;
 }
 
 export const defaultEmail = 'manager@vendrel.test';

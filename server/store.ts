@@ -35,6 +35,9 @@ export type ApplyOutcome =
 
 export class CodeTakenError extends Error {}
 
+/** What a counted attempt was: a sign-in, or an access code tried on /apply. */
+export type AttemptKind = 'sign-in' | 'code';
+
 const codeLetters = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
 
 /** A code in the form of the app's hint: three groups, e.g. VDL-KAVEL-26. */
@@ -139,20 +142,31 @@ export class OfficeStore {
     return result.changes === 1;
   }
 
-  countFailures(email: string, since: number): number {
+  /** Attempts of a kind since `since` (ms), by subject, by client address or both. */
+  countAttempts(kind: AttemptKind, by: { subject?: string; address?: string }, since: number) {
     const row = this.db
-      .prepare('SELECT COUNT(*) AS count FROM login_failures WHERE email = ? AND at > ?')
-      .get(email, since) as { count: number };
+      .prepare(
+        `SELECT COUNT(*) AS count FROM attempts WHERE kind = @kind AND at > @since
+           AND (@subject IS NULL OR subject = @subject) AND (@address IS NULL OR address = @address)`,
+      )
+      .get({ kind, since, subject: by.subject ?? null, address: by.address ?? null }) as {
+      count: number;
+    };
     return row.count;
   }
 
-  noteFailure(email: string, at: number, forgetBefore: number): void {
-    this.db.prepare('DELETE FROM login_failures WHERE at <= ?').run(forgetBefore);
-    this.db.prepare('INSERT INTO login_failures (email, at) VALUES (?, ?)').run(email, at);
+  /** Notes one attempt, letting go of those from before `forgetBefore` (ms). */
+  noteAttempt(kind: AttemptKind, subject: string, address: string, forgetBefore: number): void {
+    this.db.prepare('DELETE FROM attempts WHERE at <= ?').run(forgetBefore);
+    this.db
+      .prepare('INSERT INTO attempts (kind, subject, address, at) VALUES (?, ?, ?, ?)')
+      .run(kind, subject, address, this.now().getTime());
   }
 
-  clearFailures(email: string): void {
-    this.db.prepare('DELETE FROM login_failures WHERE email = ?').run(email);
+  clearAttempts(kind: AttemptKind, subject: string, address: string): void {
+    this.db
+      .prepare('DELETE FROM attempts WHERE kind = ? AND subject = ? AND address = ?')
+      .run(kind, subject, address);
   }
 
   /** An active code to show people trying the application page. */

@@ -3,7 +3,7 @@ import Pusher from 'pusher';
 
 import { checkToken, issueToken, SignInDesk, type Pause } from './auth';
 import { isCalendarDay, isMonth } from './calendar';
-import { bodyObject, optionalText, pathId, queryInteger, refuse } from './input';
+import { accessCode, bodyObject, optionalText, pathId, queryInteger, refuse } from './input';
 import { clientAddress } from './limits';
 import { officeChannel } from './live';
 import { isStage, stages } from './records';
@@ -122,9 +122,13 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     const customer = optionalText(body, 'customer', 'The client name', 120) || null;
     const chosen = optionalText(body, 'code', 'The code', 32);
     if (chosen) {
-      const code = chosen.toUpperCase();
-      if (!/^[A-Z0-9]+(-[A-Z0-9]+)*$/.test(code) || code.length < 3) {
-        refuse(422, 'A code holds 3 to 32 letters and digits, in groups joined by hyphens.');
+      const code = accessCode(chosen);
+      // Six letters and digits at the least, so that a code is not guessed.
+      if (!code || code.length > 32 || code.replace(/-/g, '').length < 6) {
+        refuse(
+          422,
+          'A code holds at least 6 letters and digits, in groups joined by hyphens, and at most 32 characters in all.',
+        );
       }
       try {
         return reply.code(201).send({ data: [store.issueCode(code, customer)] });

@@ -1,6 +1,8 @@
 import { format } from 'date-fns';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { accessCode } from './input';
+import { clientAddress } from './limits';
 import { officeChannel } from './live';
 import type { Application, OfficeStore } from './store';
 
@@ -243,9 +245,14 @@ function check(values: Values): { message: string; field: FieldName } | undefine
   return undefined;
 }
 
+/** Wrong access codes one client address may try before it is refused for a while. */
+export const codeLimits = { windowMs: 15 * 60 * 1000, perAddress: 10 } as const;
+
 function sendPage(reply: FastifyReply, status: number, html: string) {
   return reply.code(status).type('text/html; charset=utf-8').send(html);
 }
+
+const invalidCode = { ok: false, reason: 'invalid-code' } as const;
 
 export function registerApply(app: FastifyInstance, context: ApplyContext): void {
   const { store } = context;
@@ -256,9 +263,23 @@ export function registerApply(app: FastifyInstance, context: ApplyContext): void
 
   app.post('/apply', async (request, reply) => {
     const values = readForm(request.body);
+    const again = (message: string, field?: FieldName, status = 422) =>
+      sendPage(
+        reply,
+        status,
+        renderPage({ values, error: { message, field } }, store.bookableDays()),
+      );
+    // Counted and checked with no wait in between, so a burst is counted in full.
+    const address = clientAddress(request.ip);
+    const since = store.now().getTime() - codeLimits.windowMs;
+    if (store.countAttempts('code', { address }, since) >= codeLimits.perAddress) {
+      return again(
+        'Too many wrong access codes have been tried from here. Please wait 15 minutes and try again, or ask the office for your code.',
+        'code',
+        429,
+      );
+    }
     const refusal = check(values);
-    const again = (message: string, field?: FieldName) =>
-      sendPage(reply, 422, renderPage({ values, error: { message, field } }, store.bookableDays()));
     if (refusal) return again(refusal.message, refusal.field);
     const text = (name: FieldName) => values[name] || null;
     const application: Application = {
@@ -275,14 +296,14 @@ export function registerApply(app: FastifyInstance, context: ApplyContext): void
       challenge: text('challenge'),
       requestedDate: values.requestedDate!,
     };
-    const outcome = store.apply(values.code!.toUpperCase(), application);
+    const code = accessCode(values.code!);
+    const outcome = code ? store.apply(code, application) : invalidCode;
     if (!outcome.ok) {
       switch (outcome.reason) {
-        case 'unknown-code':
-          return again('The office does not know that access code. Please check it.', 'code');
-        case 'revoked-code':
+        case 'invalid-code':
+          store.noteAttempt('code', '', address, since);
           return again(
-            'That access code is no longer active. Please ask the office for a new one.',
+            'That access code is not valid. Please check it, or ask the office for a new one.',
             'code',
           );
         case 'closed-day':

@@ -57,3 +57,14 @@ export function queryInteger(value: unknown, label: string, fallback: number, ma
   if (number < 1 || number > max) refuse(422, `${label} must be between 1 and ${max}.`);
   return number;
 }
+
+/**
+ * An access code as the office keeps it, upper-cased; undefined when the text
+ * is not one. Only ASCII letters and digits pass: Unicode upper-casing turns
+ * "ﬃ" into three capitals and "ſ" into S, so it would change both the length
+ * and which code a text matches.
+ */
+export function accessCode(text: string): string | undefined {
+  if (!/^[A-Za-z0-9]+(?:-[A-Za-z0-9]+)*$/.test(text)) return undefined;
+  return text.toUpperCase();
+}

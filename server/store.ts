@@ -31,7 +31,7 @@ export interface Application {
 
 export type ApplyOutcome =
   | { ok: true; booking: ReturnType<typeof bookingJson> }
-  | { ok: false; reason: 'unknown-code' | 'revoked-code' | 'closed-day' };
+  | { ok: false; reason: 'invalid-code' | 'closed-day' };
 
 export class CodeTakenError extends Error {}
 
@@ -411,8 +411,9 @@ export class OfficeStore {
       const found = this.db
         .prepare('SELECT id, status FROM access_codes WHERE code = ?')
         .get(code) as { id: number; status: string } | undefined;
-      if (!found) return { ok: false, reason: 'unknown-code' };
-      if (found.status !== 'active') return { ok: false, reason: 'revoked-code' };
+      // A revoked code and one that never was are refused alike, so that a
+      // guess does not learn which codes once existed.
+      if (!found || found.status !== 'active') return { ok: false, reason: 'invalid-code' };
       if (!this.isBookable(application.requestedDate)) return { ok: false, reason: 'closed-day' };
       this.db.prepare('UPDATE access_codes SET uses = uses + 1 WHERE id = ?').run(found.id);
       const a = application;

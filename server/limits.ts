@@ -1,7 +1,49 @@
 import net from 'node:net';
 
-// Who a client is, for the limits kept per client: its address, with an IPv6
-// client reckoned by its /64, since one subscriber is handed a whole /64.
+// The office's limits on connections, and who a client is for the limits kept
+// per client: its address, an IPv6 client reckoned by its /64, since one
+// subscriber is handed a whole /64.
+
+export interface OfficeLimits {
+  /** Live sockets open at once from one client address. */
+  liveSocketsPerAddress: number;
+  /** Live sockets open at once in all. */
+  liveSockets: number;
+}
+
+export const defaultLimits: OfficeLimits = {
+  liveSocketsPerAddress: 20,
+  liveSockets: 500,
+};
+
+/** Counts what is open per client address. */
+export class AddressCount {
+  private readonly counts = new Map<string, number>();
+  private all = 0;
+
+  get total(): number {
+    return this.all;
+  }
+
+  of(address: string): number {
+    return this.counts.get(address) ?? 0;
+  }
+
+  /** Counts one more for `address`; the function given back counts it off, once. */
+  add(address: string): () => void {
+    this.counts.set(address, this.of(address) + 1);
+    this.all++;
+    let counted = true;
+    return () => {
+      if (!counted) return;
+      counted = false;
+      this.all--;
+      const left = this.of(address) - 1;
+      if (left > 0) this.counts.set(address, left);
+      else this.counts.delete(address);
+    };
+  }
+}
 
 /** The key the office counts a client's attempts and connections under. */
 export function clientAddress(ip: string | undefined): string {

@@ -14,6 +14,7 @@ import path from 'node:path';
 import { hasToken, registerApi, signInFirst } from './api';
 import { applyErrorPage, registerApply } from './apply';
 import { prepareAccount } from './auth';
+import { defaultLimits } from './limits';
 import { LiveService } from './live';
 import { seedOffice } from './seed';
 import { httpUrl, type OfficeSettings } from './settings';
@@ -69,11 +70,14 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
     if (settings.seed !== false) seedOffice(store);
 
     const liveSecret = liveSecretOf(store, settings);
+    const limits = { ...defaultLimits, ...settings.limits };
     live = new LiveService({
       key: settings.liveKey,
       secret: liveSecret,
       activityTimeout: settings.liveActivityTimeout,
       pongTimeout: settings.livePongTimeout,
+      socketsPerAddress: limits.liveSocketsPerAddress,
+      maxSockets: limits.liveSockets,
     });
     const liveService = live;
 
@@ -175,7 +179,9 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
     });
 
     app.server.on('upgrade', (request, socket, head) => {
-      if (!liveService.handleUpgrade(request, socket, head)) {
+      if (!request.url?.startsWith('/')) {
+        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      } else if (!liveService.handleUpgrade(request, socket, head)) {
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       }
     });

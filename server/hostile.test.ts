@@ -1,3 +1,5 @@
+import net from 'node:net';
+
 import { openTestOffice, type TestOffice } from '../tools/test-kit';
 
 let t: TestOffice;
@@ -195,5 +197,89 @@ describe('hostile input', () => {
     expect(after.status).toBe(200);
     expect(after.json.data.length).toBeGreaterThanOrEqual(35);
     expect((await t.request('GET', '/api/metrics', { token })).status).toBe(200);
+  });
+});
+
+describe('hostile connections', () => {
+  let slow: TestOffice;
+
+  beforeAll(async () => {
+    slow = await openTestOffice({
+      limits: {
+        connectionsPerAddress: 5,
+        idleMs: 300,
+        headersMs: 400,
+        requestMs: 800,
+        keepAliveMs: 300,
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await slow.close();
+  });
+
+  /** A raw connection; `ended` settles with what it got once the office closes it. */
+  function connect(from = '127.0.0.1') {
+    const socket = net.connect({ port: slow.office.port, host: '127.0.0.1', localAddress: from });
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    const ended = new Promise<string>((resolve) => {
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(text));
+    });
+    const ready = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    return { socket, ended, ready };
+  }
+
+  /** Writes a little at a time for as long as the connection lasts. */
+  function trickle(socket: net.Socket, head: string, drip: string) {
+    socket.write(head);
+    const timer = setInterval(() => socket.write(drip), 100);
+    socket.once('close', () => clearInterval(timer));
+  }
+
+  it('closes a connection that sends nothing', async () => {
+    const { ended } = connect();
+    expect(await ended).toBe('');
+  });
+
+  it('closes a connection whose headers never end', async () => {
+    const { socket, ended, ready } = connect();
+    await ready;
+    trickle(socket, 'GET /apply HTTP/1.1\r\nHost: office\r\n', 'X-Slow: 1\r\n');
+    expect(await ended).not.toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  it('closes a connection whose body never ends', async () => {
+    const { socket, ended, ready } = connect();
+    await ready;
+    trickle(
+      socket,
+      'POST /apply HTTP/1.1\r\nHost: office\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+        'Content-Length: 5000\r\n\r\n',
+      'name=x&',
+    );
+    expect(await ended).not.toMatch(/^HTTP\/1\.1 20\d/);
+  });
+
+  it('closes a kept-alive connection that goes quiet', async () => {
+    const { socket, ended, ready } = connect();
+    await ready;
+    socket.write('GET /apply HTTP/1.1\r\nHost: office\r\n\r\n');
+    expect(await ended).toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  it('caps the connections of one address, and the application page still answers others', async () => {
+    const held = Array.from({ length: 5 }, () => connect('127.0.0.30'));
+    await Promise.all(held.map((c) => c.ready));
+    // Each sends a little now and then, so none goes quiet.
+    for (const c of held) trickle(c.socket, 'GET /apply HTTP/1.1\r\n', 'X-Keep: 1\r\n');
+    const extra = connect('127.0.0.30');
+    expect(await extra.ended).toBe('');
+    const page = await slow.request('GET', '/apply', { from: '127.0.0.31' });
+    expect(page.status).toBe(200);
+    for (const c of held) c.socket.destroy();
   });
 });

@@ -5,13 +5,30 @@ import net from 'node:net';
 // subscriber is handed a whole /64.
 
 export interface OfficeLimits {
+  /** Connections open at once from one client address, live sockets included. */
+  connectionsPerAddress: number;
+  /** Milliseconds a connection may stay silent, before its first request too. */
+  idleMs: number;
+  /** Milliseconds a request's headers may take to arrive. */
+  headersMs: number;
+  /** Milliseconds a whole request, body included, may take to arrive. */
+  requestMs: number;
+  /** Milliseconds a kept-alive connection is held open between requests. */
+  keepAliveMs: number;
   /** Live sockets open at once from one client address. */
   liveSocketsPerAddress: number;
   /** Live sockets open at once in all. */
   liveSockets: number;
 }
 
+// The idle limit sits above the app's own request time-outs (up to 20 s), so
+// that a slow answer is the app's to give up on, not the office's.
 export const defaultLimits: OfficeLimits = {
+  connectionsPerAddress: 100,
+  idleMs: 25_000,
+  headersMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 10_000,
   liveSocketsPerAddress: 20,
   liveSockets: 500,
 };

@@ -9,12 +9,13 @@ import Fastify, {
 } from 'fastify';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 
 import { hasToken, registerApi, signInFirst } from './api';
 import { applyErrorPage, registerApply } from './apply';
 import { prepareAccount } from './auth';
-import { defaultLimits } from './limits';
+import { AddressCount, clientAddress, defaultLimits } from './limits';
 import { LiveService } from './live';
 import { seedOffice } from './seed';
 import { httpUrl, type OfficeSettings } from './settings';
@@ -84,6 +85,16 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
     app = Fastify({
       logger: false,
       bodyLimit,
+      // A connection that goes quiet, or whose request never ends, is closed,
+      // so that nobody can hold connections open without cost.
+      connectionTimeout: limits.idleMs,
+      requestTimeout: limits.requestMs,
+      keepAliveTimeout: limits.keepAliveMs,
+      http: {
+        headersTimeout: limits.headersMs,
+        // How often those two are checked; Node's default is 30 s.
+        connectionsCheckingInterval: Math.min(1000, limits.headersMs),
+      },
       forceCloseConnections: true,
       return503OnClosing: true,
       // Refusals made before routing (an address that does not decode) skip
@@ -178,6 +189,15 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
       return reply.code(404).send({ message: 'Nothing is here.' });
     });
 
+    const connections = new AddressCount();
+    app.server.on('connection', (socket: Socket) => {
+      const address = clientAddress(socket.remoteAddress);
+      if (connections.of(address) >= limits.connectionsPerAddress) {
+        socket.destroy();
+        return;
+      }
+      socket.once('close', connections.add(address));
+    });
     app.server.on('upgrade', (request, socket, head) => {
       if (!request.url?.startsWith('/')) {
         socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');

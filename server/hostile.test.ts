@@ -200,6 +200,74 @@ describe('hostile input', () => {
   });
 });
 
+describe('text that is not well-formed', () => {
+  const form = 'application/x-www-form-urlencoded';
+  const send = (route: string, type: string, body: string | Blob) =>
+    fetch(t.url + route, {
+      method: 'POST',
+      headers: { 'Content-Type': type, Authorization: `Bearer ${token}`, Accept: '*/*' },
+      body,
+    });
+  // Bytes as they are: a text body would be sent as UTF-8, mending them.
+  const bytes = (...parts: (string | number[])[]) =>
+    new Blob(parts.map((part) => (typeof part === 'string' ? part : new Uint8Array(part))));
+
+  it.each([
+    ['a lone high surrogate in JSON', json, '{"customer": "Dar \\ud800", "count": 1}'],
+    ['a lone low surrogate in JSON', json, '{"customer": "\\udc00 Noor", "count": 1}'],
+    ['a lone surrogate in a JSON key', json, '{"count": 1, "x\\ud83d": 2}'],
+    [
+      'a byte that is not UTF-8 in JSON',
+      json,
+      bytes('{"customer": "Dar ', [0xff], '", "count": 1}'),
+    ],
+    [
+      'an encoded surrogate in JSON',
+      json,
+      bytes('{"customer": "', [0xed, 0xa0, 0x80], '", "count": 1}'),
+    ],
+    ['a cut-off sequence in JSON', json, bytes('{"customer": "', [0xd8], '", "count": 1}')],
+    ['a percent-escape that is not UTF-8 in a form', form, 'customer=Dar%FF&code=FORM-TEXT-01'],
+    ['an escaped surrogate in a form', form, 'customer=%ED%A0%80&code=FORM-TEXT-02'],
+    [
+      'a byte that is not UTF-8 in a form',
+      form,
+      bytes('customer=Dar', [0xc3, 0x28], '&code=FORM-TEXT-03'),
+    ],
+  ])('refuses %s with 422 and stores nothing', async (_case, type, body) => {
+    const before = (await t.request('GET', '/api/codes', { token })).json.data.length;
+    const answer = await send('/api/codes', type, body);
+    expect(answer.status).toBe(422);
+    expect((await answer.json()).message).toMatch(/UTF-8/);
+    expect((await t.request('GET', '/api/codes', { token })).json.data.length).toBe(before);
+  });
+
+  it.each([
+    [
+      'JSON',
+      json,
+      '{"customer": "Dar \\ud83d\\ude00 \\u0627\\u0644\\u0646\\u0648\\u0631", "count": 1}',
+    ],
+    ['a form', form, `customer=${encodeURIComponent('Dar 😀 النور')}&code=FORM-TEXT-04`],
+  ])('keeps well-formed text intact in %s', async (_case, type, body) => {
+    const answer = await send('/api/codes', type, body);
+    expect(answer.status).toBe(201);
+    expect((await answer.json()).data[0].customer).toBe('Dar 😀 النور');
+  });
+
+  it.each([
+    ['a percent-escape that is not UTF-8', 'name=Omar%FF&code=VDL-KAVEL-26'],
+    ['an escaped surrogate', 'name=%ED%B0%80&code=VDL-KAVEL-26'],
+  ])('answers %s on /apply with the page and a message', async (_case, body) => {
+    const answer = await send('/apply', form, body);
+    expect(answer.status).toBe(422);
+    expect(answer.headers.get('content-type')).toMatch(/^text\/html/);
+    const page = await answer.text();
+    expect(page).toMatch(/role="alert"/);
+    expect(page).toMatch(/UTF-8/);
+  });
+});
+
 describe('hostile connections', () => {
   let slow: TestOffice;
 

@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -15,6 +14,7 @@ import path from 'node:path';
 import { hasToken, registerApi, signInFirst } from './api';
 import { applyErrorPage, registerApply } from './apply';
 import { prepareAccount } from './auth';
+import { HttpError, isWellFormed, notUtf8, readFormBody, strictUtf8 } from './input';
 import { AddressCount, clientAddress, defaultLimits } from './limits';
 import { LiveService } from './live';
 import { seedOffice } from './seed';
@@ -111,14 +111,30 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
       },
     });
 
-    // The app sends "Content-Type: application/json" on bodiless posts too.
+    // Bodies are read as bytes, so that text which is not valid UTF-8 is
+    // refused instead of being stored with replacement characters.
     const jsonParser = app.getDefaultJsonParser('error', 'error');
     app.removeContentTypeParser('application/json');
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-      if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
-      jsonParser(request, body as string, done);
+    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+      const text = strictUtf8(body as Buffer);
+      if (text === undefined) return done(new HttpError(422, notUtf8), undefined);
+      // The app sends "Content-Type: application/json" on bodiless posts too.
+      if (text.trim() === '') return done(null, undefined);
+      jsonParser(request, text, (error, value) => {
+        if (error) return done(error, undefined);
+        if (!isWellFormed(value)) return done(new HttpError(422, notUtf8), undefined);
+        done(null, value);
+      });
     });
-    await app.register(formbody, { bodyLimit });
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'buffer' },
+      (_request, body, done) => {
+        const form = readFormBody(body as Buffer);
+        if (form === undefined) return done(new HttpError(422, notUtf8), undefined);
+        done(null, form);
+      },
+    );
     await app.register(cors, {
       origin: '*',
       methods: ['GET', 'HEAD', 'POST', 'PATCH', 'OPTIONS'],

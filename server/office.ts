@@ -41,6 +41,31 @@ function liveSecretOf(store: OfficeStore, settings: OfficeSettings): string {
   return secret;
 }
 
+// The app is a script bundle with inline styles (React Native Web writes its
+// own), fonts as files, and it reaches whichever office its user names.
+const appPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  "img-src 'self' data: blob:",
+  "connect-src 'self' http: https: ws: wss:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+// The application page runs no script: its own inline style, and the app's fonts.
+const pagePolicy = [
+  "default-src 'none'",
+  "style-src 'unsafe-inline'",
+  "font-src 'self'",
+  "form-action 'self'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 // Words for the framework's own refusals, which otherwise speak of internals.
 const refusalMessages: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: `The request is too large (at most ${bodyLimit / 1024} KB).`,
@@ -105,6 +130,7 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
         return reply
           .code(status)
           .header('Access-Control-Allow-Origin', '*')
+          .header('X-Content-Type-Options', 'nosniff')
           .send({
             message: status === 414 ? 'That address is too long.' : 'That address is not valid.',
           });
@@ -140,6 +166,15 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
       methods: ['GET', 'HEAD', 'POST', 'PATCH', 'OPTIONS'],
       allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
       maxAge: 600,
+    });
+
+    app.addHook('onSend', async (request, reply, payload) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+        const page = request.routeOptions.url === '/apply';
+        reply.header('Content-Security-Policy', page ? pagePolicy : appPolicy);
+      }
+      return payload;
     });
 
     // A full address as the target ("GET http://host/api/…", as sent to a
@@ -178,7 +213,8 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
 
     const webDir = settings.webDir && fs.existsSync(settings.webDir) ? settings.webDir : null;
     if (webDir) {
-      await app.register(fastifyStatic, { root: webDir, wildcard: true });
+      // Dot-files, such as the export's build stamp, are not the app's to serve.
+      await app.register(fastifyStatic, { root: webDir, wildcard: true, dotfiles: 'ignore' });
     } else {
       app.get('/', async (_request, reply) =>
         reply
@@ -199,7 +235,16 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
       }
       const wantsPage = request.method === 'GET' || request.method === 'HEAD';
       // The single-page app routes on the client, so its paths all get index.html.
-      if (webDir && wantsPage && !pathOnly.startsWith('/api/') && path.extname(pathOnly) === '') {
+      const dotted = decodedPath(pathOnly)
+        .split('/')
+        .some((part) => part.startsWith('.'));
+      if (
+        webDir &&
+        wantsPage &&
+        !dotted &&
+        !pathOnly.startsWith('/api/') &&
+        path.extname(pathOnly) === ''
+      ) {
         return reply.type('text/html; charset=utf-8').sendFile('index.html');
       }
       return reply.code(404).send({ message: 'Nothing is here.' });

@@ -44,6 +44,7 @@ function tokenHash(token: string): string {
 /**
  * Brings the one manager account in line with the settings. Gives the new
  * password when a random one had to be made (it is shown once, never kept).
+ * `newPassword` makes one even when there is a password, and revokes every token.
  */
 export async function prepareAccount(
   store: OfficeStore,
@@ -60,7 +61,11 @@ export async function prepareAccount(
     made = randomPassword();
     passwordHash = await hashPassword(made);
   }
-  store.saveAccount({ email: options.email, name: options.name, passwordHash });
+  // A new password is how a manager answers a leak, so it signs out every device.
+  store.saveAccount(
+    { email: options.email, name: options.name, passwordHash },
+    { signOutAll: options.newPassword === true },
+  );
   return made;
 }
 

@@ -52,6 +52,22 @@ async function signIn(url: string, password: string): Promise<number> {
   return answer.status;
 }
 
+async function tokenFor(url: string, password: string): Promise<string> {
+  const answer = await fetch(`${url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: testEmail, password }),
+  });
+  return ((await answer.json()) as { token: string }).token;
+}
+
+async function metricsWith(url: string, token: string): Promise<number> {
+  const answer = await fetch(`${url}/api/metrics`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return answer.status;
+}
+
 describe('runOffice', () => {
   it('says where the app and the application page are and how to sign in, the password once', async () => {
     const first = await start();
@@ -96,9 +112,11 @@ describe('runOffice', () => {
 });
 
 describe('npm run office -- --new-password', () => {
-  it('makes a new password that the office running on the same data takes at once', async () => {
+  it('makes a new password that the office running on the same data takes at once, signing out every device', async () => {
     const running = await start();
     try {
+      const before = await tokenFor(running.office.url, running.password!);
+      expect(await metricsWith(running.office.url, before)).toBe(200);
       const env = {
         ...process.env,
         HOST: '127.0.0.1',
@@ -113,8 +131,11 @@ describe('npm run office -- --new-password', () => {
       );
       const made = /^New password for (\S+): (\S+)$/m.exec(stdout);
       expect(made?.[1]).toBe(testEmail);
+      expect(stdout).toMatch(/every device signed in before is signed out/i);
       expect(await signIn(running.office.url, made![2]!)).toBe(200);
       expect(await signIn(running.office.url, running.password!)).toBe(422);
+      // A new password answers a leak, so no token issued before it still works.
+      expect(await metricsWith(running.office.url, before)).toBe(401);
     } finally {
       await running.office.close();
     }

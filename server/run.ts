@@ -32,8 +32,9 @@ function newPasswordCommand(dataDir: string): string {
 }
 
 /**
- * `--new-password`: makes, stores (as a hash) and prints a new password, and
- * ends. It needs no port, and an office running on the same data takes it at once.
+ * `--new-password`: makes, stores (as a hash) and prints a new password, signs
+ * out every device, and ends. It needs no port, and an office running on the
+ * same data takes it at once.
  */
 export async function renewPassword(settings: OfficeSettings): Promise<void> {
   const store = OfficeStore.open(settings.dataDir);
@@ -47,6 +48,7 @@ export async function renewPassword(settings: OfficeSettings): Promise<void> {
     });
     printLine(`New password for ${email}: ${password}`);
     printLine('(shown this once; only its hash is kept; a running office takes it at once)');
+    printLine('Every device signed in before is signed out and must sign in with it.');
   } finally {
     store.close();
   }

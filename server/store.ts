@@ -118,14 +118,18 @@ export class OfficeStore {
       .get() as Account | undefined;
   }
 
-  saveAccount(account: Account): void {
-    this.db
-      .prepare(
-        `INSERT INTO account (id, email, name, password_hash) VALUES (1, ?, ?, ?)
-         ON CONFLICT (id) DO UPDATE SET email = excluded.email, name = excluded.name,
-           password_hash = excluded.password_hash`,
-      )
-      .run(account.email, account.name, account.passwordHash);
+  /** Saves the account; `signOutAll` revokes every token with it, all or nothing. */
+  saveAccount(account: Account, options: { signOutAll?: boolean } = {}): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO account (id, email, name, password_hash) VALUES (1, ?, ?, ?)
+           ON CONFLICT (id) DO UPDATE SET email = excluded.email, name = excluded.name,
+             password_hash = excluded.password_hash`,
+        )
+        .run(account.email, account.name, account.passwordHash);
+      if (options.signOutAll) this.db.prepare('DELETE FROM tokens').run();
+    })();
   }
 
   addToken(tokenHash: string, deviceName: string): void {

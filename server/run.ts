@@ -1,3 +1,5 @@
+import os from 'node:os';
+
 import { prepareAccount } from './auth';
 import { startOffice, type RunningOffice } from './office';
 import {
@@ -80,6 +82,19 @@ export async function runOffice(
     `  Application page:     ${url}/apply${hints.code ? `  (try the code ${hints.code})` : ''}`,
   );
   print(`  Sign in with:         office address ${url}, e-mail ${email}`);
+  if (isWildcard(settings.host)) {
+    const addresses = networkAddresses(settings.host, office.port, os.networkInterfaces());
+    print(
+      addresses.length > 0
+        ? `  On the network:       ${addresses.join(', ')}`
+        : '  On the network:       no network address found on this machine',
+    );
+    if (addresses.length > 0) {
+      print(
+        '                        (the office address a phone on the same network signs in with)',
+      );
+    }
+  }
   if (firstPassword) {
     print(`  Password:             ${firstPassword}`);
     print('                        (shown this once; only its hash is kept)');
@@ -114,18 +129,57 @@ export async function runOffice(
   };
 }
 
+function isWildcard(host: string): boolean {
+  return host === '0.0.0.0' || host === '::';
+}
+
+/** Where a phone on the same network reaches an office listening on `host`. */
+export function networkAddresses(
+  host: string,
+  port: number,
+  interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]>,
+): string[] {
+  if (!isWildcard(host)) return [];
+  return Object.values(interfaces)
+    .flatMap((entries) => entries ?? [])
+    .filter((entry) => !entry.internal)
+    .filter((entry) =>
+      entry.family === 'IPv4'
+        ? true
+        : // Link-local addresses need a zone that no phone is given.
+          host === '::' && !/^fe80:/i.test(entry.address),
+    )
+    .map((entry) => httpUrl(entry.address, port));
+}
+
+/** Words for people on why a command's office could not start; undefined when unforeseen. */
+export function startFailure(command: string, error: unknown): string | undefined {
+  if (error instanceof SettingsError) return `${command}: ${error.message}`;
+  const failure = error as
+    (NodeJS.ErrnoException & { address?: string; port?: number }) | undefined;
+  if (failure?.code === 'EADDRINUSE') {
+    const { address, port } = failure;
+    const where = address && port !== undefined ? httpUrl(address, port) : 'The address';
+    return `${command}: ${where} is taken; is an office already running there? Stop it, or choose another PORT.`;
+  }
+  // A name that does not resolve, or an address that is not this machine's.
+  const host =
+    failure?.code === 'ENOTFOUND' || failure?.code === 'EAI_AGAIN'
+      ? (failure as { hostname?: string }).hostname
+      : failure?.code === 'EADDRNOTAVAIL'
+        ? failure.address
+        : undefined;
+  if (host !== undefined) {
+    return `${command}: HOST "${host}" is not a name or address of this machine; use one it has, such as 127.0.0.1, or 0.0.0.0 for every network.`;
+  }
+  return undefined;
+}
+
 /** Ends a command whose office could not start, in words for people. */
 export function failedStart(command: string, error: unknown): never {
-  if (error instanceof SettingsError) {
-    console.error(`${command}: ${error.message}`);
-  } else if ((error as NodeJS.ErrnoException | undefined)?.code === 'EADDRINUSE') {
-    const { address, port } = error as { address?: string; port?: number };
-    const where = address && port !== undefined ? httpUrl(address, port) : 'The address';
-    console.error(
-      `${command}: ${where} is taken; is an office already running there? Stop it, or choose another PORT.`,
-    );
-  } else {
-    console.error(`${command}:`, error);
-  }
+  const message = startFailure(command, error);
+  // Anything unforeseen keeps its whole story.
+  if (message === undefined) console.error(`${command}:`, error);
+  else console.error(message);
   process.exit(1);
 }

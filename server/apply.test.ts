@@ -168,6 +168,29 @@ describe('POST /apply', () => {
     expect(lookalike.status).toBe(422);
   });
 
+  it('reports every problem of the form at once, each at its field', async () => {
+    const answer = await t.apply({
+      ...good,
+      code: 'NO-SUCH-CODE',
+      name: '',
+      email: 'sofia at marchetti',
+      requestedDate: '',
+    });
+    expect(answer.status).toBe(422);
+    const summary = /<div class="notice error"[\s\S]*?<\/div>/.exec(answer.text)![0];
+    const listed = [...summary.matchAll(/<a href="#(field-[a-zA-Z]+)">/g)].map((m) => m[1]);
+    expect(listed).toEqual(['field-code', 'field-name', 'field-email', 'field-requestedDate']);
+    for (const id of listed) {
+      const control = new RegExp(`<(?:input|select)[^>]*id="${id}"[^>]*>`).exec(answer.text)![0];
+      expect(control).toContain('aria-invalid="true"');
+      const described = /aria-describedby="([^"]+)"/.exec(control)![1]!.split(' ');
+      const own = described.find((ref) => ref.endsWith('-error'))!;
+      expect(answer.text).toMatch(new RegExp(`id="${own}"[^>]*>[^<]+<`));
+    }
+    // The fields that were right are not marked.
+    expect(/<input[^>]*id="field-phone"[^>]*>/.exec(answer.text)![0]).not.toContain('aria-invalid');
+  });
+
   it('escapes what it writes back into the page', async () => {
     const hostile = '<script>alert("x")</script>';
     const answer = await t.apply({
@@ -179,6 +202,19 @@ describe('POST /apply', () => {
     expect(answer.text).not.toContain(hostile);
     expect(answer.text).not.toContain('"><b>');
     expect(answer.text).toContain(escapeHtml(hostile));
+  });
+
+  it("links back to the form in the page's own colours once a request is sent", async () => {
+    const answer = await t.apply({ ...good, requestedDate: '2026-03-12' });
+    expect(answer.text).toContain('<a href="/apply">Apply for another session</a>');
+    const css = /<style>([\s\S]*?)<\/style>/.exec(answer.text)![1]!;
+    expect(css).toMatch(/(^|\})\s*a(:link)?\s*[,{][^}]*color:\s*#c9a66b/);
+  });
+
+  it("falls back to the machine's faces when no web export ships the office's", async () => {
+    const css = /<style>([\s\S]*?)<\/style>/.exec((await t.request('GET', '/apply')).text)![1]!;
+    expect(css).not.toContain('@font-face');
+    expect(css).toMatch(/body \{ font:[^;]*'Newsreader'[^;]*Georgia[^;]*serif/);
   });
 
   it('answers a body that is too large with a page, not a crash', async () => {

@@ -12,7 +12,7 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 
 import { hasToken, registerApi, signInFirst } from './api';
-import { applyErrorPage, registerApply } from './apply';
+import { registerApply } from './apply';
 import { prepareAccount } from './auth';
 import { HttpError, isWellFormed, notUtf8, readFormBody, strictUtf8 } from './input';
 import { AddressCount, clientAddress, defaultLimits } from './limits';
@@ -188,6 +188,14 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
       }
     });
 
+    const webDir = settings.webDir && fs.existsSync(settings.webDir) ? settings.webDir : null;
+    registerApi(app, { store, liveKey: settings.liveKey, liveSecret, pause: settings.pause });
+    const applyPage = registerApply(app, {
+      store,
+      announce: (channel, event, data) => liveService.broadcast(channel, event, data),
+      webDir,
+    });
+
     app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       const given = error.statusCode ?? 500;
       const status = given >= 400 && given < 500 ? given : 500;
@@ -200,18 +208,11 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
         return reply
           .code(status)
           .type('text/html; charset=utf-8')
-          .send(applyErrorPage(message, store));
+          .send(applyPage.errorPage(message));
       }
       return reply.code(status).send({ message });
     });
 
-    registerApi(app, { store, liveKey: settings.liveKey, liveSecret, pause: settings.pause });
-    registerApply(app, {
-      store,
-      announce: (channel, event, data) => liveService.broadcast(channel, event, data),
-    });
-
-    const webDir = settings.webDir && fs.existsSync(settings.webDir) ? settings.webDir : null;
     if (webDir) {
       // Dot-files, such as the export's build stamp, are not the app's to serve.
       await app.register(fastifyStatic, { root: webDir, wildcard: true, dotfiles: 'ignore' });

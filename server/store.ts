@@ -405,6 +405,14 @@ export class OfficeStore {
     return rows.map((row) => row.date);
   }
 
+  isActiveCode(code: string): boolean {
+    return (
+      this.db
+        .prepare(`SELECT 1 FROM access_codes WHERE code = ? AND status = 'active'`)
+        .get(code) !== undefined
+    );
+  }
+
   isBookable(date: string): boolean {
     return date > this.today() && this.openDays(date, date).has(date);
   }

@@ -17,6 +17,8 @@ beforeAll(async () => {
     '_expo/static/js/web/entry-abc123.js': 'console.log("app")',
     'assets/node_modules/@expo-google-fonts/newsreader/400Regular/Newsreader_400Regular.ttf': 'ttf',
     'assets/fonts/Cairo.woff2': 'woff2',
+    'assets/node_modules/@expo-google-fonts/dm-sans/600SemiBold/DMSans_600SemiBold.b68921520b1d.ttf':
+      'ttf',
     '.office-build.json': '{"address":"http://secret.example"}',
     '.env': 'OFFICE_PASSWORD=hunter2',
     'assets/.cache/state.js': 'hidden()',
@@ -86,6 +88,32 @@ describe('serving the app', () => {
     const answer = await t.request('GET', '/apply');
     expect(answer.status).toBe(200);
     expect(answer.text).toContain('Apply for a session');
+  });
+});
+
+describe('the application page beside the app', () => {
+  it("draws in the office's typefaces, from the files the export ships", async () => {
+    const page = (await t.request('GET', '/apply')).text;
+    const faces = [...page.matchAll(/@font-face\s*\{([^}]*)\}/g)].map((m) => m[1]!);
+    const source = (family: string, weight: number) =>
+      faces
+        .find((face) => face.includes(`'${family}'`) && face.includes(`font-weight: ${weight}`))
+        ?.match(/url\('([^']+)'\)/)?.[1];
+    const newsreader = source('Newsreader', 400);
+    const dmSans = source('DM Sans', 600);
+    expect(newsreader).toBe(
+      '/assets/node_modules/@expo-google-fonts/newsreader/400Regular/Newsreader_400Regular.ttf',
+    );
+    expect(dmSans).toBe(
+      '/assets/node_modules/@expo-google-fonts/dm-sans/600SemiBold/DMSans_600SemiBold.b68921520b1d.ttf',
+    );
+    // Only the faces the export has: it ships no Newsreader 500 here.
+    expect(source('Newsreader', 500)).toBeUndefined();
+    for (const url of [newsreader!, dmSans!]) {
+      const font = await t.request('GET', url, { headers: { Accept: '*/*' } });
+      expect(font.status).toBe(200);
+      expect(font.headers.get('content-type')).toMatch(/^font\/ttf/);
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { WebSocket } from 'ws';
 
 import { openTestOffice, type TestOffice } from '../tools/test-kit';
 
@@ -200,6 +201,32 @@ describe('hostile input', () => {
   });
 });
 
+describe('hostile request targets', () => {
+  /** One request as written, with a token, on a fresh socket; gives its status line. */
+  function statusOf(head: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(t.office.port, '127.0.0.1', () =>
+        socket.write(
+          `${head}\r\nHost: office.example\r\nAuthorization: Bearer ${token}\r\nConnection: close\r\n\r\n`,
+        ),
+      );
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(text.split('\r\n')[0] ?? ''));
+    });
+  }
+
+  it.each([
+    ['a full address, even with a token', 'GET http://office.example/api/codes HTTP/1.1'],
+    ['a full address to another port', 'PATCH http://127.0.0.1:1/api/bookings/1 HTTP/1.1'],
+    ['an authority, as a tunnel asks', 'CONNECT office.example:443 HTTP/1.1'],
+    ['no path at all', 'GET ?status=all HTTP/1.1'],
+  ])('refuses %s with 400', async (_case, head) => {
+    expect(await statusOf(head)).toMatch(/^HTTP\/1\.1 400 /);
+  });
+});
+
 describe('text that is not well-formed', () => {
   const form = 'application/x-www-form-urlencoded';
   const send = (route: string, type: string, body: string | Blob) =>
@@ -337,6 +364,21 @@ describe('hostile connections', () => {
     await ready;
     socket.write('GET /apply HTTP/1.1\r\nHost: office\r\n\r\n');
     expect(await ended).toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  it('leaves a live socket open however long it is quiet, past every one of those limits', async () => {
+    const ws = new WebSocket(`${slow.url.replace(/^http/, 'ws')}/app/ledgerkit?protocol=7`);
+    let closed = false;
+    ws.on('close', () => (closed = true));
+    await new Promise((resolve) => ws.once('open', resolve));
+    // Twice the longest of the limits above, in silence.
+    await new Promise((resolve) => setTimeout(resolve, 1600));
+    expect(closed).toBe(false);
+    ws.send(JSON.stringify({ event: 'pusher:ping', data: {} }));
+    await new Promise<void>((resolve) =>
+      ws.on('message', (data) => String(data).includes('pusher:pong') && resolve()),
+    );
+    ws.close();
   });
 
   it('caps the connections of one address, and the application page still answers others', async () => {

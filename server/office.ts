@@ -9,6 +9,7 @@ import Fastify, {
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 
 import { hasToken, registerApi, signInFirst } from './api';
@@ -65,6 +66,8 @@ const pagePolicy = [
   "base-uri 'none'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+const targetNotPath = 'The request target must be a path, such as /api/metrics.';
 
 // Words for the framework's own refusals, which otherwise speak of internals.
 const refusalMessages: Record<string, string> = {
@@ -182,9 +185,7 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
     // Answered in JSON even for /apply: no form was read.
     app.addHook('onRequest', async (request, reply) => {
       if (!request.raw.url?.startsWith('/')) {
-        return reply
-          .code(400)
-          .send({ message: 'The request target must be a path, such as /api/metrics.' });
+        return reply.code(400).send({ message: targetNotPath });
       }
     });
 
@@ -266,6 +267,15 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
       } else if (!liveService.handleUpgrade(request, socket, head)) {
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       }
+    });
+    // A tunnel request (CONNECT host:port) never reaches the router; it is no
+    // plain path either.
+    app.server.on('connect', (_request, socket: Duplex) => {
+      const body = JSON.stringify({ message: targetNotPath });
+      socket.end(
+        'HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n' +
+          `X-Content-Type-Options: nosniff\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
     });
     app.server.on('clientError', (_error, socket) => {
       if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');

@@ -13,7 +13,7 @@ export const officeChannel = 'private-office';
 /** Error codes of the Pusher protocol that this service sends. */
 export const LiveError = {
   applicationUnknown: 4001,
-  /** 4000–4099 tell a client not to reconnect at once. */
+  /** In 4000–4099, which asks a client not to reconnect on its own. */
   overQuota: 4004,
   invalidVersion: 4006,
   unsupportedProtocol: 4007,

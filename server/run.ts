@@ -140,16 +140,16 @@ export function networkAddresses(
   interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]>,
 ): string[] {
   if (!isWildcard(host)) return [];
-  return Object.values(interfaces)
-    .flatMap((entries) => entries ?? [])
-    .filter((entry) => !entry.internal)
-    .filter((entry) =>
-      entry.family === 'IPv4'
-        ? true
-        : // Link-local addresses need a zone that no phone is given.
-          host === '::' && !/^fe80:/i.test(entry.address),
-    )
-    .map((entry) => httpUrl(entry.address, port));
+  return (
+    Object.values(interfaces)
+      .flatMap((entries) => entries ?? [])
+      .filter((entry) => !entry.internal)
+      // Link-local IPv6 addresses need a zone that no phone is given.
+      .filter(
+        (entry) => entry.family === 'IPv4' || (host === '::' && !/^fe80:/i.test(entry.address)),
+      )
+      .map((entry) => httpUrl(entry.address, port))
+  );
 }
 
 /** Words for people on why a command's office could not start; undefined when unforeseen. */

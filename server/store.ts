@@ -90,10 +90,6 @@ export class OfficeStore {
     );
   }
 
-  get isOpen(): boolean {
-    return this.db.open;
-  }
-
   close(): void {
     if (this.db.open) this.db.close();
   }

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-import { prepareAccount, readAccount } from './auth';
-import { openDatabase } from './db';
+import { prepareAccount } from './auth';
 import { startOffice, type RunningOffice } from './office';
 import {
   defaultDataDir,
@@ -13,6 +13,7 @@ import {
   SettingsError,
   type OfficeSettings,
 } from './settings';
+import { OfficeStore } from './store';
 
 type Print = (line: string) => void;
 
@@ -99,14 +100,11 @@ function appLines(settings: OfficeSettings, port: number, url: string): string[]
 
 /** The account's e-mail, and a code to try the application page with. */
 function signInHints(dataDir: string): { email?: string; code?: string } {
-  const db = openDatabase(dataDir);
+  const store = OfficeStore.open(dataDir);
   try {
-    const row = db
-      .prepare(`SELECT code FROM access_codes WHERE status = 'active' ORDER BY id LIMIT 1`)
-      .get() as { code: string } | undefined;
-    return { email: readAccount(db)?.email, code: row?.code };
+    return { email: store.account()?.email, code: store.firstActiveCode() };
   } finally {
-    db.close();
+    store.close();
   }
 }
 
@@ -119,23 +117,25 @@ function newPasswordCommand(dataDir: string): string {
 }
 
 /**
- * `--new-password`: makes, stores (as a hash) and prints a new password, and
- * ends. It needs no port, and an office running on the same data takes it at once.
+ * `--new-password`: makes, stores (as a hash) and prints a new password, signs
+ * out every device, and ends. It needs no port, and an office running on the
+ * same data takes it at once.
  */
 export async function renewPassword(settings: OfficeSettings): Promise<void> {
-  const db = openDatabase(settings.dataDir);
+  const store = OfficeStore.open(settings.dataDir);
   try {
-    const account = readAccount(db);
+    const account = store.account();
     const email = account?.email ?? settings.email;
-    const password = await prepareAccount(db, {
+    const password = await prepareAccount(store, {
       email,
       name: account?.name ?? settings.name,
       newPassword: true,
     });
     printLine(`New password for ${email}: ${password}`);
     printLine('(shown this once; only its hash is kept; a running office takes it at once)');
+    printLine('Every device signed in before is signed out and must sign in with it.');
   } finally {
-    db.close();
+    store.close();
   }
 }
 
@@ -166,6 +166,19 @@ export async function runOffice(
     `  Application page:     ${url}/apply${hints.code ? `  (try the code ${hints.code})` : ''}`,
   );
   print(`  Sign in with:         office address ${url}, e-mail ${email}`);
+  if (isWildcard(settings.host)) {
+    const addresses = networkAddresses(settings.host, office.port, os.networkInterfaces());
+    print(
+      addresses.length > 0
+        ? `  On the network:       ${addresses.join(', ')}`
+        : '  On the network:       no network address found on this machine',
+    );
+    if (addresses.length > 0) {
+      print(
+        '                        (the office address a phone on the same network signs in with)',
+      );
+    }
+  }
   if (firstPassword) {
     print(`  Password:             ${firstPassword}`);
     print('                        (shown this once; only its hash is kept)');
@@ -200,18 +213,57 @@ export async function runOffice(
   };
 }
 
+function isWildcard(host: string): boolean {
+  return host === '0.0.0.0' || host === '::';
+}
+
+/** Where a phone on the same network reaches an office listening on `host`. */
+export function networkAddresses(
+  host: string,
+  port: number,
+  interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]>,
+): string[] {
+  if (!isWildcard(host)) return [];
+  return (
+    Object.values(interfaces)
+      .flatMap((entries) => entries ?? [])
+      .filter((entry) => !entry.internal)
+      // Link-local IPv6 addresses need a zone that no phone is given.
+      .filter(
+        (entry) => entry.family === 'IPv4' || (host === '::' && !/^fe80:/i.test(entry.address)),
+      )
+      .map((entry) => httpUrl(entry.address, port))
+  );
+}
+
+/** Words for people on why a command's office could not start; undefined when unforeseen. */
+export function startFailure(command: string, error: unknown): string | undefined {
+  if (error instanceof SettingsError) return `${command}: ${error.message}`;
+  const failure = error as
+    (NodeJS.ErrnoException & { address?: string; port?: number }) | undefined;
+  if (failure?.code === 'EADDRINUSE') {
+    const { address, port } = failure;
+    const where = address && port !== undefined ? httpUrl(address, port) : 'The address';
+    return `${command}: ${where} is taken; is an office already running there? Stop it, or choose another PORT.`;
+  }
+  // A name that does not resolve, or an address that is not this machine's.
+  const host =
+    failure?.code === 'ENOTFOUND' || failure?.code === 'EAI_AGAIN'
+      ? (failure as { hostname?: string }).hostname
+      : failure?.code === 'EADDRNOTAVAIL'
+        ? failure.address
+        : undefined;
+  if (host !== undefined) {
+    return `${command}: HOST "${host}" is not a name or address of this machine; use one it has, such as 127.0.0.1, or 0.0.0.0 for every network.`;
+  }
+  return undefined;
+}
+
 /** Ends a command whose office could not start, in words for people. */
 export function failedStart(command: string, error: unknown): never {
-  if (error instanceof SettingsError) {
-    console.error(`${command}: ${error.message}`);
-  } else if ((error as NodeJS.ErrnoException | undefined)?.code === 'EADDRINUSE') {
-    const { address, port } = error as { address?: string; port?: number };
-    const where = address && port !== undefined ? httpUrl(address, port) : 'The address';
-    console.error(
-      `${command}: ${where} is taken; is an office already running there? Stop it, or choose another PORT.`,
-    );
-  } else {
-    console.error(`${command}:`, error);
-  }
+  const message = startFailure(command, error);
+  // Anything unforeseen keeps its whole story.
+  if (message === undefined) console.error(`${command}:`, error);
+  else console.error(message);
   process.exit(1);
 }

@@ -150,7 +150,9 @@ test.describe('the codes page in the browser', () => {
     );
     const refused = await apply({ code: chosen });
     expect(refused.status).toBe(422);
-    expect(refused.html).toContain('That access code is no longer active.');
+    expect(refused.html).toContain(
+      'That access code is not valid. Please check it, or ask the office for a new one.',
+    );
 
     await restore.click();
     await expect(snack(page)).toHaveText('Restored.');

@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', '.expo/**', '.office/**', 'e2e/shots/**', 'node_modules/**'],
+    ignores: ['dist/**', '.expo/**', '.office/**', 'e2e/results/**', 'node_modules/**'],
   },
   {
     // Every text goes through the shared components, which carry the fonts,
@@ -45,6 +45,7 @@ module.exports = defineConfig([
       'bench/**/*.ts',
       'jest/**/*.js',
       '*.config.js',
+      '*.config.ts',
     ],
     languageOptions: { globals: { ...require('globals').node } },
   },

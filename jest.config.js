@@ -1,3 +1,7 @@
+// The dates tests read local time; one zone for every way of running Jest, set
+// before the workers start so they inherit it.
+process.env.TZ = 'America/New_York';
+
 /** @type {import('jest').Config} */
 module.exports = {
   // A cold transform cache on a fresh clone makes the first tests slow; these

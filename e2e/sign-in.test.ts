@@ -1,80 +1,71 @@
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { accessibilityFaults, launch, office, openApp, phone, shoot } from './browser';
+import {
+  accessibilityFaults,
+  appDrawn,
+  enterButton,
+  expect,
+  expectScreen,
+  openApp,
+  signIn,
+  signInField as field,
+  test,
+} from './kit';
 
 const refused = 'Those details do not match our records.';
 const unreachable = "Can't reach the office. Check the connection.";
 
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-const enter = (page: Page) => page.getByRole('button', { name: 'ENTER THE OFFICE' });
-
-async function signIn(page: Page, address: string, email: string, password: string) {
-  await field(page, 'OFFICE ADDRESS').fill(address);
-  await field(page, 'EMAIL').fill(email);
-  await field(page, 'PASSWORD').fill(password);
-  await enter(page).click();
+async function expectFields(page: Page, address: string, email: string, password: string) {
+  await expect(field(page, 'OFFICE ADDRESS')).toHaveValue(address);
+  await expect(field(page, 'EMAIL')).toHaveValue(email);
+  await expect(field(page, 'PASSWORD')).toHaveValue(password);
 }
 
-async function assertFields(page: Page, address: string, email: string, password: string) {
-  assert.equal(await field(page, 'OFFICE ADDRESS').inputValue(), address);
-  assert.equal(await field(page, 'EMAIL').inputValue(), email);
-  assert.equal(await field(page, 'PASSWORD').inputValue(), password);
+async function expectAccessible(page: Page) {
+  expect(await accessibilityFaults(page)).toEqual([]);
 }
 
-async function assertAccessible(page: Page) {
-  assert.deepEqual(await accessibilityFaults(page), []);
-}
-
-describe('sign-in in the browser', { timeout: 120_000 }, () => {
-  let browser: Browser;
-  let context: BrowserContext;
-
-  before(async () => {
-    browser = await launch();
+test.describe('sign-in in the browser', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
   });
-  after(() => browser.close());
 
-  const fresh = async () => {
-    await context?.close();
-    context = await phone(browser);
-    return openApp(context);
-  };
-
-  it('shows the default address and empty fields on a first run, in the designed type', async () => {
-    const page = await fresh();
-    await enter(page).waitFor();
-    await assertFields(page, office.url, '', '');
-    assert.equal(await field(page, 'PASSWORD').getAttribute('type'), 'password');
+  test('shows the default address and empty fields on a first run, in the designed type', async ({
+    page,
+    office,
+  }) => {
+    await expect(enterButton(page)).toBeVisible();
+    await expectFields(page, office.url, '', '');
+    await expect(field(page, 'PASSWORD')).toHaveAttribute('type', 'password');
     const look = await page.evaluate(() => {
       const heading = Array.from(document.querySelectorAll('div, h1, [role="heading"]')).find(
         (element) => element.textContent === 'The office ledger.',
       );
+      // The first painted background under a point in the empty margin.
+      let element = document.elementFromPoint(4, 700);
+      while (element && getComputedStyle(element).backgroundColor === 'rgba(0, 0, 0, 0)') {
+        element = element.parentElement;
+      }
       return {
-        page: (() => {
-          // The first painted background under a point in the empty margin.
-          let element = document.elementFromPoint(4, 700);
-          while (element && getComputedStyle(element).backgroundColor === 'rgba(0, 0, 0, 0)') {
-            element = element.parentElement;
-          }
-          return element ? getComputedStyle(element).backgroundColor : 'none';
-        })(),
+        page: element ? getComputedStyle(element).backgroundColor : 'none',
         heading: heading ? getComputedStyle(heading).fontFamily : '',
         faces: ['Newsreader_400Regular', 'Newsreader_500Medium', 'DMSans_600SemiBold'].map((face) =>
           document.fonts.check(`16px ${face}`),
         ),
       };
     });
-    assert.equal(look.page, 'rgb(11, 11, 12)');
-    assert.match(look.heading, /^Newsreader_500Medium, Cairo_400Regular/);
-    assert.deepEqual(look.faces, [true, true, true]);
-    await shoot(page, 'sign-in');
-    await assertAccessible(page);
+    expect(look.page).toBe('rgb(11, 11, 12)');
+    expect(look.heading).toMatch(/^Newsreader_500Medium, Cairo_400Regular/);
+    expect(look.faces).toEqual([true, true, true]);
+    await expectScreen(page, 'sign-in.png');
+    await expectAccessible(page);
   });
 
-  it('waits on a spinner, then refuses a wrong password and keeps what was typed', async () => {
-    const page = await fresh();
+  test('waits on a spinner, then refuses a wrong password and keeps what was typed', async ({
+    page,
+    context,
+    office,
+  }) => {
     // The sign-in is held at the browser until the busy button has been looked at.
     let letGo = () => undefined as void;
     const looked = new Promise<void>((resolve) => (letGo = resolve));
@@ -82,49 +73,65 @@ describe('sign-in in the browser', { timeout: 120_000 }, () => {
       await looked;
       await route.continue();
     });
-    await signIn(page, office.url, office.email, 'not-the-password');
+    await signIn(page, { address: office.url, email: office.email, password: 'not-the-password' });
     const busy = page.getByRole('button', { name: 'ENTER THE OFFICE', disabled: true });
-    await busy.getByRole('progressbar').waitFor();
-    assert.equal(await page.getByText('ENTER THE OFFICE').count(), 0);
-    await shoot(page, 'sign-in-busy');
-    await assertAccessible(page);
+    await expect(busy.getByRole('progressbar')).toBeVisible();
+    await expect(page.getByText('ENTER THE OFFICE')).toHaveCount(0);
+    await expectAccessible(page);
     letGo();
     // Inside the live region that was on the page before, so it is read out.
-    await page.locator('[aria-live="polite"]').getByText(refused).waitFor();
-    await assertFields(page, office.url, office.email, 'not-the-password');
-    await enter(page).waitFor();
-    await shoot(page, 'sign-in-refused');
-    await assertAccessible(page);
+    await expect(page.locator('[aria-live="polite"]').getByText(refused)).toBeVisible();
+    await expectFields(page, office.url, office.email, 'not-the-password');
+    await expect(enterButton(page)).toBeVisible();
+    await expectScreen(page, 'sign-in-refused.png');
+    await expectAccessible(page);
   });
 
-  it('says the office is out of reach for an address without a scheme', async () => {
-    const page = await fresh();
+  test('says the office is out of reach for an address without a scheme', async ({
+    page,
+    office,
+  }) => {
     const address = office.url.replace(/^http:\/\//, '');
-    await signIn(page, address, office.email, office.password);
-    await page.getByText(unreachable).waitFor();
-    await assertFields(page, address, office.email, office.password);
-    await shoot(page, 'sign-in-unreachable');
-    await assertAccessible(page);
+    await signIn(page, { address, email: office.email, password: office.password });
+    await expect(page.getByText(unreachable)).toBeVisible();
+    await expectFields(page, address, office.email, office.password);
+    await expectScreen(page, 'sign-in-unreachable.png');
+    await expectAccessible(page);
   });
 
-  it('signs in to the app, and a reload stays signed in without signing in again', async () => {
-    const page = await fresh();
+  test('signs in to the app, and a reload stays signed in without signing in again', async ({
+    page,
+    office,
+  }) => {
     await field(page, 'EMAIL').focus();
-    await shoot(page, 'sign-in-typing');
-    await assertAccessible(page);
-    await signIn(page, office.url, office.email, office.password);
-    const signOut = page.getByRole('button', { name: 'SIGN OUT' });
-    await signOut.waitFor();
-    await shoot(page, 'shell');
-    await assertAccessible(page);
+    await expectAccessible(page);
+    await signIn(page, { address: office.url, email: office.email, password: office.password });
+    await expect(enterButton(page)).toHaveCount(0);
+    await appDrawn(page);
+    await expectAccessible(page);
 
     const logins: string[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/api/auth/login')) logins.push(request.url());
     });
     await page.reload();
-    await signOut.waitFor();
-    assert.equal(await enter(page).count(), 0);
-    assert.deepEqual(logins, []);
+    await appDrawn(page);
+    await expect(enterButton(page)).toHaveCount(0);
+    expect(logins).toEqual([]);
+  });
+});
+
+test.describe('the kit', () => {
+  test('signs in through the signedIn fixture', async ({ signedIn }) => {
+    await expect(enterButton(signedIn)).toHaveCount(0);
+  });
+
+  test('posts an application, and reports a refused one with its message', async ({ apply }) => {
+    const recorded = await apply({ name: 'Kit Client' });
+    expect(recorded.status).toBe(201);
+    expect(recorded.reference).toMatch(/^VO-\d+$/);
+    const refused = await apply({ code: 'NO-SUCH-CODE-1' });
+    expect(refused.status).toBe(422);
+    expect(refused.reference).toBeNull();
   });
 });

@@ -8,7 +8,7 @@ import readline from 'node:readline';
 import { defaultEmail, defaultLiveKey, repoRoot } from '../server/settings';
 
 // Starts `server/main.ts` as a child process for tests that need a real,
-// separate office (the app's live tests, the browser suite). No jest here.
+// separate office (the app's live tests). No jest here.
 
 export interface SpawnOptions {
   /** Data folder to use; a fresh temporary one when absent. */

@@ -49,7 +49,8 @@ describe('Api addresses', () => {
     ['three trailing slashes', (url: string) => `${url}///`, '/api/metrics'],
     ['a base with its own path', (url: string) => `${url}/office/`, '/office/api/metrics'],
     ['a bare base', (url: string) => url, '/api/metrics'],
-  ])('does join %s as text', async (_, base, path) => {
+    ['an upper-case scheme', (url: string) => url.replace('http:', 'HTTP:'), '/api/metrics'],
+  ])('does join %s', async (_, base, path) => {
     answer({ json: { metrics: {} } });
     const api = client({ session: { base: base(office.url), token: 'tok-1' } });
     await api.metrics();
@@ -66,6 +67,8 @@ describe('Api addresses', () => {
     ['an absent base', () => undefined],
     ['another scheme', (url: string) => url.replace('http', 'ftp')],
     ['a scheme without host', () => 'http://'],
+    ['user-info', (url: string) => url.replace('http://', 'http://mona:secret@')],
+    ['a base with a query', (url: string) => `${url}/?branch=east`],
   ])('does refuse %s without sending anything', async (_, base) => {
     const before = office.seen.length;
     const api = client({ session: { base: base(office.url), token: 'tok-1' } });

@@ -1,5 +1,7 @@
 import { preferences, secrets, type TextStore } from '../platform/storage';
 import { ApiException, messages } from './api-exception';
+import { withDeadline } from './deadline';
+import { OfficeAddress } from './office-address';
 import {
   AccessCode,
   asInteger,
@@ -269,20 +271,14 @@ export class Api {
 
   // Building blocks ----------------------------------------------------------
 
-  /** The request address: `base` without trailing "/" and then the path, joined as text. */
-  _uri(path: string, query?: Record<string, string>): string {
-    const address = (this.base ?? '').replace(/\/+$/, '') + path;
-    const url = new URL(address);
-    // Anything else, "localhost:8080" included, parses as an odd scheme; and a
-    // relative address would quietly hit whatever server serves the page.
-    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !url.hostname) {
-      throw new TypeError('unusable office address');
-    }
-    if (!query) return address;
-    const search = Object.entries(query)
-      .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
-      .join('&');
-    return `${address}?${search}`;
+  /**
+   * The request address: `base`'s scheme, host, port and path (trailing "/"
+   * trimmed), then the operation's path and the encoded query. An unusable
+   * base throws, "localhost:8080" included, which would otherwise read as an
+   * odd scheme; a relative address would quietly hit whatever serves the page.
+   */
+  private _uri(path: string, query?: Record<string, string>): string {
+    return OfficeAddress.parse(this.base).request(path, query);
   }
 
   private _headers(): Record<string, string> {
@@ -296,35 +292,20 @@ export class Api {
    * operation's time-out. Every failure on the way becomes the "can't reach"
    * message; an ApiException from `handle` passes through.
    */
-  async _guard<T>(request: Request, handle: (answer: Response) => Promise<T>): Promise<T> {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expired = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        // The abandoned request is aborted too, so its socket is not kept busy.
-        controller.abort();
-        reject(new Error('timed out'));
-      }, this.timeouts[request.op]);
-    });
-    const attempt = (async () => {
-      const address = this._uri(request.path, request.query);
-      const answer = await this.fetch(address, {
-        method: request.method,
-        headers: request.headers ?? this._headers(),
-        body: request.body === undefined ? undefined : JSON.stringify(request.body),
-        signal: controller.signal,
-      });
-      return handle(answer);
-    })();
+  private async _guard<T>(request: Request, handle: (answer: Response) => Promise<T>): Promise<T> {
     try {
-      return await Promise.race([attempt, expired]);
+      return await withDeadline(this.timeouts[request.op], async (signal) => {
+        const answer = await this.fetch(this._uri(request.path, request.query), {
+          method: request.method,
+          headers: request.headers ?? this._headers(),
+          body: request.body === undefined ? undefined : JSON.stringify(request.body),
+          signal,
+        });
+        return handle(answer);
+      });
     } catch (error) {
       if (error instanceof ApiException) throw error;
       throw new ApiException(messages.unreachable);
-    } finally {
-      clearTimeout(timer);
-      // A late failure of the abandoned attempt must not surface as unhandled.
-      attempt.catch(() => undefined);
     }
   }
 

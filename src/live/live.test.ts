@@ -2,7 +2,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 
-import { Live, type LiveClock, type LiveOptions, type LiveSocketConstructor } from './live';
+import {
+  Live,
+  type LiveClock,
+  type LiveFetch,
+  type LiveOptions,
+  type LiveSocketConstructor,
+} from './live';
 
 const token = 'tok-3f9a1c77e2d04b6b';
 const servicePath = '/app/ledgerkit?protocol=7&client=vendrel&version=1.0';
@@ -69,6 +75,8 @@ interface AuthRequest {
   method: string;
   headers: http.IncomingHttpHeaders;
   body: string;
+  /** Whether the client went away before an answer was sent. */
+  readonly abandoned: boolean;
   answer(status: number, body: string): Promise<void>;
 }
 
@@ -96,10 +104,14 @@ class ScriptedOffice {
     web.on('request', (request, response) => {
       let body = '';
       request.on('data', (chunk) => (body += chunk));
+      let closed = false;
+      response.once('close', () => (closed = true));
       request.on('end', () => {
         const answer = (status: number, text: string) =>
           new Promise<void>((done) => {
-            // An answer the client gave up on ends with the connection's close.
+            // An answer to a client that went away has nowhere to go.
+            if (closed) return done();
+            // One the client gives up on ends with the connection's close.
             response.once('close', () => done());
             response.writeHead(status, { 'Content-Type': 'text/plain' });
             response.end(text);
@@ -109,6 +121,9 @@ class ScriptedOffice {
           method: request.method ?? '',
           headers: request.headers,
           body,
+          get abandoned() {
+            return closed && !response.writableEnded;
+          },
           answer,
         });
         if (this.autoAnswer) void answer(this.autoAnswer.status, this.autoAnswer.body);
@@ -225,6 +240,52 @@ async function subscribed(options: Partial<LiveOptions> = {}) {
   return made;
 }
 
+/** A socket that only notes the address it was opened on. */
+function recordingSocket() {
+  const opened: string[] = [];
+  const Recorder = class {
+    readyState = 0;
+    onmessage = null;
+    onerror = null;
+    onclose = null;
+    constructor(url: string) {
+      opened.push(url);
+    }
+    send() {}
+    close() {}
+  };
+  return { opened, Recorder };
+}
+
+/** The subscribe frame for a signature. */
+const subscribe = (auth: string) =>
+  JSON.stringify({ event: 'pusher:subscribe', data: { channel: 'private-office', auth } });
+
+type HeldCall = {
+  body: string;
+  signal: AbortSignal;
+  answer(status: number, body: string): void;
+  fail(error: Error): void;
+};
+
+/**
+ * Authorisations answered by the test and deaf to their abort, so that only
+ * the channel's own bookkeeping can keep a late answer from acting.
+ */
+function heldFetch() {
+  const calls: HeldCall[] = [];
+  const fetch: LiveFetch = (_, init) =>
+    new Promise((resolve, reject) => {
+      calls.push({
+        body: init.body,
+        signal: init.signal,
+        answer: (status, body) => resolve({ status, text: async () => body }),
+        fail: reject,
+      });
+    });
+  return { fetch, calls };
+}
+
 describe('Live', () => {
   describe('socket address', () => {
     it.each([
@@ -234,22 +295,24 @@ describe('Live', () => {
       ['http://127.0.0.1:8000/office/', 6001, 'ws://127.0.0.1:6001'],
       ['https://[::1]:8443/office', 443, 'wss://[::1]:443'],
     ])('does open %s on port %d as %s', (base, port, origin) => {
-      const opened: string[] = [];
-      const Recorder = class {
-        readyState = 0;
-        onmessage = null;
-        onerror = null;
-        onclose = null;
-        constructor(url: string) {
-          opened.push(url);
-        }
-        send() {}
-        close() {}
-      };
+      const { opened, Recorder } = recordingSocket();
       const { live } = makeLive({ base, port, socket: Recorder });
       live.start();
       expect(opened).toEqual([origin + servicePath]);
     });
+
+    it.each(['localhost:8080', 'ftp://office.example.com', 'http://', ''])(
+      'does open nothing and retry after 1 second for the unusable address "%s"',
+      (base) => {
+        const { opened, Recorder } = recordingSocket();
+        const { live, clock, statuses } = makeLive({ base, socket: Recorder });
+        live.start();
+        expect(opened).toEqual([]);
+        expect(statuses).toEqual([false]);
+        expect(clock.timeouts()).toEqual([1000]);
+        expect(logs).toEqual([]);
+      },
+    );
 
     it('does retry after 1 second when the socket cannot even be opened', () => {
       const Refusing = class {
@@ -504,64 +567,6 @@ describe('Live', () => {
       expect(clock.timeouts()).toEqual([1000]);
     });
 
-    it('does send a late authorisation answer on the connection open at that moment', async () => {
-      office.autoAnswer = null;
-      const { peer, clock, statuses } = await connected();
-      send(peer, 'pusher:connection_established', { socket_id: '1.2' });
-      await until('the authorisation', () => office.authRequests.length === 1);
-      peer.socket.close();
-      await until('the drop', () => statuses.length === 1);
-      clock.advance(1000);
-      await until('a new connection', () => office.peers.length === 2);
-      const next = office.peers[1]!;
-      await roundTrip(next);
-      await office.authRequests[0]!.answer(200, '{"auth":"late"}');
-      await until('the subscribe frame', () => next.frames.length === 2);
-      expect(JSON.parse(next.frames[1]!)).toEqual({
-        event: 'pusher:subscribe',
-        data: { channel: 'private-office', auth: 'late' },
-      });
-      expect(peer.frames).toEqual([]);
-    });
-
-    it('does keep one retry timer when a late authorisation fails while waiting', async () => {
-      office.autoAnswer = null;
-      const { peer, clock, statuses } = await connected();
-      send(peer, 'pusher:connection_established', { socket_id: '1.2' });
-      await until('the authorisation', () => office.authRequests.length === 1);
-      peer.socket.close();
-      await until('the drop', () => statuses.length === 1);
-      await office.authRequests[0]!.answer(403, '{}');
-      await until('the second retry', () => statuses.length === 2);
-      expect(logs).toEqual(['[live] channel auth refused: 403']);
-      expect(clock.timeouts()).toEqual([2000]);
-      clock.advance(2000);
-      await until('one new connection', () => office.peers.length === 2);
-      await settle();
-      expect(office.peers).toHaveLength(2);
-    });
-
-    it('does drop a late authorisation answer while the next connection is still opening', async () => {
-      office.autoAnswer = null;
-      const { peer, clock, statuses } = await connected();
-      send(peer, 'pusher:connection_established', { socket_id: '1.2' });
-      await until('the authorisation', () => office.authRequests.length === 1);
-      let release: (() => void) | null = null;
-      office.holdHandshake = (go) => (release = go);
-      peer.socket.close();
-      await until('the drop', () => statuses.length === 1);
-      clock.advance(1000);
-      await until('the next handshake', () => release !== null);
-      await office.authRequests[0]!.answer(200, '{"auth":"late"}');
-      await settle();
-      release!();
-      await until('the next connection', () => office.peers.length === 2);
-      await roundTrip(office.peers[1]!);
-      expect(office.peers[1]!.frames).toEqual([pong]);
-      expect(statuses).toEqual([false]);
-      expect(logs).toEqual([]);
-    });
-
     it('does ignore and close a connection from its first error on', () => {
       const sockets: InstanceType<typeof HandDriven>[] = [];
       const HandDriven = class {
@@ -596,6 +601,99 @@ describe('Live', () => {
     });
   });
 
+  describe('an authorisation that outlives its connection', () => {
+    it('does cancel it on the wire and subscribe the next connection with its own signature', async () => {
+      office.autoAnswer = null;
+      const { peer, clock, statuses } = await connected();
+      send(peer, 'pusher:connection_established', { socket_id: '1.2' });
+      await until('the first authorisation', () => office.authRequests.length === 1);
+      const first = office.authRequests[0]!;
+      peer.socket.close();
+      await until('the drop', () => statuses.length === 1);
+      await until('the first authorisation given up', () => first.abandoned);
+      // Its 12-second time-out went with it.
+      expect(clock.timeouts()).toEqual([1000]);
+      clock.advance(1000);
+      await until('a new connection', () => office.peers.length === 2);
+      const next = office.peers[1]!;
+      send(next, 'pusher:connection_established', { socket_id: '3.4' });
+      await until('the second authorisation', () => office.authRequests.length === 2);
+      await first.answer(200, '{"auth":"k:for-1.2"}');
+      const second = office.authRequests[1]!;
+      expect(second.body).toBe('{"socket_id":"3.4","channel_name":"private-office"}');
+      await second.answer(200, '{"auth":"k:for-3.4"}');
+      await until('the subscribe frame', () => next.frames.length === 1);
+      await roundTrip(next);
+      expect(next.frames).toEqual([subscribe('k:for-3.4'), pong]);
+      expect(statuses).toEqual([false]);
+      expect(logs).toEqual([]);
+    });
+
+    const outcomes: [string, (call: HeldCall) => void][] = [
+      ['granted', (call) => call.answer(200, '{"auth":"k:for-1.2"}')],
+      ['refused', (call) => call.answer(403, '{"message":"Forbidden"}')],
+      ['unreadable', (call) => call.answer(200, '<html></html>')],
+      ['failed', (call) => call.fail(new Error('network down'))],
+    ];
+    const moments = [
+      'while waiting to reconnect',
+      'while the next one opens',
+      'once the next is live',
+    ];
+    it.each(
+      moments.flatMap((moment) => outcomes.map(([name, late]) => [moment, name, late] as const)),
+    )(
+      'does drop its outcome %s, here %s, and leave the newer connection be',
+      async (moment, _, late) => {
+        const held = heldFetch();
+        const { peer, clock, statuses } = await connected({ fetch: held.fetch });
+        send(peer, 'pusher:connection_established', { socket_id: '1.2' });
+        await until('the first authorisation', () => held.calls.length === 1);
+        const first = held.calls[0]!;
+        peer.socket.close();
+        await until('the drop', () => statuses.length === 1);
+
+        if (moment === moments[0]) {
+          late(first);
+          await settle();
+          expect(clock.timeouts()).toEqual([1000]);
+        }
+        let release: (() => void) | null = null;
+        if (moment === moments[1]) office.holdHandshake = (go) => (release = go);
+        clock.advance(1000);
+        if (moment === moments[1]) {
+          await until('the next handshake', () => release !== null);
+          late(first);
+          await settle();
+          release!();
+        }
+        await until('the next connection', () => office.peers.length === 2);
+        const next = office.peers[1]!;
+        send(next, 'pusher:connection_established', { socket_id: '3.4' });
+        await until('the second authorisation', () => held.calls.length === 2);
+        expect(held.calls[1]!.body).toBe('{"socket_id":"3.4","channel_name":"private-office"}');
+        held.calls[1]!.answer(200, '{"auth":"k:for-3.4"}');
+        await until('the subscribe frame', () => next.frames.length === 1);
+        send(next, 'pusher_internal:subscription_succeeded', '{}');
+        await until('live', () => statuses.length === 2);
+        if (moment === moments[2]) {
+          late(first);
+          await settle();
+        }
+
+        await roundTrip(next);
+        expect(next.frames).toEqual([subscribe('k:for-3.4'), pong]);
+        expect(next.closeCode).toBeNull();
+        expect(statuses).toEqual([false, true]);
+        expect(logs).toEqual([]);
+        expect(office.peers).toHaveLength(2);
+        // Nothing pending but the ping.
+        expect(clock.timeouts()).toEqual([]);
+        expect(clock.count).toBe(1);
+      },
+    );
+  });
+
   describe('start and stop', () => {
     it('does close normally and leave nothing running', async () => {
       const { live, peer, clock, statuses } = await subscribed();
@@ -621,7 +719,8 @@ describe('Live', () => {
       await until('the authorisation', () => office.authRequests.length === 1);
       live.stop();
       expect(clock.count).toBe(0);
-      await office.authRequests[0]!.answer(status, body).catch(() => {});
+      await until('the authorisation given up', () => office.authRequests[0]!.abandoned);
+      await office.authRequests[0]!.answer(status, body);
       await settle();
       clock.advance(60_000);
       await settle();
@@ -663,6 +762,34 @@ describe('Live', () => {
       live.start();
       live.start();
       await until('a connection', () => office.peers.length === 1);
+      await settle();
+      expect(office.peers).toHaveLength(1);
+    });
+  });
+
+  describe('resume', () => {
+    it('does reconnect at once when waiting out a delay, counting attempts afresh', async () => {
+      office.onConnection = (peer) => peer.socket.close();
+      const { live, clock, statuses } = makeLive();
+      live.start();
+      await until('the first failure', () => statuses.length === 1);
+      clock.advance(1000);
+      await until('the second failure', () => statuses.length === 2);
+      expect(clock.timeouts()).toEqual([2000]);
+      live.resume();
+      expect(clock.timeouts()).toEqual([]);
+      await until('the third connection', () => office.peers.length === 3);
+      await until('the third failure', () => statuses.length === 3);
+      expect(clock.timeouts()).toEqual([1000]);
+    });
+
+    it('does leave a live channel, and a stopped one, as they are', async () => {
+      const { live } = await subscribed();
+      live.resume();
+      await settle();
+      expect(office.peers).toHaveLength(1);
+      live.stop();
+      live.resume();
       await settle();
       expect(office.peers).toHaveLength(1);
     });

@@ -1,6 +1,9 @@
 // The office's live arrivals: one WebSocket to the event service, speaking
 // Pusher channels protocol 7 on the private channel "private-office".
 
+import { withDeadline } from '../api/deadline';
+import { OfficeAddress } from '../api/office-address';
+
 /** The part of the browser-standard WebSocket that the channel uses. */
 export interface LiveSocket {
   readonly readyState: number;
@@ -43,7 +46,6 @@ export interface LiveOptions {
 }
 
 const channelName = 'private-office';
-const clientName = 'vendrel';
 const pingEveryMs = 45_000;
 const maxAttempt = 6;
 const socketOpen = 1;
@@ -56,9 +58,14 @@ const platformClock: LiveClock = {
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
-/** Listening on one connection; once switched off, its events are ignored. */
+/**
+ * Listening on one connection. Once it ends (the socket dropped, Retry gave it
+ * up, stop()), its frames are ignored and what was asked on its behalf is
+ * cancelled, its answer dropped.
+ */
 interface Listening {
-  active: boolean;
+  readonly socket: LiveSocket;
+  readonly ended: AbortController;
 }
 
 export class Live {
@@ -80,10 +87,6 @@ export class Live {
   private pingTimer: unknown = null;
   private stopped = false;
   private attempt = 0;
-  // Authorisations in flight, each with its cancel, and the count of stops, so
-  // that an answer asked for before a stop is dropped.
-  private readonly authorising = new Set<() => void>();
-  private stops = 0;
 
   constructor(options: LiveOptions) {
     this.base = options.base;
@@ -111,10 +114,6 @@ export class Live {
     this._cancelRetry();
     this._cancelPing();
     this._abandon();
-    // Its time-out is a timer too, and nothing may fire once stopped.
-    for (const cancel of this.authorising) cancel();
-    this.authorising.clear();
-    this.stops += 1;
   }
 
   /**
@@ -132,18 +131,17 @@ export class Live {
     if (this.stopped) return;
     try {
       const Socket = this.socketType ?? (globalThis.WebSocket as unknown as LiveSocketConstructor);
-      const socket = new Socket(this._socketAddress());
-      const listening: Listening = { active: true };
+      const socket = new Socket(OfficeAddress.parse(this.base).socket(this.port, this.key));
+      const listening: Listening = { socket, ended: new AbortController() };
       this.channel = socket;
       this.subscription = listening;
       socket.onmessage = (event) => {
-        if (listening.active) this._onFrame(event.data);
+        if (!listening.ended.signal.aborted) this._onFrame(event.data, listening);
       };
       // A failing socket reports an error and then its close: the first of
       // them ends the listening, so one failure leads to one retry.
       const onEnd = () => {
-        if (!listening.active) return;
-        listening.active = false;
+        if (listening.ended.signal.aborted) return;
         this._scheduleRetry();
       };
       socket.onerror = onEnd;
@@ -153,15 +151,7 @@ export class Live {
     }
   }
 
-  private _socketAddress(): string {
-    const match = /^([a-z][a-z0-9+.-]*):\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i.exec(this.base);
-    if (!match || !match[2]) throw new Error('the office address has no host');
-    const scheme = match[1]!.toLowerCase() === 'https' ? 'wss' : 'ws';
-    const query = `protocol=7&client=${clientName}&version=1.0`;
-    return `${scheme}://${match[2]}:${this.port}/app/${encodeURIComponent(this.key)}?${query}`;
-  }
-
-  private _onFrame(raw: unknown): void {
+  private _onFrame(raw: unknown, listening: Listening): void {
     try {
       if (typeof raw !== 'string') throw new Error('frame is not text');
       const frame: unknown = JSON.parse(raw);
@@ -170,7 +160,7 @@ export class Live {
       if (event === 'pusher:connection_established') {
         this.attempt = 0;
         const socketId = asText(asMap(frame.data).socket_id);
-        void this._subscribePrivate(socketId);
+        void this._subscribePrivate(socketId, listening);
       } else if (event === 'pusher_internal:subscription_succeeded') {
         this.onStatus(true);
         this._startPing();
@@ -184,72 +174,67 @@ export class Live {
     }
   }
 
-  private async _subscribePrivate(socketId: string): Promise<void> {
-    const stops = this.stops;
+  /**
+   * Authorises and subscribes the connection the socket id belongs to. Once
+   * that connection has ended, the answer is dropped, whatever it is: a late
+   * failure must not give up the connection that replaced it, and a late
+   * signature is for the old socket, which the service would refuse.
+   */
+  private async _subscribePrivate(socketId: string, listening: Listening): Promise<void> {
+    const ended = listening.ended.signal;
+    let failure: string;
     try {
-      const { status, body } = await this._authorise(socketId);
-      if (status >= 400) {
-        this._log(`[live] channel auth refused: ${status}`);
-        this._scheduleRetry();
+      const { status, body } = await this._authorise(socketId, ended);
+      if (ended.aborted) return;
+      if (status < 400) {
+        const answer: unknown = JSON.parse(body);
+        if (!isObject(answer)) throw new Error('authorisation answer is not a JSON object');
+        const auth = asText(answer.auth);
+        this._send({ event: 'pusher:subscribe', data: { channel: channelName, auth } }, listening);
         return;
       }
-      const answer: unknown = JSON.parse(body);
-      if (!isObject(answer)) throw new Error('authorisation answer is not a JSON object');
-      this._send({
-        event: 'pusher:subscribe',
-        data: { channel: channelName, auth: asText(answer.auth) },
-      });
+      failure = `[live] channel auth refused: ${status}`;
     } catch (error) {
-      // Aborted by stop(): nothing more to report or retry.
-      if (stops !== this.stops) return;
-      this._log(`[live] channel auth failed: ${String(error)}`);
-      this._scheduleRetry();
+      if (ended.aborted) return;
+      failure = `[live] channel auth failed: ${String(error)}`;
     }
+    this._log(failure);
+    this._scheduleRetry();
   }
 
-  private async _authorise(socketId: string): Promise<{ status: number; body: string }> {
+  private async _authorise(
+    socketId: string,
+    ended: AbortSignal,
+  ): Promise<{ status: number; body: string }> {
     const fetchImpl = this.fetchImpl ?? (globalThis.fetch as unknown as LiveFetch);
-    const url = `${this.base.replace(/\/+$/, '')}/api/broadcasting/auth`;
-    const abort = new AbortController();
-    let timer: unknown = null;
-    // The race keeps the time-out exact even for a fetch that ignores abort.
-    const timeout = new Promise<never>((_, reject) => {
-      timer = this.clock.setTimeout(() => {
-        abort.abort();
-        reject(new Error(`no answer within ${this.authTimeoutMs} ms`));
-      }, this.authTimeoutMs);
-    });
-    const exchange = (async () => {
-      const response = await fetchImpl(url, {
-        method: 'POST',
-        headers: {
-          Accept: 'application/json',
-          'Content-Type': 'application/json',
-          Authorization: `Bearer ${this.token}`,
-        },
-        body: JSON.stringify({ socket_id: socketId, channel_name: channelName }),
-        signal: abort.signal,
-      });
-      return { status: response.status, body: await response.text() };
-    })();
-    // Once the time-out has won, the aborted exchange's own failure is moot.
-    exchange.catch(() => {});
-    const cancel = () => {
-      this.clock.clearTimeout(timer);
-      abort.abort();
-    };
-    this.authorising.add(cancel);
-    try {
-      return await Promise.race([exchange, timeout]);
-    } finally {
-      this.clock.clearTimeout(timer);
-      this.authorising.delete(cancel);
-    }
+    const url = OfficeAddress.parse(this.base).request('/api/broadcasting/auth');
+    return withDeadline(
+      this.authTimeoutMs,
+      async (signal) => {
+        const response = await fetchImpl(url, {
+          method: 'POST',
+          headers: {
+            Accept: 'application/json',
+            'Content-Type': 'application/json',
+            Authorization: `Bearer ${this.token}`,
+          },
+          body: JSON.stringify({ socket_id: socketId, channel_name: channelName }),
+          signal,
+        });
+        return { status: response.status, body: await response.text() };
+      },
+      // The end of the connection cancels the request and its time-out.
+      { clock: this.clock, signal: ended },
+    );
   }
 
-  private _send(frame: { event: string; data: Record<string, unknown> }): void {
-    const channel = this.channel;
-    if (channel === null || channel.readyState !== socketOpen) return;
+  /** Sends on the current connection, or on the one given, if it is open. */
+  private _send(
+    frame: { event: string; data: Record<string, unknown> },
+    on: Listening | null = this.subscription,
+  ): void {
+    const channel = on?.socket;
+    if (!channel || channel.readyState !== socketOpen) return;
     channel.send(JSON.stringify(frame));
   }
 
@@ -276,7 +261,7 @@ export class Live {
 
   /** Stops listening to the current connection and closes it, so none is left open. */
   private _abandon(): void {
-    if (this.subscription) this.subscription.active = false;
+    this.subscription?.ended.abort();
     this.subscription = null;
     const channel = this.channel;
     this.channel = null;

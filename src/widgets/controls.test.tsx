@@ -3,7 +3,7 @@ import { AccessibilityInfo, ActivityIndicator, StyleSheet } from 'react-native';
 
 import { palette } from '../theme/palette';
 import { FilledButton, OutlinedButton } from './button';
-import { useSnack, SnackHost, type Snack } from './snack';
+import { useSnack, useSnackClearance, SnackHost, type Snack } from './snack';
 
 describe('FilledButton', () => {
   it('reads its label in Night on Brass and presses', () => {
@@ -103,5 +103,33 @@ describe('SnackHost', () => {
     expect(within(region).getByText('Code copied.')).toBeOnTheScreen();
     act(() => snack.show('Code copied.'));
     expect(announce.mock.calls).toEqual([['Code copied.'], ['Code copied.']]);
+  });
+
+  it('floats the message above the bars that pages keep at the bottom, while they are active', () => {
+    function Bar({ height, active }: { height: number; active: boolean }) {
+      useSnackClearance(height, active);
+      return null;
+    }
+    const host = (bars: { height: number; active: boolean }[]) => (
+      <SnackHost>
+        <Page />
+        {bars.map((bar, i) => (
+          <Bar key={i} {...bar} />
+        ))}
+      </SnackHost>
+    );
+    const bottom = () => StyleSheet.flatten(screen.getByTestId('snack').props.style).bottom;
+    const view = render(host([{ height: 56, active: true }]));
+    act(() => snack.show('Saved.'));
+    expect(bottom()).toBe(56 + 16);
+    view.rerender(
+      host([
+        { height: 56, active: false },
+        { height: 72, active: true },
+      ]),
+    );
+    expect(bottom()).toBe(72 + 16);
+    view.rerender(host([]));
+    expect(bottom()).toBe(16);
   });
 });

@@ -1,0 +1,264 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
+
+import { suiteSettings } from './suite';
+
+/*
+ * What every browser test shares. Import `test` and `expect` from here, not
+ * from @playwright/test: this `test` skips when there is no Chromium and has
+ * the suite's fixtures.
+ *
+ *   office      { url, email, password } of the office the runner started
+ *   page        a fresh 390×844 phone page in the office's zone (Playwright's)
+ *   signedIn    that page with the app open and signed in, past the sign-in screen
+ *   apply       apply(fields?) posts the office's /apply form, as a client would;
+ *               a live code and the first open day are filled in unless given
+ *
+ * Helpers: openApp(page), appDrawn(page), signIn(page, details), enterButton(page),
+ * signInField(page, label), accessibilityFaults(page), expectScreen(page, name).
+ * Screenshots: await expectScreen(page, 'name.png'), which is toHaveScreenshot
+ * with the office's address masked (its port changes from run to run);
+ * references live in e2e/screenshots/<test file>/ (`npm run e2e --
+ * --update-snapshots` makes them; look at every one before committing it).
+ * A test that needs the page set up before the app loads (a permission, an
+ * init script) uses test.use({ permissions: [...] }) or extends `context`.
+ * Tests run one at a time against one office, so each leaves its data as a
+ * later test can live with, or makes its own (apply, a new code).
+ * Fixtures here name Playwright's callback `provide`, not `use`, which the
+ * React lint rules would take for a hook.
+ */
+
+export { expect };
+
+export interface OfficeLogin {
+  url: string;
+  email: string;
+  password: string;
+}
+
+/** The fields of the /apply form, as the page names them. */
+export interface ApplicationFields {
+  code: string;
+  name: string;
+  phone: string;
+  email: string;
+  lang: string;
+  projectType: string;
+  budget: string;
+  timeline: string;
+  decisionRole: string;
+  location: string;
+  decision: string;
+  challenge: string;
+  requestedDate: string;
+}
+
+export interface Applied {
+  /** 201 when the request was recorded, 422 (with the page's message) when not. */
+  status: number;
+  html: string;
+  /** The fields as posted, the filled-in code and day included. */
+  fields: Partial<ApplicationFields>;
+  /** The office's reference, e.g. "VO-1041", once recorded. */
+  reference: string | null;
+}
+
+/**
+ * Waits until the app has drawn its first screen: it draws nothing until the
+ * stored session and the fonts are in, then the sign-in screen or the shell.
+ */
+export async function appDrawn(page: Page): Promise<void> {
+  await expect(page.locator('#root')).toHaveText(/\S/);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
+
+/** Opens the app and waits for its first screen. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await appDrawn(page);
+}
+
+export const signInField = (page: Page, label: 'OFFICE ADDRESS' | 'EMAIL' | 'PASSWORD') =>
+  page.getByLabel(label, { exact: true });
+
+export const enterButton = (page: Page) => page.getByRole('button', { name: 'ENTER THE OFFICE' });
+
+/** Fills the sign-in screen and presses its button; waits for nothing. */
+export async function signIn(
+  page: Page,
+  details: { address: string; email: string; password: string },
+): Promise<void> {
+  await signInField(page, 'OFFICE ADDRESS').fill(details.address);
+  await signInField(page, 'EMAIL').fill(details.email);
+  await signInField(page, 'PASSWORD').fill(details.password);
+  await enterButton(page).click();
+}
+
+/**
+ * Compares the page with its committed reference. Texts and fields that hold
+ * the office's host and port are painted over in `maskColor` (Night unless
+ * given), so a run on another port still matches; `mask` adds more.
+ */
+export async function expectScreen(
+  page: Page,
+  name: string,
+  options: { mask?: Locator[]; maskColor?: string; fullPage?: boolean } = {},
+): Promise<void> {
+  const hostPort = new URL(suiteSettings().url).host;
+  await page.evaluate((address) => {
+    for (const field of Array.from(document.querySelectorAll('input, textarea'))) {
+      const value = (field as HTMLInputElement).value;
+      field.toggleAttribute('data-office-address', value.includes(address));
+    }
+  }, hostPort);
+  await expect(page).toHaveScreenshot(name, {
+    fullPage: options.fullPage,
+    maskColor: options.maskColor ?? '#0b0b0c',
+    mask: [
+      page.locator('[data-office-address]'),
+      page.getByText(hostPort),
+      ...(options.mask ?? []),
+    ],
+  });
+}
+
+/**
+ * Colour pairs that the app's look fixes below 4.5:1 for small text. Only
+ * these may fail axe's colour-contrast rule; any other pair is a fault.
+ */
+export const fixedPairs = [
+  // Brick on Night, 4.2:1: the sign-in error line and other error texts.
+  { fg: '#a4635b', bg: '#0b0b0c' },
+];
+
+export interface Finding {
+  rule: string;
+  impact: string;
+  where: string;
+  detail: string;
+}
+
+/** Runs axe-core; returns the serious and critical findings, minus the fixed pairs. */
+export async function accessibilityFaults(page: Page): Promise<Finding[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const findings: Finding[] = [];
+  for (const violation of results.violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    for (const node of violation.nodes) {
+      const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
+      const fixed =
+        violation.id === 'color-contrast' &&
+        fixedPairs.some((pair) => pair.fg === data.fgColor && pair.bg === data.bgColor);
+      if (fixed) continue;
+      findings.push({
+        rule: violation.id,
+        impact: violation.impact,
+        where: node.target.join(' '),
+        detail: node.failureSummary ?? violation.help,
+      });
+    }
+  }
+  return findings;
+}
+
+async function officeToken(request: APIRequestContext, office: OfficeLogin): Promise<string> {
+  const answer = await request.post('/api/auth/login', {
+    data: { email: office.email, password: office.password, deviceName: 'browser suite' },
+  });
+  if (!answer.ok()) throw new Error(`sign-in for the kit failed: ${answer.status()}`);
+  return ((await answer.json()) as { token: string }).token;
+}
+
+/** An active code: the first the office lists, or a new one when none is active. */
+async function liveCode(request: APIRequestContext, office: OfficeLogin): Promise<string> {
+  const headers = { Authorization: `Bearer ${await officeToken(request, office)}` };
+  const listed = await request.get('/api/codes', { headers });
+  const codes = ((await listed.json()) as { data: { code: string; status: string }[] }).data;
+  const active = codes.find((code) => code.status === 'active');
+  if (active) return active.code;
+  const made = await request.post('/api/codes', { headers, data: { count: 1 } });
+  return ((await made.json()) as { data: { code: string }[] }).data[0]!.code;
+}
+
+async function firstOpenDay(request: APIRequestContext): Promise<string> {
+  const page = await (await request.get('/apply')).text();
+  const day = /<option value="(\d{4}-\d{2}-\d{2})"/.exec(page);
+  if (!day) throw new Error('The office has no open day to apply for.');
+  return day[1]!;
+}
+
+async function postApplication(
+  request: APIRequestContext,
+  office: OfficeLogin,
+  given: Partial<ApplicationFields>,
+): Promise<Applied> {
+  const fields: Partial<ApplicationFields> = {
+    name: 'Noor Haddad',
+    projectType: 'Market entry',
+    location: 'Kuwait City',
+    challenge: 'Opening a second office.',
+    ...given,
+  };
+  if (!('code' in given)) fields.code = await liveCode(request, office);
+  if (!('requestedDate' in given)) fields.requestedDate = await firstOpenDay(request);
+  const answer = await request.post('/apply', {
+    form: fields as Record<string, string>,
+    headers: { Accept: 'text/html' },
+  });
+  const html = await answer.text();
+  const reference =
+    answer.status() === 201 ? (/<strong>([^<]+)<\/strong>/.exec(html)?.[1] ?? null) : null;
+  return { status: answer.status(), html, fields, reference };
+}
+
+function skipWithoutChromium(testInfo: TestInfo): void {
+  const suite = suiteSettings();
+  testInfo.skip(!suite.chromium, `no Chromium: ${suite.missing}`);
+}
+
+export const test = base.extend<
+  {
+    needsChromium: void;
+    signedIn: Page;
+    apply: (fields?: Partial<ApplicationFields>) => Promise<Applied>;
+  },
+  { office: OfficeLogin }
+>({
+  office: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const { url, email, password } = suiteSettings();
+      await provide({ url, email, password });
+    },
+    { scope: 'worker' },
+  ],
+  needsChromium: [
+    // Runs before any browser is launched, so a machine without one skips.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide, testInfo) => {
+      skipWithoutChromium(testInfo);
+      await provide();
+    },
+    { auto: true },
+  ],
+  signedIn: async ({ page, office }, provide) => {
+    await openApp(page);
+    const answered = page.waitForResponse((response) => response.url().endsWith('/api/auth/login'));
+    await signIn(page, { address: office.url, email: office.email, password: office.password });
+    const answer = await answered;
+    if (answer.status() !== 200) throw new Error(`signing in failed: ${answer.status()}`);
+    await expect(enterButton(page)).toHaveCount(0);
+    await appDrawn(page);
+    await provide(page);
+  },
+  apply: async ({ request, office }, provide) => {
+    await provide((fields = {}) => postApplication(request, office, fields));
+  },
+});

@@ -1,0 +1,152 @@
+import fs from 'node:fs';
+
+import type { Page } from '@playwright/test';
+
+import {
+  accessibilityFaults,
+  enterButton,
+  expect,
+  expectScreen,
+  openApp,
+  signIn,
+  signInField,
+  test,
+} from './kit';
+import { officePidFile, suiteSettings } from './suite';
+
+// The signed-in shell against the office: the live channel, arrival notices,
+// the office page, sign-out, and catching up after the page was away.
+
+type Posted = { title: string; body: string; tag: string };
+
+// Every browser notice the app posts, recorded before the real one is made.
+const recordNotices = () => {
+  const posted: Posted[] = [];
+  const Real = window.Notification;
+  class Recorded extends Real {
+    constructor(title: string, options?: NotificationOptions) {
+      posted.push({ title, body: options?.body ?? '', tag: options?.tag ?? '' });
+      super(title, options);
+    }
+  }
+  Object.assign(window, { Notification: Recorded, postedNotices: posted });
+};
+
+const noticesPosted = (page: Page) =>
+  page.evaluate(() => (window as unknown as { postedNotices: Posted[] }).postedNotices);
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const liveDot = (page: Page) => page.getByRole('img', { name: 'Connected to the office' });
+const dimDot = (page: Page) => page.getByRole('img', { name: 'Not connected' });
+
+function signalOffice(signal: 'SIGUSR1' | 'SIGUSR2') {
+  const pid = Number(fs.readFileSync(officePidFile(suiteSettings().port), 'utf8'));
+  process.kill(pid, signal);
+}
+
+test.describe('the shell in the browser', () => {
+  test.use({ permissions: ['notifications'] });
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(recordNotices);
+  });
+
+  test('goes live, and says so on the office page with the user and the address', async ({
+    signedIn: page,
+    office,
+  }) => {
+    await expect(liveDot(page)).toBeVisible();
+    await tab(page, 'Office').click();
+    await expect(tab(page, 'Office')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByText('Live — arrivals will buzz this phone.')).toBeVisible();
+    await expect(page.getByText('Office Manager', { exact: true })).toBeVisible();
+    await expect(page.getByText(office.url, { exact: true })).toBeVisible();
+    await expect(liveDot(page)).toBeVisible();
+    expect(await accessibilityFaults(page)).toEqual([]);
+    await expectScreen(page, 'office-live.png');
+  });
+
+  test('posts a browser notice for a client who applies, under the booking’s id', async ({
+    signedIn: page,
+    office,
+    request,
+    apply,
+  }) => {
+    await expect(liveDot(page)).toBeVisible();
+    const applied = await apply({
+      name: 'Layla Sabah',
+      projectType: 'Brand review',
+      location: '  ',
+      challenge: 'Two brands, one market.',
+    });
+    expect(applied.status).toBe(201);
+    await expect.poll(() => noticesPosted(page)).toHaveLength(1);
+    const [notice] = await noticesPosted(page);
+    const token = await page.evaluate(() => localStorage.getItem('office.token'));
+    const newest = await request.get(`${office.url}/api/bookings?status=all&page=1&perPage=1`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const booking = ((await newest.json()) as { data: { id: number; name: string }[] }).data[0]!;
+    expect(booking.name).toBe('Layla Sabah');
+    expect(notice).toEqual({
+      title: 'New session request',
+      body: 'Layla Sabah — Brand review\nTwo brands, one market.\nBrand review',
+      tag: String(booking.id),
+    });
+    await expect(page.getByTestId('unseen-dot')).toBeVisible();
+    await expect(page.getByRole('tablist')).toHaveScreenshot('tab-bar-unread.png');
+  });
+
+  test('signs out to a sign-in screen that holds the address', async ({
+    signedIn: page,
+    office,
+  }) => {
+    await tab(page, 'Office').click();
+    await page.getByRole('button', { name: 'SIGN OUT' }).click();
+    await expect(enterButton(page)).toBeVisible();
+    await expect(signInField(page, 'OFFICE ADDRESS')).toHaveValue(office.url);
+    await expect(signInField(page, 'PASSWORD')).toHaveValue('');
+    await page.reload();
+    await expect(enterButton(page)).toBeVisible();
+  });
+
+  test('goes live again after the office restarts, without reloading the page', async ({
+    signedIn: page,
+  }) => {
+    await expect(liveDot(page)).toBeVisible();
+    await page.evaluate(() => Object.assign(window, { sameDocument: true }));
+    signalOffice('SIGUSR1');
+    await expect(dimDot(page)).toBeVisible();
+    signalOffice('SIGUSR2');
+    await expect(liveDot(page)).toBeVisible({ timeout: 20_000 });
+    expect(await page.evaluate(() => 'sameDocument' in window)).toBe(true);
+  });
+
+  test('reloads the day book when the page comes back after more than a minute', async ({
+    signedIn: page,
+  }) => {
+    await page.clock.install();
+    await page.reload();
+    await expect(liveDot(page)).toBeVisible();
+    const visibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((next) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await visibility('hidden');
+    await page.clock.fastForward('01:05');
+    const reloaded = page.waitForRequest((asked) => asked.url().includes('/api/metrics'));
+    await visibility('visible');
+    await reloaded;
+  });
+
+  test('says when it is not connected', async ({ page, office }) => {
+    // A live service that refuses every socket.
+    await page.routeWebSocket(/\/app\//, (socket) => socket.close());
+    await openApp(page);
+    await signIn(page, { address: office.url, email: office.email, password: office.password });
+    await tab(page, 'Office').click();
+    await expect(page.getByText('Not connected. Pull to refresh still works.')).toBeVisible();
+    await expect(dimDot(page)).toBeVisible();
+    await expectScreen(page, 'office-not-live.png');
+  });
+});

@@ -1,0 +1,193 @@
+import * as Clipboard from 'expo-clipboard';
+import * as Haptics from 'expo-haptics';
+import * as Notifications from 'expo-notifications';
+import { Linking, Platform } from 'react-native';
+
+import { clipboard } from './clipboard';
+import { haptics } from './haptics';
+import { links } from './links';
+import { notices, type Notice } from './notices';
+
+const notice: Notice = {
+  id: 42,
+  title: 'New session request',
+  body: 'Mona — Brand · Kuwait City',
+  expandedTitle: 'Mona',
+  expandedText: 'Growth has stalled\nBrand · Kuwait City',
+};
+
+afterEach(() => {
+  Platform.OS = 'ios';
+  jest.clearAllMocks();
+});
+
+describe('notices on a phone', () => {
+  it.each(['android', 'ios'] as const)(
+    'does set up the foreground handler, then (on Android) the channel, then ask on %s',
+    async (os) => {
+      Platform.OS = os;
+      const order: string[] = [];
+      jest.mocked(Notifications.setNotificationHandler).mockImplementation(() => {
+        order.push('handler');
+      });
+      jest.mocked(Notifications.setNotificationChannelAsync).mockImplementation(async () => {
+        order.push('channel');
+        return null;
+      });
+      jest.mocked(Notifications.requestPermissionsAsync).mockImplementation(async () => {
+        order.push('permission');
+        return { granted: false } as never;
+      });
+      await notices.setUp();
+      expect(order).toEqual(
+        os === 'android' ? ['handler', 'channel', 'permission'] : ['handler', 'permission'],
+      );
+      if (os === 'android') {
+        expect(Notifications.setNotificationChannelAsync).toHaveBeenCalledWith('arrivals', {
+          name: 'Session requests',
+          description: 'A client has asked for a session.',
+          importance: Notifications.AndroidImportance.MAX,
+        });
+      }
+      const handler = jest.mocked(Notifications.setNotificationHandler).mock.calls[0]![0]!;
+      await expect(handler.handleNotification({} as never)).resolves.toMatchObject({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: true,
+      });
+    },
+  );
+
+  it('does post at once under the booking id, on the arrivals channel with high priority', async () => {
+    Platform.OS = 'android';
+    await notices.post(notice);
+    expect(Notifications.scheduleNotificationAsync).toHaveBeenCalledWith({
+      identifier: '42',
+      content: {
+        title: 'New session request',
+        body: 'Mona — Brand · Kuwait City\nGrowth has stalled\nBrand · Kuwait City',
+        data: { bookingId: 42 },
+        priority: 'high',
+      },
+      trigger: { channelId: 'arrivals' },
+    });
+  });
+
+  it('does swallow every failure of the notification service', async () => {
+    jest.mocked(Notifications.setNotificationHandler).mockImplementationOnce(() => {
+      throw new Error('no module');
+    });
+    jest.mocked(Notifications.scheduleNotificationAsync).mockRejectedValueOnce(new Error('denied'));
+    jest
+      .mocked(Notifications.getLastNotificationResponseAsync)
+      .mockRejectedValueOnce(new Error('gone'));
+    await expect(notices.setUp()).resolves.toBeUndefined();
+    await expect(notices.post(notice)).resolves.toBeUndefined();
+    await expect(notices.launchedBy()).resolves.toBeNull();
+  });
+
+  it.each([
+    ['42', 42],
+    ['0', 0],
+    ['3000000000', 3000000000],
+    ['not-a-booking', null],
+  ])('does read the booking of a tapped notice %s as %s', async (identifier, id) => {
+    const response = { notification: { request: { identifier } } };
+    jest
+      .mocked(Notifications.getLastNotificationResponseAsync)
+      .mockResolvedValueOnce(response as never);
+    await expect(notices.launchedBy()).resolves.toBe(id);
+    let tap: (r: unknown) => void = () => undefined;
+    jest
+      .mocked(Notifications.addNotificationResponseReceivedListener)
+      .mockImplementationOnce((listener) => {
+        tap = listener as never;
+        return { remove: jest.fn() };
+      });
+    const open = jest.fn();
+    notices.onOpen(open);
+    tap(response);
+    expect(open.mock.calls).toEqual(id === null ? [] : [[id]]);
+  });
+});
+
+describe('notices in a browser', () => {
+  type Posted = { title: string; options: NotificationOptions; onclick: (() => void) | null };
+  let posted: Posted[];
+  let permission: NotificationPermission;
+
+  beforeEach(() => {
+    Platform.OS = 'web';
+    posted = [];
+    permission = 'default';
+    const Fake = function (this: Posted, title: string, options: NotificationOptions) {
+      this.title = title;
+      this.options = options;
+      this.onclick = null;
+      posted.push(this);
+    } as unknown as { permission: string; requestPermission: () => Promise<string> };
+    Object.defineProperty(Fake, 'permission', { get: () => permission });
+    Fake.requestPermission = jest.fn(async () => (permission = 'granted'));
+    (Fake as unknown as { prototype: object }).prototype = { close: jest.fn() };
+    Object.assign(globalThis, { Notification: Fake, window: { focus: jest.fn() } });
+  });
+  afterEach(() => {
+    delete (globalThis as { Notification?: unknown }).Notification;
+  });
+
+  it('does ask once, post with the id as its tag, and open the booking on a click', async () => {
+    await notices.setUp();
+    await notices.setUp();
+    expect(Notification.requestPermission).toHaveBeenCalledTimes(1);
+    const open = jest.fn();
+    const stop = notices.onOpen(open);
+    await notices.post(notice);
+    expect(posted.map((p) => [p.title, p.options])).toEqual([
+      ['New session request', { body: expect.stringMatching(/^Mona — Brand/), tag: '42' }],
+    ]);
+    posted[0]!.onclick?.();
+    expect(open).toHaveBeenCalledWith(42);
+    stop();
+    expect(Notifications.scheduleNotificationAsync).not.toHaveBeenCalled();
+  });
+
+  it('does post nothing without the permission', async () => {
+    permission = 'denied';
+    await notices.setUp();
+    await notices.post(notice);
+    expect(posted).toEqual([]);
+  });
+});
+
+describe('links', () => {
+  it('does say whether anything opened the link, without asking first', async () => {
+    const canOpen = jest.spyOn(Linking, 'canOpenURL');
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(true);
+    await expect(links.open('tel:+96550000000')).resolves.toBe(true);
+    open.mockRejectedValueOnce(new Error('no handler'));
+    await expect(links.open('mailto:a@b.c')).resolves.toBe(false);
+    expect(canOpen).not.toHaveBeenCalled();
+  });
+});
+
+describe('clipboard', () => {
+  it.each([
+    ['takes the text', async () => true, true],
+    ['answers false', async () => false, false],
+    ['throws', async () => Promise.reject(new Error('denied')), false],
+  ])('does report a clipboard that %s', async (_, answer, copied) => {
+    jest.mocked(Clipboard.setStringAsync).mockImplementationOnce(answer);
+    await expect(clipboard.copy('VDL-KAVEL-26')).resolves.toBe(copied);
+  });
+});
+
+describe('haptics', () => {
+  it('does click on a phone, swallowing a failure, and skip the web', async () => {
+    jest.mocked(Haptics.selectionAsync).mockRejectedValueOnce(new Error('no motor'));
+    haptics.select();
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
+    Platform.OS = 'web';
+    haptics.select();
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,489 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Profiler, type ReactNode } from 'react';
+import { Platform, StyleSheet, type AppStateStatus } from 'react-native';
+
+import { startLoopback, type Loopback } from '../../jest/loopback';
+import { Api } from '../api/api';
+import { Live, type LiveOptions, type LiveSocket } from '../live/live';
+import type { Notices } from '../platform/notices';
+import { RootStack } from '../navigation';
+import { OfficeClientProvider } from '../state/office-client';
+import { SnackHost } from '../widgets/snack';
+import { arrivalNotice, OfficeShell, type LiveChannel, type ShellServices } from './shell';
+
+// Every draw of a page's masthead and of the tab bar is counted, so a test can
+// tell which parts of the shell a change redrew.
+const draws = new Map<string, number>();
+const counted = (id: string, node: ReactNode) => (
+  <Profiler id={id} onRender={() => draws.set(id, (draws.get(id) ?? 0) + 1)}>
+    {node}
+  </Profiler>
+);
+jest.mock('../widgets/masthead', () => {
+  const actual = jest.requireActual('../widgets/masthead');
+  return {
+    Masthead: (props: { folio: string }) =>
+      counted(props.folio, <actual.Masthead {...(props as object)} />),
+  };
+});
+jest.mock('../widgets/tab-bar', () => {
+  const actual = jest.requireActual('../widgets/tab-bar');
+  return {
+    ...actual,
+    OfficeTabBar: (props: object) => counted('tab bar', <actual.OfficeTabBar {...props} />),
+  };
+});
+
+type FakeChannel = LiveChannel & { options: LiveOptions } & Record<
+    'start' | 'stop' | 'resume',
+    jest.Mock
+  >;
+
+function fakeServices(overrides: Partial<ShellServices> = {}) {
+  const channels: FakeChannel[] = [];
+  const appListeners = new Set<(state: AppStateStatus) => void>();
+  let now = 0;
+  const notices: jest.Mocked<Notices> = {
+    setUp: jest.fn(async () => undefined),
+    post: jest.fn(async (_notice) => undefined),
+    onOpen: jest.fn((_open) => () => undefined),
+    launchedBy: jest.fn(async () => null),
+  };
+  const services: ShellServices = {
+    notices,
+    connect: (options) => {
+      const channel = { options, start: jest.fn(), stop: jest.fn(), resume: jest.fn() };
+      channels.push(channel);
+      return channel;
+    },
+    appStates: {
+      subscribe(listener) {
+        appListeners.add(listener);
+        return () => appListeners.delete(listener);
+      },
+    },
+    now: () => now,
+    ...overrides,
+  };
+  return {
+    services,
+    notices,
+    channels,
+    /** Moves the app to `state` at `at` ms. */
+    appState(state: AppStateStatus, at: number) {
+      now = at;
+      act(() => appListeners.forEach((listener) => listener(state)));
+    },
+  };
+}
+
+let office: Loopback;
+let unseen = 0;
+const asked = (path: string) => office.seen.filter((seen) => seen.path === path).length;
+
+beforeAll(async () => {
+  office = await startLoopback((seen) => {
+    if (seen.path === '/api/metrics') return { json: { metrics: { unseen } } };
+    if (seen.path === '/api/bookings' || seen.path === '/api/codes') return { json: { data: [] } };
+    if (seen.path === '/api/diary') return { json: { days: [], openAhead: 0 } };
+    return { status: 404, json: { message: 'No such page.' } };
+  });
+});
+afterAll(() => office.close());
+beforeEach(() => {
+  office.seen.length = 0;
+  unseen = 0;
+  draws.clear();
+  Platform.OS = 'ios';
+});
+
+type Session = { base?: string; token?: string; name?: string };
+
+function showShell({
+  session = { base: office.url, token: 'tok-1', name: 'Mira Haddad' },
+  services = fakeServices().services,
+  onSignOut = jest.fn(),
+}: { session?: Session; services?: ShellServices; onSignOut?: () => void } = {}) {
+  const api = new Api({ session });
+  const view = render(
+    <OfficeClientProvider api={api}>
+      <SnackHost>
+        <NavigationContainer>
+          <RootStack.Navigator screenOptions={{ headerShown: false }}>
+            <RootStack.Screen name="Office">
+              {() => (
+                <OfficeShell
+                  daylight={false}
+                  onDaylight={jest.fn()}
+                  onSignOut={onSignOut}
+                  services={services}
+                />
+              )}
+            </RootStack.Screen>
+          </RootStack.Navigator>
+        </NavigationContainer>
+      </SnackHost>
+    </OfficeClientProvider>,
+  );
+  return { ...view, api };
+}
+
+// Browsers get tabs in a tab list; phones announce selected buttons.
+const tab = (name: string | RegExp) =>
+  screen.getByRole(Platform.OS === 'web' ? 'tab' : 'button', { name });
+const firstLoads = () =>
+  waitFor(() => {
+    expect(asked('/api/metrics')).toBeGreaterThan(0);
+    expect(asked('/api/diary')).toBeGreaterThan(0);
+    expect(asked('/api/codes')).toBeGreaterThan(0);
+  });
+
+describe('OfficeShell', () => {
+  it('does load all four pages at once and keep each one mounted while tabs switch', async () => {
+    showShell();
+    await firstLoads();
+    const hidden = { includeHiddenElements: true };
+    const titles = ['The Day Book', 'The Diary', 'Access Codes', 'The Office'];
+    const before = titles.map((title) => screen.getByText(title, hidden));
+    expect(screen.getByText('The Day Book')).toBeOnTheScreen();
+    expect(screen.queryByText('The Office')).toBeNull();
+    fireEvent.press(tab('Office'));
+    fireEvent.press(tab('Diary'));
+    expect(screen.getByText('The Diary')).toBeOnTheScreen();
+    expect(screen.queryByText('The Day Book')).toBeNull();
+    // The very same elements: no page was built again.
+    expect(titles.map((title) => screen.getByText(title, hidden))).toEqual(before);
+    expect(tab('Diary')).toBeSelected();
+    expect(tab('Day Book')).not.toBeSelected();
+  });
+
+  it('does redraw no page when the tab changes', async () => {
+    showShell();
+    await firstLoads();
+    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+    const pages = () => ['Folio 01', 'Folio 02', 'Folio 03', 'Folio 04'].map((id) => draws.get(id));
+    const settled = pages();
+    fireEvent.press(tab('Office'));
+    fireEvent.press(tab('Day Book'));
+    await act(async () => undefined);
+    expect(pages()).toEqual(settled);
+  });
+
+  it.each([
+    ['Codes twice', ['Codes', 'Codes'], { '/api/metrics': 0, '/api/diary': 0, '/api/codes': 2 }],
+    ['Office', ['Office'], { '/api/metrics': 0, '/api/diary': 0, '/api/codes': 0 }],
+    [
+      'each tab once',
+      ['Diary', 'Office', 'Day Book'],
+      { '/api/metrics': 1, '/api/diary': 1, '/api/codes': 0 },
+    ],
+  ])('does reload the tapped page on every tap: %s', async (_, taps, reloads) => {
+    showShell();
+    await firstLoads();
+    const paths = Object.keys(reloads);
+    const start = paths.map(asked);
+    for (const label of taps) fireEvent.press(tab(label));
+    await waitFor(() =>
+      expect(Object.fromEntries(paths.map((path, i) => [path, asked(path) - start[i]!]))).toEqual(
+        reloads,
+      ),
+    );
+    expect(tab(taps[taps.length - 1]!)).toBeSelected();
+  });
+
+  it('does mark the Day Book tab while requests are unread, never printing the count', async () => {
+    unseen = 3;
+    showShell();
+    await waitFor(() =>
+      expect(tab('Day Book').props.accessibilityLabel).toBe('Day Book, 3 unread'),
+    );
+    expect(screen.getByTestId('unseen-dot')).toBeOnTheScreen();
+    expect(screen.queryByText('3')).toBeNull();
+    const drawn = draws.get('tab bar');
+    // The same count again leaves the bar alone.
+    fireEvent.press(tab('Day Book, 3 unread'));
+    await waitFor(() => expect(asked('/api/metrics')).toBe(2));
+    await act(async () => undefined);
+    expect(draws.get('tab bar')).toBe(drawn);
+    unseen = 0;
+    fireEvent.press(tab('Day Book, 3 unread'));
+    await waitFor(() => expect(asked('/api/metrics')).toBe(3));
+    await waitFor(() => expect(screen.queryByTestId('unseen-dot')).toBeNull());
+    expect(tab('Day Book').props.accessibilityLabel).toBe('Day Book');
+  });
+
+  it('does show who is signed in where, "—" for no name, and the address left to right', async () => {
+    showShell({ session: { base: 'https://office.example.com/', token: 't' } });
+    fireEvent.press(tab('Office'));
+    expect(screen.getByText('SIGNED IN AS')).toBeOnTheScreen();
+    expect(screen.getByText('—')).toBeOnTheScreen();
+    const address = screen.getByText('https://office.example.com/');
+    expect(StyleSheet.flatten(address.props.style)).toMatchObject({
+      writingDirection: 'ltr',
+      textAlign: 'left',
+    });
+    expect(screen.getByText('Not connected. Pull to refresh still works.')).toBeOnTheScreen();
+  });
+
+  it('does follow the channel on every page and in the live line', async () => {
+    const fake = fakeServices();
+    showShell({ services: fake.services });
+    const [channel] = fake.channels;
+    expect(channel?.start).toHaveBeenCalledTimes(1);
+    expect(channel?.options).toMatchObject({ base: office.url, token: 'tok-1', key: 'ledgerkit' });
+    act(() => channel!.options.onStatus(true));
+    fireEvent.press(tab('Office'));
+    expect(screen.getByText('Live — arrivals will buzz this phone.')).toBeOnTheScreen();
+    expect(
+      screen.getAllByLabelText('Connected to the office', { includeHiddenElements: true }),
+    ).toHaveLength(4);
+    act(() => channel!.options.onStatus(false));
+    expect(screen.getByText('Not connected. Pull to refresh still works.')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['no address', { token: 't' }],
+    ['no token', { base: 'https://office.example.com' }],
+    ['an empty token', { base: 'https://office.example.com', token: '' }],
+  ])('does open no channel with %s', (_, session) => {
+    const fake = fakeServices();
+    showShell({ session, services: fake.services });
+    expect(fake.channels).toHaveLength(0);
+    expect(fake.notices.setUp).toHaveBeenCalledTimes(1);
+  });
+
+  it('does sign out in order: the channel stopped, the session forgotten, then the root told', async () => {
+    const fake = fakeServices();
+    const order: string[] = [];
+    const onSignOut = jest.fn(() => order.push('root'));
+    const { api } = showShell({ services: fake.services, onSignOut });
+    fake.channels[0]!.stop.mockImplementation(() => order.push('stop'));
+    const signOut = jest.spyOn(api, 'signOut').mockImplementation(async () => {
+      order.push('session');
+    });
+    fireEvent.press(tab('Office'));
+    fireEvent.press(screen.getByRole('button', { name: 'SIGN OUT' }));
+    await waitFor(() => expect(onSignOut).toHaveBeenCalled());
+    expect(order).toEqual(['stop', 'session', 'root']);
+    signOut.mockRestore();
+  });
+
+  it('does leave no reconnection behind when signing out while the channel retries', async () => {
+    jest.useFakeTimers();
+    try {
+      const opened: string[] = [];
+      class RefusedSocket implements LiveSocket {
+        readyState = 3;
+        onmessage = null;
+        onerror: ((event: unknown) => void) | null = null;
+        onclose: ((event: unknown) => void) | null = null;
+        constructor(address: string) {
+          opened.push(address);
+          setTimeout(() => this.onclose?.({}), 0);
+        }
+        send() {}
+        close() {}
+      }
+      const fake = fakeServices({
+        connect: (options) => new Live({ ...options, socket: RefusedSocket, log: () => undefined }),
+      });
+      const onSignOut = jest.fn();
+      showShell({ services: fake.services, onSignOut });
+      await act(() => jest.advanceTimersByTimeAsync(1500));
+      expect(opened.length).toBeGreaterThanOrEqual(2);
+      fireEvent.press(tab('Office'));
+      fireEvent.press(screen.getByRole('button', { name: 'SIGN OUT' }));
+      await act(() => jest.advanceTimersByTimeAsync(10));
+      expect(onSignOut).toHaveBeenCalled();
+      const count = opened.length;
+      await act(() => jest.advanceTimersByTimeAsync(60_000));
+      expect(opened).toHaveLength(count);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('does stop its channel when it goes away and ignore reports that come after', async () => {
+    const fake = fakeServices();
+    const error = jest.spyOn(console, 'error');
+    const { unmount } = showShell({ services: fake.services });
+    const [channel] = fake.channels;
+    unmount();
+    expect(channel!.stop).toHaveBeenCalledTimes(1);
+    channel!.options.onStatus(true);
+    expect(error).not.toHaveBeenCalled();
+    error.mockRestore();
+  });
+
+  describe('arrivals', () => {
+    it('does post the notice and reload the day book, without waiting for either', async () => {
+      const fake = fakeServices();
+      fake.notices.post.mockReturnValue(new Promise(() => undefined));
+      showShell({ services: fake.services });
+      await firstLoads();
+      const before = asked('/api/metrics');
+      act(() =>
+        fake.channels[0]!.options.onArrival({ id: 7, name: 'Mona', project_type: 'Brand' }),
+      );
+      expect(fake.notices.post).toHaveBeenCalledWith(
+        expect.objectContaining({ id: 7, body: 'Mona — Brand' }),
+      );
+      await waitFor(() => expect(asked('/api/metrics')).toBe(before + 1));
+    });
+
+    it('does post nothing and reload nothing for an id that is not a number', async () => {
+      const fake = fakeServices();
+      showShell({ services: fake.services });
+      await firstLoads();
+      const before = asked('/api/metrics');
+      expect(() => fake.channels[0]!.options.onArrival({ id: '17', name: 'Mona' })).toThrow();
+      await act(async () => undefined);
+      expect(fake.notices.post).not.toHaveBeenCalled();
+      expect(asked('/api/metrics')).toBe(before);
+    });
+
+    it.each([
+      [
+        'throw',
+        () => {
+          throw new Error('no notices here');
+        },
+      ],
+      ['reject', () => Promise.reject(new Error('denied'))],
+    ])('does reload the day book all the same when the notices %s', async (_, fail) => {
+      const fake = fakeServices();
+      fake.notices.setUp.mockImplementation(fail as never);
+      fake.notices.post.mockImplementation(fail as never);
+      showShell({ services: fake.services });
+      await firstLoads();
+      const before = asked('/api/metrics');
+      act(() => fake.channels[0]!.options.onArrival({ id: 1 }));
+      await waitFor(() => expect(asked('/api/metrics')).toBe(before + 1));
+      expect(fake.channels[0]!.stop).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('coming back from the background', () => {
+    it.each([
+      [
+        'a phone, on the diary, after a few seconds',
+        'ios',
+        'Diary',
+        5_000,
+        { metrics: 1, diary: 1 },
+      ],
+      ['a phone, on the office page', 'android', 'Office', 5_000, { metrics: 1, diary: 0 }],
+      ['a browser, after half a minute', 'web', 'Diary', 30_000, { metrics: 0, diary: 0 }],
+      ['a browser, after two minutes', 'web', 'Diary', 120_000, { metrics: 1, diary: 1 }],
+    ] as const)('does catch up on %s', async (_, os, shown, away, reloads) => {
+      Platform.OS = os;
+      const fake = fakeServices();
+      showShell({ services: fake.services });
+      await firstLoads();
+      fireEvent.press(tab(shown));
+      await act(async () => undefined);
+      const before = [asked('/api/metrics'), asked('/api/diary')];
+      fake.appState('inactive', 1_000);
+      fake.appState('background', 1_000);
+      fake.appState('active', 1_000 + away);
+      await act(async () => undefined);
+      await waitFor(() =>
+        expect({
+          metrics: asked('/api/metrics') - before[0]!,
+          diary: asked('/api/diary') - before[1]!,
+        }).toEqual(reloads),
+      );
+      expect(fake.channels[0]!.resume).toHaveBeenCalledTimes(reloads.metrics);
+    });
+
+    it('does nothing for a pass through "inactive" alone', async () => {
+      const fake = fakeServices();
+      showShell({ services: fake.services });
+      await firstLoads();
+      const before = asked('/api/metrics');
+      fake.appState('inactive', 1_000);
+      fake.appState('active', 90_000);
+      await act(async () => undefined);
+      expect(asked('/api/metrics')).toBe(before);
+      expect(fake.channels[0]!.resume).not.toHaveBeenCalled();
+    });
+  });
+});
+
+describe('arrivalNotice', () => {
+  it.each([
+    [
+      'every field',
+      {
+        name: 'Mona',
+        project_type: 'Brand',
+        location: 'Kuwait City',
+        challenge: 'Stalled',
+        id: 42,
+      },
+      {
+        id: 42,
+        body: 'Mona — Brand · Kuwait City',
+        expandedTitle: 'Mona',
+        expandedText: 'Stalled\nBrand · Kuwait City',
+      },
+    ],
+    [
+      'no name',
+      { project_type: 'Brand', id: 3 },
+      {
+        id: 3,
+        body: 'A new request — Brand',
+        expandedTitle: 'A new request',
+        expandedText: 'Brand',
+      },
+    ],
+    [
+      'a null name and no id',
+      { name: null },
+      { id: 0, body: 'A new request', expandedTitle: 'A new request', expandedText: '' },
+    ],
+    [
+      'an empty name, which stays empty',
+      { name: '', location: 'Salmiya' },
+      { id: 0, body: ' — Salmiya', expandedTitle: '', expandedText: 'Salmiya' },
+    ],
+    [
+      'a location of blanks',
+      { name: 'Ali', project_type: 'Web', location: '   ', id: 5 },
+      { id: 5, body: 'Ali — Web', expandedTitle: 'Ali', expandedText: 'Web' },
+    ],
+    [
+      'no details',
+      { name: 'Ali', challenge: 'Hiring', id: 5 },
+      { id: 5, body: 'Ali', expandedTitle: 'Ali', expandedText: 'Hiring' },
+    ],
+    [
+      'no challenge and no details',
+      { name: 'Ali', challenge: '  ', id: 5 },
+      { id: 5, body: 'Ali', expandedTitle: 'Ali', expandedText: '' },
+    ],
+    [
+      'untrimmed values and numbers written as text',
+      { name: 12, project_type: ' Brand ', location: 7, challenge: ' Why ', id: 17.9 },
+      { id: 17, body: '12 —  Brand  · 7', expandedTitle: '12', expandedText: ' Why \n Brand  · 7' },
+    ],
+    [
+      'an id beyond 32 bits',
+      { name: 'Big', id: 3_000_000_000 },
+      { id: 3_000_000_000, body: 'Big', expandedTitle: 'Big', expandedText: '' },
+    ],
+    [
+      'an object where a text should be',
+      { name: { first: 'M' }, id: 1 },
+      { id: 1, body: '{"first":"M"}', expandedTitle: '{"first":"M"}', expandedText: '' },
+    ],
+  ])('does build the notice for %s', (_, data, notice) => {
+    expect(arrivalNotice(data)).toEqual({ title: 'New session request', ...notice });
+  });
+
+  it.each([['17'], [true], [{}], [[1]]])('does refuse an id of %j', (id) => {
+    expect(() => arrivalNotice({ name: 'M', id })).toThrow();
+  });
+});

@@ -123,7 +123,8 @@ export async function expectScreen(
     maskColor: options.maskColor ?? '#0b0b0c',
     mask: [
       page.locator('[data-office-address]'),
-      page.getByText(hostPort),
+      // Only where it shows: a page kept hidden behind another still has its boxes.
+      page.getByText(hostPort).filter({ visible: true }),
       ...(options.mask ?? []),
     ],
   });

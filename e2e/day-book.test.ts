@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { accessibilityFaults, expect, expectScreen, test, type OfficeLogin } from './kit';
 
@@ -227,6 +227,64 @@ test.describe('the day book in the browser', () => {
     await page.getByRole('button', { name: 'TRY AGAIN' }).click();
     await expect(rows(page).first()).toBeVisible();
     await expect(page.getByText('The office is out of reach.')).toHaveCount(0);
+  });
+});
+
+test.describe('long answers in the browser', () => {
+  test('wrap or cut, and never push the day book or the dossier off the screen', async ({
+    signedIn: page,
+    apply,
+  }) => {
+    await dayBookShown(page);
+    const long = (word: string, length: number) => word.repeat(Math.ceil(length / word.length));
+    const applied = await apply({
+      name: long('Abdulrahman', 120).slice(0, 120),
+      location: long('Mubarakiya', 120).slice(0, 120),
+      email: `${long('x', 180)}@example.com`,
+      challenge: `${long('unbroken', 300)} ${long('and so on, ', 3000)}`,
+    });
+    expect(applied.status).toBe(201);
+    await page.getByRole('tab', { name: /^Day Book/ }).click();
+    const row = page.getByTestId('day-book-list').getByRole('button').first();
+    await expect(row).toHaveAttribute('aria-label', /^Abdulrahman/);
+    const viewport = page.viewportSize()!;
+    const overflow = () =>
+      page.evaluate(() => document.scrollingElement!.scrollWidth - window.innerWidth);
+    const within = async (box: { x: number; width: number } | null) => {
+      expect(box).not.toBeNull();
+      expect(box!.x).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
+    };
+    // The text itself stays inside its box: a long word breaks rather than spills.
+    const unspilled = async (text: Locator) =>
+      expect(
+        await text.evaluate((node) => node.scrollWidth - node.clientWidth),
+      ).toBeLessThanOrEqual(0);
+    await within(await row.boundingBox());
+    await within(await row.getByText(/^\d+m$/).boundingBox());
+    // Two lines of name, one of location, whatever their length.
+    const name = row.getByTestId('booking-name');
+    const lines = await name.evaluate(
+      (node) => node.getBoundingClientRect().height / parseFloat(getComputedStyle(node).lineHeight),
+    );
+    expect(Math.round(lines)).toBeLessThanOrEqual(2);
+    for (const cut of [name, row.getByTestId('booking-second-line')]) {
+      await expect(cut).toHaveCSS('overflow', /^(hidden|clip)$/);
+      await expect(cut).toHaveCSS('text-overflow', 'ellipsis');
+    }
+    expect(await overflow()).toBeLessThanOrEqual(0);
+
+    await row.click();
+    await expect(page.getByText('MOVE TO')).toBeVisible();
+    await within(await page.getByRole('heading', { name: /^Abdulrahman/ }).boundingBox());
+    await within(await page.getByTestId('challenge').boundingBox());
+    await within(await page.getByTestId('entry-Email').boundingBox());
+    await within(await page.getByTestId('entry-Location').boundingBox());
+    await unspilled(page.getByRole('heading', { name: /^Abdulrahman/ }));
+    await unspilled(page.getByTestId('challenge'));
+    await unspilled(page.getByTestId('entry-Email').getByText(/@example\.com$/));
+    expect(await overflow()).toBeLessThanOrEqual(0);
+    await back(page).click();
   });
 });
 

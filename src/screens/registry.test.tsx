@@ -5,6 +5,7 @@ import { FlatList, RefreshControl, StyleSheet, type StyleProp, type TextStyle } 
 
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
 import { Api } from '../api/api';
+import { messages } from '../api/api-exception';
 import { RootStack } from '../navigation';
 import { OfficeClientProvider } from '../state/office-client';
 import { palette } from '../theme/palette';
@@ -217,6 +218,15 @@ describe('RegistryScreen', () => {
     await waitFor(() => expect(asked('/api/metrics')).toHaveLength(3));
     held.forEach((release) => release());
     await waitFor(() => expect(onUnseen).toHaveBeenCalledTimes(2));
+  });
+
+  it('never draws a wrong-shaped request: the whole answer fails as unreadable', async () => {
+    book.lists.all = [maryam, { ...daniel, phone: 96599112034 }];
+    const { onUnseen } = show();
+    expect(await screen.findByText('The office is out of reach.')).toBeOnTheScreen();
+    expect(screen.getByText(messages.unreadable)).toBeOnTheScreen();
+    expect(rows()).toHaveLength(0);
+    expect(onUnseen).not.toHaveBeenCalled();
   });
 
   it('keeps the list of the stage chosen last when an earlier stage answers after it', async () => {

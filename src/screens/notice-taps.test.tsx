@@ -111,6 +111,17 @@ describe('useNoticeTaps', () => {
     expect(screen.queryByTestId('snack')).toBeNull();
   });
 
+  it('brings the day book back from an open dossier when a tapped request cannot be fetched', async () => {
+    const { notices, tap } = fakeNotices();
+    showShell(notices);
+    await tap(42);
+    expect(await screen.findByText('VO-0042')).toBeOnTheScreen();
+    await tap(7);
+    await waitFor(() => expect(screen.queryByText('VO-0042')).toBeNull());
+    expect(screen.getByRole('header', { name: 'The Day Book' })).toBeOnTheScreen();
+    expect(dayBookTab()).toBeSelected();
+  });
+
   it('opens the dossier of the notice that launched the app, once per run of the app', async () => {
     const { notices } = fakeNotices(42);
     const first = showShell(notices);

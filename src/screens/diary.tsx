@@ -1,22 +1,376 @@
-import { memo, type Ref } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { addMonths } from 'date-fns/addMonths';
+import { format } from 'date-fns/format';
+import { getISODay } from 'date-fns/getISODay';
+import { isValid } from 'date-fns/isValid';
+import { enUS } from 'date-fns/locale/en-US';
+import { parseISO } from 'date-fns/parseISO';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type Ref,
+} from 'react';
+import { Animated, Easing, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
+import { DiaryDay } from '../api/records';
+import { haptics } from '../platform/haptics';
+import { useAlive } from '../state/alive';
 import { useApi } from '../state/office-client';
+import { useAction } from '../state/use-action';
 import { usePageHandle, usePageLoad, type PageHandle } from '../state/use-page-load';
+import { palette } from '../theme/palette';
+import { useTheme } from '../theme/theme-context';
+import { OutlinedButton, Press } from '../widgets/button';
+import { Divider } from '../widgets/divider';
+import { LiveRegion } from '../widgets/live-region';
 import { Masthead } from '../widgets/masthead';
+import { Nothing } from '../widgets/nothing';
+import { Plaque } from '../widgets/plaque';
+import { useSnack } from '../widgets/snack';
+import { Spinner } from '../widgets/spinner';
+import { OfficeText } from '../widgets/text';
 
-type Props = { ref?: Ref<PageHandle>; live: boolean };
+type Props = {
+  ref?: Ref<PageHandle>;
+  live: boolean;
+  /** The device's clock; it picks the month shown first. */
+  now?: () => Date;
+};
+
+/** The days of one month as loaded, with the month they were asked for. */
+type Diary = {
+  /** The month key the days belong to; null before anything has loaded. */
+  key: string | null;
+  days: readonly DiaryDay[];
+  openAhead: number;
+};
+
+const nothingLoaded: Diary = { key: null, days: [], openAhead: 0 };
+const systemClock = () => new Date();
+const weekdayLetters = ['S', 'M', 'T', 'W', 'T', 'F', 'S'] as const;
+const cellWidth = `${100 / 7}%` as const;
+// Full transparency, as a colour the mark can blend from and to.
+const clear = 'rgba(0, 0, 0, 0)';
+const markMotion = { duration: 120, easing: Easing.bezier(0.16, 1.0, 0.3, 1.0) };
+
+/** The month of `date` as the office names it: "2026-03". */
+function monthKey(date: Date): string {
+  return format(date, 'yyyy-MM', { locale: enUS });
+}
+
+/**
+ * The first day of a month key, at local midnight. Read by hand rather than
+ * with date-fns' parse, which stops at year 9999 while paging has no end.
+ */
+function firstDayOf(key: string): Date {
+  const match = /^(\d{4,})-(\d{2})$/.exec(key);
+  const day = new Date(2000, 0, 1);
+  if (match) day.setFullYear(Number(match[1]), Number(match[2]) - 1, 1);
+  return day;
+}
+
+/** Empty cells before the first day, for a week that starts on Sunday. */
+function leadingBlanks(first: Date): number {
+  return getISODay(first) % 7;
+}
+
+/** The day's state word for screen readers, after its date. */
+function stateWord(day: DiaryDay): string {
+  if (day.past) return 'past';
+  if (day.isBooked) {
+    const name = day.bookings[0]?.name.trim() ?? '';
+    return name ? `booked by ${name}` : 'booked';
+  }
+  return day.isOpen ? 'open' : 'closed';
+}
 
 /** The diary of open and closed days. */
-export const DiaryScreen = memo(function DiaryScreen({ ref, live }: Props) {
+export const DiaryScreen = memo(function DiaryScreen({ ref, live, now = systemClock }: Props) {
   const api = useApi();
-  const page = usePageLoad(() => api.diary(new Date().toISOString().slice(0, 7)), null);
+  const theme = useTheme();
+  const alive = useAlive();
+  const snack = useSnack();
+  const [firstKey] = useState(() => monthKey(now()));
+  const page = usePageLoad<Diary, string>(
+    async (key) => {
+      const month = await api.diary(key);
+      return { key, days: month.days, openAhead: month.openAhead };
+    },
+    nothingLoaded,
+    { query: firstKey },
+  );
   usePageHandle(ref, page.refresh);
+
+  const toggle = useAction();
+  const [busyDate, setBusyDate] = useState<string | null>(null);
+  // The state lands on the next draw; this stops a second tap at once.
+  const inFlight = useRef(false);
+
+  const { data, query, update, reload } = page;
+  const { run } = toggle;
+  const _toggle = useCallback(
+    async (day: DiaryDay) => {
+      if (day.past || inFlight.current) return;
+      if (day.isBooked) {
+        const name = day.bookings[0]?.name.trim() ?? '';
+        snack.show(
+          name ? `That day is already promised to ${name}.` : 'That day is already promised.',
+        );
+        return;
+      }
+      haptics.select();
+      inFlight.current = true;
+      setBusyDate(day.date);
+      // Set rather than flipped on the answer: a reload meanwhile may already
+      // show the change, and flipping it again would undo it on screen.
+      const status = day.isOpen ? 'closed' : 'open';
+      const month = data.key;
+      try {
+        await run(
+          () => api.toggleDay(day.date),
+          (openAhead) =>
+            update((held) => ({
+              ...held,
+              openAhead,
+              // The days of another month, loaded meanwhile, keep theirs.
+              days:
+                held.key === month
+                  ? held.days.map((each) =>
+                      each.date === day.date ? new DiaryDay({ ...each, status }) : each,
+                    )
+                  : held.days,
+            })),
+        );
+      } finally {
+        inFlight.current = false;
+        if (alive.isShown()) setBusyDate(null);
+      }
+    },
+    [alive, api, data.key, run, snack, update],
+  );
+
+  const _shift = useCallback(
+    (months: number) => {
+      void reload(monthKey(addMonths(firstDayOf(query), months)));
+    },
+    [query, reload],
+  );
+  const previous = useCallback(() => _shift(-1), [_shift]);
+  const next = useCallback(() => _shift(1), [_shift]);
+
+  const shown = firstDayOf(query);
+  // Until the office has said, there is no count to give: a warning of none
+  // would be a guess.
+  const line =
+    data.key === null
+      ? null
+      : data.openAhead !== 0
+        ? `${data.openAhead} open for booking in the next fortnight.`
+        : 'No open days in the next fortnight. The site is offering clients nothing.';
+
+  // Days of another month (a retry after a month's load failed) wait behind
+  // the spinner rather than stand under this month's title.
+  const waiting = page.loading || (page.error === null && data.key !== query);
+
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { backgroundColor: theme.background }]}>
       <Masthead folio="Folio 02" title="The Diary" live={live} />
+      <LiveRegion text={line} style={styles.line}>
+        {line === null ? null : data.openAhead !== 0 ? (
+          <OfficeText role="body" color="ash" testID="open-days">
+            {line}
+          </OfficeText>
+        ) : (
+          <View testID="no-open-days" style={styles.warning}>
+            <View style={styles.warningBar} />
+            <OfficeText role="body" color="brass" style={styles.warningText}>
+              {line}
+            </OfficeText>
+          </View>
+        )}
+      </LiveRegion>
+      <Divider />
+      <View style={styles.area}>
+        {waiting ? (
+          <View style={styles.centre}>
+            <Spinner />
+          </View>
+        ) : page.error !== null ? (
+          <Nothing
+            title="The office is out of reach."
+            message={page.error}
+            action={<OutlinedButton label="TRY AGAIN" onPress={() => void page.refresh()} />}
+          />
+        ) : (
+          <ScrollView contentContainerStyle={styles.scroll}>
+            <View style={styles.row}>
+              {weekdayLetters.map((letter, i) => (
+                <View key={i} style={styles.weekday}>
+                  <Plaque text={letter} />
+                </View>
+              ))}
+            </View>
+            <View testID="diary-grid" style={styles.row}>
+              {Array.from({ length: leadingBlanks(shown) }, (_, i) => (
+                <View key={`blank-${i}`} testID="diary-blank" style={styles.cell} />
+              ))}
+              {data.days.map((day, i) => (
+                <_DayCell
+                  // Dates may repeat in a faulty answer; the place is unique.
+                  key={`${i}-${day.date}`}
+                  day={day}
+                  busy={busyDate === day.date}
+                  onTap={_toggle}
+                />
+              ))}
+            </View>
+            <OfficeText role="body" size={13.5} color="ash" style={styles.hint}>
+              Tap a day to open or close it. A day with a client on it cannot be closed — move the
+              session first.
+            </OfficeText>
+          </ScrollView>
+        )}
+      </View>
+      <View style={styles.monthBar}>
+        <_MonthStep glyph={'\u2190'} label="Previous month" onTap={previous} />
+        <OfficeText role="headline" size={18} align="center" style={styles.title}>
+          {format(shown, 'MMMM yyyy', { locale: enUS })}
+        </OfficeText>
+        <_MonthStep glyph={'\u2192'} label="Next month" onTap={next} />
+      </View>
     </View>
   );
 });
 
-const styles = StyleSheet.create({ page: { flex: 1 } });
+type CellProps = {
+  day: DiaryDay;
+  busy: boolean;
+  /** Given the day, so one handler serves every cell and cells redraw only when theirs changes. */
+  onTap: (day: DiaryDay) => void;
+};
+
+/** One day of the grid: its number, and the mark that says open, booked or in flight. */
+const _DayCell = memo(function DayCell({ day, busy, onTap }: CellProps) {
+  const date = parseISO(day.date);
+  const readable = isValid(date);
+  const mark = busy
+    ? palette.ash
+    : day.isBooked
+      ? palette.sage
+      : day.isOpen
+        ? palette.brass
+        : clear;
+  const { width, color } = useMarkMotion(busy ? 8 : 18, mark);
+
+  // A date the office wrote wrongly keeps its place in the grid, and no more.
+  if (!readable) return <View testID="diary-unreadable" style={styles.cell} />;
+
+  const number = day.today ? 'brass' : day.isBooked || day.isOpen ? 'paper' : 'ash';
+  const label = `${format(date, 'EEEE d MMMM', { locale: enUS })}, ${stateWord(day)}`;
+  const face = (
+    <>
+      <OfficeText role="body" size={15} tabular color={number}>
+        {format(date, 'd', { locale: enUS })}
+      </OfficeText>
+      <Animated.View testID="day-mark" style={[styles.mark, { width, backgroundColor: color }]} />
+    </>
+  );
+  if (day.past) {
+    return (
+      <View
+        accessible
+        // Browsers drop the name of an element without a role; a picture of a day keeps it.
+        accessibilityRole={Platform.OS === 'web' ? 'image' : 'text'}
+        accessibilityLabel={label}
+        style={[styles.cell, styles.past]}
+      >
+        {face}
+      </View>
+    );
+  }
+  return (
+    <Press label={label} busy={busy} onPress={() => onTap(day)} style={styles.cell}>
+      {face}
+    </Press>
+  );
+});
+
+/** Width and colour that move to their new values over 120 ms, on the house curve. */
+function useMarkMotion(width: number, color: string) {
+  const [widthValue] = useState(() => new Animated.Value(width));
+  const [progress] = useState(() => new Animated.Value(1));
+  const [colors, setColors] = useState({ from: color, to: color });
+  if (colors.to !== color) setColors({ from: colors.to, to: color });
+
+  // Width and colour are layout and paint, which the native driver cannot move.
+  const target = useRef(width);
+  useEffect(() => {
+    // A cell that has just appeared stands still.
+    if (target.current === width) return;
+    target.current = width;
+    const move = Animated.timing(widthValue, {
+      toValue: width,
+      ...markMotion,
+      useNativeDriver: false,
+    });
+    move.start();
+    return () => move.stop();
+  }, [widthValue, width]);
+  useLayoutEffect(() => {
+    if (colors.from === colors.to) return;
+    // Back to the old colour before the first paint, then across.
+    progress.setValue(0);
+    const move = Animated.timing(progress, { toValue: 1, ...markMotion, useNativeDriver: false });
+    move.start();
+    return () => move.stop();
+  }, [progress, colors]);
+
+  const blended = useMemo(
+    () => progress.interpolate({ inputRange: [0, 1], outputRange: [colors.from, colors.to] }),
+    [progress, colors],
+  );
+  return { width: widthValue, color: blended };
+}
+
+type StepProps = { glyph: string; label: string; onTap: () => void };
+
+/** One month arrow of the bar. */
+const _MonthStep = memo(function MonthStep({ glyph, label, onTap }: StepProps) {
+  return (
+    <Press label={label} onPress={onTap} style={styles.step}>
+      <OfficeText role="body" size={17} color="pewter">
+        {glyph}
+      </OfficeText>
+    </Press>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  line: { paddingHorizontal: 16, paddingBottom: 14 },
+  warning: { flexDirection: 'row', alignItems: 'stretch' },
+  warningBar: { width: 2, backgroundColor: palette.brass },
+  warningText: { flex: 1, paddingStart: 12 },
+  area: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  scroll: { paddingHorizontal: 8, paddingTop: 12, paddingBottom: 16 },
+  row: { flexDirection: 'row', flexWrap: 'wrap' },
+  weekday: { width: cellWidth, alignItems: 'center', paddingBottom: 8 },
+  cell: { width: cellWidth, aspectRatio: 0.82, alignItems: 'center', justifyContent: 'center' },
+  past: { opacity: 0.35 },
+  mark: { height: 2, marginTop: 6 },
+  hint: { marginTop: 16, paddingHorizontal: 8 },
+  monthBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderTopWidth: 1,
+    borderTopColor: palette.rule,
+  },
+  step: { width: 60, height: 56, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1 },
+});

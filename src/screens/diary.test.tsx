@@ -1,0 +1,613 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import * as Haptics from 'expo-haptics';
+import { createRef } from 'react';
+import { AccessibilityInfo, ScrollView, StyleSheet } from 'react-native';
+
+import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
+import { openTestOffice } from '../../tools/test-kit';
+import { Api } from '../api/api';
+import { OfficeClientProvider } from '../state/office-client';
+import type { PageHandle } from '../state/use-page-load';
+import { palette } from '../theme/palette';
+import { SnackHost } from '../widgets/snack';
+import { DiaryScreen } from './diary';
+
+type JsonDay = {
+  date: string;
+  status: string;
+  past: boolean;
+  today: boolean;
+  bookings: { name: string }[];
+};
+
+const countLine = (count: number) => `${count} open for booking in the next fortnight.`;
+const warning = 'No open days in the next fortnight. The site is offering clients nothing.';
+
+/** Every day of a "yyyy-MM" month, closed and unbooked, dated against `today`. */
+function monthDays(key: string, today: string): JsonDay[] {
+  const [year, month] = key.split('-').map(Number) as [number, number];
+  const count = new Date(year, month, 0).getDate();
+  return Array.from({ length: count }, (_, i) => {
+    const date = `${key}-${String(i + 1).padStart(2, '0')}`;
+    return { date, status: 'closed', past: date < today, today: date === today, bookings: [] };
+  });
+}
+
+/**
+ * A small office on a loopback server: months of days it keeps, flipped by
+ * toggles, with a count of open days it reports. Answers can be held back.
+ */
+function diaryOffice(server: Loopback, today: string) {
+  const months = new Map<string, JsonDay[]>();
+  const state = { openAhead: 5, refuse: null as Reply | null, failing: new Set<string>() };
+  const holds: { match: (seen: Seen) => boolean; release: Promise<void> }[] = [];
+  const daysOf = (key: string) => {
+    if (!months.has(key)) months.set(key, monthDays(key, today));
+    return months.get(key)!;
+  };
+  server.answer(async (seen) => {
+    const reply = answerOf(seen);
+    const hold = holds.find((each) => each.match(seen));
+    if (hold) {
+      holds.splice(holds.indexOf(hold), 1);
+      await hold.release;
+    }
+    return reply;
+  });
+  // Decided when the request arrives, so a held answer still changed the office.
+  function answerOf(seen: Seen): Reply {
+    if (seen.path === '/api/diary') {
+      const key = new URLSearchParams(seen.query).get('month') ?? '';
+      if (state.failing.has(key)) {
+        return { status: 500, json: { message: 'The diary is being rebuilt.' } };
+      }
+      return { json: { days: daysOf(key), openAhead: state.openAhead } };
+    }
+    if (seen.path === '/api/diary/toggle') {
+      if (state.refuse) return state.refuse;
+      const { date } = JSON.parse(seen.body) as { date: string };
+      const day = daysOf(date.slice(0, 7)).find((each) => each.date === date);
+      if (!day) return { status: 422, json: { message: 'No such day.' } };
+      day.status = day.status === 'open' ? 'closed' : 'open';
+      state.openAhead += day.status === 'open' ? 1 : -1;
+      return { json: { data: day, openAhead: state.openAhead } };
+    }
+    return { status: 404, json: { message: 'Not here.' } };
+  }
+  return {
+    state,
+    /** The days the office lists for `key`, to change before it is asked. */
+    month: daysOf,
+    /** Holds back the answer to the next request that matches, until released. */
+    hold(match: (seen: Seen) => boolean) {
+      let release = () => undefined as void;
+      holds.push({ match, release: new Promise<void>((resolve) => (release = resolve)) });
+      return () => act(async () => release());
+    },
+    asked: () =>
+      server.seen
+        .filter((seen) => seen.path === '/api/diary')
+        .map((seen) => new URLSearchParams(seen.query).get('month')),
+    toggled: () =>
+      server.seen
+        .filter((seen) => seen.path === '/api/diary/toggle')
+        .map((seen) => (JSON.parse(seen.body) as { date: string }).date),
+  };
+}
+
+/** Lets the marks' 120 ms moves finish inside act, so no frame lands after a test. */
+const marksSettled = () => act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+
+const forMonth = (key: string) => (seen: Seen) =>
+  seen.path === '/api/diary' && seen.query === `month=${key}`;
+const forToggle = (seen: Seen) => seen.path === '/api/diary/toggle';
+
+/** A device clock stopped at noon, local time, on `day` ("yyyy-MM-dd"). */
+const clockAt = (day: string) => () => new Date(`${day}T12:00:00`);
+
+const button = (name: string) => screen.getByRole('button', { name });
+const nextMonth = () => fireEvent.press(button('Next month'));
+const previousMonth = () => fireEvent.press(button('Previous month'));
+const gridShown = () => screen.findByTestId('diary-grid');
+const flat = (element: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(element.props.style as object) as Record<string, unknown>;
+
+/** "#rrggbb" as the blended mark reports it. */
+function rgba(hex: string, alpha = 1) {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+const noMark = 'rgba(0, 0, 0, 0)';
+
+type Look = { number: string; mark: string; width: number };
+
+/** Waits for a day to settle on a look: its number's colour, its mark's colour and width. */
+async function expectLook(label: string, look: Look) {
+  // The mark moves over 120 ms.
+  await waitFor(() => {
+    const cell = screen.getByLabelText(label);
+    const mark = flat(within(cell).getByTestId('day-mark'));
+    expect({
+      number: flat(within(cell).getByText(/^\d+$/)).color,
+      mark: mark.backgroundColor,
+      width: mark.width,
+    }).toEqual(look);
+  });
+}
+
+describe('DiaryScreen', () => {
+  let server: Loopback;
+  let api: Api;
+
+  beforeAll(async () => {
+    server = await startLoopback();
+    api = new Api({ session: { base: server.url, token: 't-diary', name: 'Mira' } });
+  });
+  afterAll(() => server.close());
+  afterEach(marksSettled);
+  beforeEach(() => {
+    server.seen.length = 0;
+    jest.mocked(Haptics.selectionAsync).mockClear();
+  });
+
+  function showDiary(today: string, client = api) {
+    const ref = createRef<PageHandle>();
+    render(
+      <OfficeClientProvider api={client}>
+        <SnackHost>
+          <DiaryScreen ref={ref} live={false} now={clockAt(today)} />
+        </SnackHost>
+      </OfficeClientProvider>,
+    );
+    return ref;
+  }
+
+  it('opens on the month of its clock with the header, the days and the hint', async () => {
+    const office = diaryOffice(server, '2026-03-10');
+    showDiary('2026-03-10');
+    expect(screen.getByText('FOLIO 02')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'The Diary' })).toBeOnTheScreen();
+    expect(screen.getByText('March 2026')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    // Until the office has answered there is no count, and so no warning either.
+    expect(screen.queryByText(warning)).toBeNull();
+    await gridShown();
+    expect(office.asked()).toEqual(['2026-03']);
+    expect(screen.getByText(countLine(5))).toBeOnTheScreen();
+    expect(screen.getAllByText(/^[SMTWF]$/).map((letter) => letter.children.join(''))).toEqual([
+      'S',
+      'M',
+      'T',
+      'W',
+      'T',
+      'F',
+      'S',
+    ]);
+    expect(screen.getAllByText(/^\d+$/)).toHaveLength(31);
+    expect(
+      screen.getByText(
+        'Tap a day to open or close it. A day with a client on it cannot be closed — move the session first.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(ScrollView).props.refreshControl).toBeUndefined();
+  });
+
+  it.each([
+    ['2026-03', 'a Sunday', 0],
+    ['2026-06', 'a Monday', 1],
+    ['2026-08', 'a Saturday', 6],
+  ])('puts %s, which starts on %s, after %i blanks', async (key, _weekday, blanks) => {
+    diaryOffice(server, `${key}-15`);
+    showDiary(`${key}-15`);
+    const grid = await gridShown();
+    expect(within(grid).queryAllByTestId('diary-blank')).toHaveLength(blanks);
+    expect(within(grid).getAllByText(/^\d+$/)[0]).toHaveTextContent('1');
+  });
+
+  it('pages from December to January of the next year and back, asking for each month', async () => {
+    const office = diaryOffice(server, '2026-12-10');
+    showDiary('2026-12-10');
+    await gridShown();
+    nextMonth();
+    expect(screen.getByText('January 2027')).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(screen.getByLabelText('Friday 1 January, closed')).toBeOnTheScreen(),
+    );
+    previousMonth();
+    expect(screen.getByText('December 2026')).toBeOnTheScreen();
+    previousMonth();
+    expect(screen.getByText('November 2026')).toBeOnTheScreen();
+    await waitFor(() => expect(office.asked()).toHaveLength(4));
+    expect(office.asked()).toEqual(['2026-12', '2027-01', '2026-12', '2026-11']);
+    expect(await screen.findByLabelText('Sunday 1 November, past')).toBeOnTheScreen();
+  });
+
+  it('shows the spinner and keeps the last count while a new month loads', async () => {
+    const office = diaryOffice(server, '2026-03-10');
+    showDiary('2026-03-10');
+    await gridShown();
+    const release = office.hold(forMonth('2026-04'));
+    office.state.openAhead = 9;
+    nextMonth();
+    expect(screen.getByText('April 2026')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('diary-grid')).toBeNull();
+    expect(screen.getByText(countLine(5))).toBeOnTheScreen();
+    await waitFor(() => expect(office.asked()).toEqual(['2026-03', '2026-04']));
+    await release();
+    expect(await screen.findByText(countLine(9))).toBeOnTheScreen();
+    expect(screen.getByLabelText('Wednesday 1 April, closed')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [0, warning, palette.brass, true],
+    [1, '1 open for booking in the next fortnight.', palette.ash, false],
+    [12, '12 open for booking in the next fortnight.', palette.ash, false],
+  ])('at a count of %i says "%s"', async (count, words, colour, bar) => {
+    const office = diaryOffice(server, '2026-03-10');
+    office.state.openAhead = count;
+    showDiary('2026-03-10');
+    const line = await screen.findByText(words);
+    expect(line).toHaveStyle({ color: colour });
+    // Inside the region screen readers watch, which was there before the count.
+    const regions = screen.UNSAFE_getAllByProps({ 'aria-live': 'polite' });
+    expect(regions.some((region) => within(region).queryByText(words))).toBe(true);
+    expect(screen.queryByTestId('no-open-days') !== null).toBe(bar);
+  });
+
+  it('announces the count when a toggle changes it', async () => {
+    const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+    diaryOffice(server, '2026-03-10');
+    showDiary('2026-03-10');
+    await gridShown();
+    announce.mockClear();
+    fireEvent.press(button('Friday 20 March, closed'));
+    await screen.findByText(countLine(6));
+    // Jest runs as iOS, which has no live regions: the text is announced.
+    expect(announce).toHaveBeenCalledWith(countLine(6));
+  });
+
+  it.each([
+    ['an open day', { status: 'open' }, 'open', palette.paper, rgba(palette.brass)],
+    ['a closed day', {}, 'closed', palette.ash, noMark],
+    ['a day of another status', { status: 'pending' }, 'closed', palette.ash, noMark],
+    [
+      'a booked open day',
+      { status: 'open', bookings: [{ name: 'Amira Haddad' }, { name: 'Omar Saleh' }] },
+      'booked by Amira Haddad',
+      palette.paper,
+      rgba(palette.sage),
+    ],
+    [
+      'a booked closed day',
+      { bookings: [{ name: 'Omar Saleh' }] },
+      'booked by Omar Saleh',
+      palette.paper,
+      rgba(palette.sage),
+    ],
+    ['today, closed', { today: true }, 'closed', palette.brass, noMark],
+    [
+      'today, booked',
+      { today: true, bookings: [{ name: 'Lina' }] },
+      'booked by Lina',
+      palette.brass,
+      rgba(palette.sage),
+    ],
+  ])(
+    'draws %s in its colours, labelled by its state',
+    async (_case, fields, word, number, mark) => {
+      const office = diaryOffice(server, '2026-03-10');
+      Object.assign(office.month('2026-03')[19]!, fields);
+      showDiary('2026-03-10');
+      await gridShown();
+      const label = `Friday 20 March, ${word}`;
+      expect(button(label)).toBeOnTheScreen();
+      await expectLook(label, { number, mark, width: 18 });
+    },
+  );
+
+  it('dims a past day, booked or not, says "past" and ignores its taps', async () => {
+    const office = diaryOffice(server, '2026-03-10');
+    Object.assign(office.month('2026-03')[1]!, { status: 'open', bookings: [{ name: 'Noor' }] });
+    showDiary('2026-03-10');
+    await gridShown();
+    const past = screen.getByLabelText('Monday 2 March, past');
+    expect(screen.queryByRole('button', { name: 'Monday 2 March, past' })).toBeNull();
+    expect(past).toHaveStyle({ opacity: 0.35 });
+    expect(screen.getByLabelText('Tuesday 3 March, past')).toHaveStyle({ opacity: 0.35 });
+    fireEvent.press(within(past).getByText('2'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(office.toggled()).toEqual([]);
+    expect(screen.queryByTestId('snack')).toBeNull();
+  });
+
+  it('opens a closed day: a narrow Ash mark while waiting, then open at the new count', async () => {
+    const office = diaryOffice(server, '2026-03-10');
+    showDiary('2026-03-10');
+    await gridShown();
+    const release = office.hold(forToggle);
+    fireEvent.press(button('Friday 20 March, closed'));
+    await waitFor(() => expect(office.toggled()).toEqual(['2026-03-20']));
+    // The selection click comes before the request goes.
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
+    expect(button('Friday 20 March, closed')).toBeBusy();
+    await expectLook('Friday 20 March, closed', {
+      number: palette.ash,
+      mark: rgba(palette.ash),
+      width: 8,
+    });
+    expect(screen.getByText(countLine(5))).toBeOnTheScreen();
+    await release();
+    expect(await screen.findByText(countLine(6))).toBeOnTheScreen();
+    expect(button('Friday 20 March, open')).not.toBeBusy();
+    await expectLook('Friday 20 March, open', {
+      number: palette.paper,
+      mark: rgba(palette.brass),
+      width: 18,
+    });
+    fireEvent.press(button('Friday 20 March, open'));
+    expect(await screen.findByText(countLine(5))).toBeOnTheScreen();
+    expect(button('Friday 20 March, closed')).toBeOnTheScreen();
+  });
+
+  it('opens a day of another status', async () => {
+    const office = diaryOffice(server, '2026-03-10');
+    office.month('2026-03')[19]!.status = 'pending';
+    showDiary('2026-03-10');
+    await gridShown();
+    fireEvent.press(button('Friday 20 March, closed'));
+    expect(await screen.findByRole('button', { name: 'Friday 20 March, open' })).toBeOnTheScreen();
+  });
+
+  it.each([['open'], ['closed']])(
+    'refuses a booked %s day, naming only its first booking, and sends nothing',
+    async (status) => {
+      const office = diaryOffice(server, '2026-03-10');
+      Object.assign(office.month('2026-03')[19]!, {
+        status,
+        bookings: [{ name: 'Amira Haddad' }, { name: 'Omar Saleh' }],
+      });
+      showDiary('2026-03-10');
+      await gridShown();
+      fireEvent.press(button('Friday 20 March, booked by Amira Haddad'));
+      expect(
+        within(screen.getByTestId('snack')).getByText(
+          'That day is already promised to Amira Haddad.',
+        ),
+      ).toBeOnTheScreen();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(office.toggled()).toEqual([]);
+      expect(Haptics.selectionAsync).not.toHaveBeenCalled();
+    },
+  );
+
+  it('ignores every tap while a day is in flight', async () => {
+    const office = diaryOffice(server, '2026-03-10');
+    office.month('2026-03')[24]!.bookings = [{ name: 'Omar Saleh' }];
+    showDiary('2026-03-10');
+    await gridShown();
+    const release = office.hold(forToggle);
+    fireEvent.press(button('Friday 20 March, closed'));
+    fireEvent.press(button('Friday 20 March, closed'));
+    fireEvent.press(button('Saturday 21 March, closed'));
+    fireEvent.press(button('Wednesday 25 March, booked by Omar Saleh'));
+    await waitFor(() => expect(office.toggled()).toEqual(['2026-03-20']));
+    fireEvent.press(button('Saturday 21 March, closed'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(office.toggled()).toEqual(['2026-03-20']);
+    expect(screen.queryByTestId('snack')).toBeNull();
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
+    await release();
+    expect(await screen.findByRole('button', { name: 'Friday 20 March, open' })).toBeOnTheScreen();
+    expect(button('Saturday 21 March, closed')).toBeOnTheScreen();
+    // Free again once answered.
+    fireEvent.press(button('Saturday 21 March, closed'));
+    expect(
+      await screen.findByRole('button', { name: 'Saturday 21 March, open' }),
+    ).toBeOnTheScreen();
+  });
+
+  it('says the refusal and leaves the day and the count as they were when a toggle fails', async () => {
+    const office = diaryOffice(server, '2026-03-10');
+    office.state.refuse = {
+      status: 422,
+      json: { message: 'That day has a booking, so it stays as it is.' },
+    };
+    showDiary('2026-03-10');
+    await gridShown();
+    fireEvent.press(button('Friday 20 March, closed'));
+    expect(
+      await screen.findByText('That day has a booking, so it stays as it is.'),
+    ).toBeOnTheScreen();
+    expect(button('Friday 20 March, closed')).not.toBeBusy();
+    await expectLook('Friday 20 March, closed', {
+      number: palette.ash,
+      mark: noMark,
+      width: 18,
+    });
+    expect(screen.getByText(countLine(5))).toBeOnTheScreen();
+    // The screen is free for the next tap.
+    office.state.refuse = null;
+    fireEvent.press(button('Friday 20 March, closed'));
+    expect(await screen.findByRole('button', { name: 'Friday 20 March, open' })).toBeOnTheScreen();
+  });
+
+  it('drops a late answer for a month no longer shown', async () => {
+    const office = diaryOffice(server, '2026-03-10');
+    const release = office.hold(forMonth('2026-03'));
+    showDiary('2026-03-10');
+    await waitFor(() => expect(office.asked()).toEqual(['2026-03']));
+    nextMonth();
+    expect(await screen.findByLabelText('Wednesday 1 April, closed')).toBeOnTheScreen();
+    await release();
+    expect(screen.getByText('April 2026')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Sunday 1 March, past')).toBeNull();
+    expect(screen.getByLabelText('Wednesday 1 April, closed')).toBeOnTheScreen();
+  });
+
+  it("keeps a toggle answered after a month change out of the new month's days", async () => {
+    const office = diaryOffice(server, '2026-03-10');
+    // A faulty April answer that lists a day of March among its own.
+    office.month('2026-04').push({ ...office.month('2026-03')[19]! });
+    showDiary('2026-03-10');
+    await gridShown();
+    const release = office.hold(forToggle);
+    fireEvent.press(button('Friday 20 March, closed'));
+    await waitFor(() => expect(office.toggled()).toEqual(['2026-03-20']));
+    nextMonth();
+    expect(await screen.findByLabelText('Wednesday 1 April, closed')).toBeOnTheScreen();
+    await release();
+    expect(await screen.findByText(countLine(6))).toBeOnTheScreen();
+    // As April's answer had it, and no longer busy.
+    expect(button('Friday 20 March, closed')).not.toBeBusy();
+    previousMonth();
+    expect(await screen.findByRole('button', { name: 'Friday 20 March, open' })).toBeOnTheScreen();
+  });
+
+  it('keeps an opened day open when a reload already showed it before the answer', async () => {
+    const office = diaryOffice(server, '2026-03-10');
+    const ref = showDiary('2026-03-10');
+    await gridShown();
+    const release = office.hold(forToggle);
+    fireEvent.press(button('Friday 20 March, closed'));
+    await waitFor(() => expect(office.toggled()).toEqual(['2026-03-20']));
+    // The shell reloads on a tab tap; the office has already opened the day.
+    await act(() => ref.current!.refresh());
+    expect(button('Friday 20 March, open')).toBeBusy();
+    await release();
+    expect(await screen.findByText(countLine(6))).toBeOnTheScreen();
+    expect(button('Friday 20 March, open')).not.toBeBusy();
+  });
+
+  it('reloads through its handle, keeping the days on show until the answer', async () => {
+    const office = diaryOffice(server, '2026-03-10');
+    const ref = showDiary('2026-03-10');
+    await gridShown();
+    const release = office.hold(forMonth('2026-03'));
+    office.month('2026-03')[19]!.status = 'open';
+    office.state.openAhead = 7;
+    let done: Promise<void> | undefined;
+    act(() => {
+      done = ref.current!.refresh();
+    });
+    await waitFor(() => expect(office.asked()).toEqual(['2026-03', '2026-03']));
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(button('Friday 20 March, closed')).toBeOnTheScreen();
+    await release();
+    await act(() => done!);
+    expect(button('Friday 20 March, open')).toBeOnTheScreen();
+    expect(screen.getByText(countLine(7))).toBeOnTheScreen();
+  });
+
+  it('shows the failure with TRY AGAIN, and loads again from it', async () => {
+    const office = diaryOffice(server, '2026-03-10');
+    office.state.failing.add('2026-04');
+    showDiary('2026-03-10');
+    await gridShown();
+    nextMonth();
+    expect(await screen.findByText('The office is out of reach.')).toBeOnTheScreen();
+    expect(screen.getByText('The diary is being rebuilt.')).toBeOnTheScreen();
+    expect(screen.getByText(countLine(5))).toBeOnTheScreen();
+    office.state.failing.clear();
+    const release = office.hold(forMonth('2026-04'));
+    fireEvent.press(button('TRY AGAIN'));
+    expect(screen.queryByText('The office is out of reach.')).toBeNull();
+    // March's days are not offered under April's title meanwhile.
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Friday 20 March, closed')).toBeNull();
+    await waitFor(() => expect(office.asked()).toEqual(['2026-03', '2026-04', '2026-04']));
+    await release();
+    expect(await screen.findByLabelText('Wednesday 1 April, closed')).toBeOnTheScreen();
+    expect(screen.getByText('April 2026')).toBeOnTheScreen();
+  });
+
+  it('says why when the office cannot be reached at all', async () => {
+    showDiary('2026-03-10', new Api({ session: { base: 'http://127.0.0.1:9', token: 't' } }));
+    expect(await screen.findByText('The office is out of reach.')).toBeOnTheScreen();
+    expect(screen.getByText("Can't reach the office. Check the connection.")).toBeOnTheScreen();
+    expect(button('TRY AGAIN')).toBeOnTheScreen();
+    expect(screen.getByText('March 2026')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['no days', [] as JsonDay[], [] as string[]],
+    [
+      'days out of order, past the 31st',
+      [
+        ...monthDays('2026-08', '2026-08-10').reverse(),
+        ...monthDays('2026-09', '2026-08-10').slice(0, 3),
+      ],
+      ['Monday 31 August, closed', 'Sunday 30 August, closed'],
+    ],
+  ])('draws an answer with %s as given', async (_case, days, first) => {
+    const office = diaryOffice(server, '2026-08-10');
+    office.month('2026-08').splice(0, 31, ...days);
+    showDiary('2026-08-10');
+    const grid = await gridShown();
+    // August 2026 starts on a Saturday.
+    expect(within(grid).getAllByTestId('diary-blank')).toHaveLength(6);
+    expect(within(grid).queryAllByText(/^\d+$/)).toHaveLength(days.length);
+    const labels = within(grid)
+      .queryAllByRole('button')
+      .map((cell) => cell.props.accessibilityLabel as string);
+    expect(labels).toHaveLength(days.filter((day) => !day.past).length);
+    expect(labels.slice(0, first.length)).toEqual(first);
+    expect(screen.getByText(/^Tap a day to open or close it/)).toBeOnTheScreen();
+  });
+
+  it('leaves an empty cell, which cannot be tapped, for a date that does not parse', async () => {
+    const office = diaryOffice(server, '2026-03-10');
+    office.month('2026-03')[19]!.date = '2026-03-xx';
+    office.month('2026-03')[20]!.date = '';
+    showDiary('2026-03-10');
+    const grid = await gridShown();
+    const empty = within(grid).getAllByTestId('diary-unreadable');
+    expect(empty).toHaveLength(2);
+    expect(within(empty[0]!).queryByText(/\d/)).toBeNull();
+    expect(within(grid).getAllByText(/^\d+$/)).toHaveLength(29);
+    expect(button('Sunday 22 March, closed')).toBeOnTheScreen();
+    fireEvent.press(empty[0]!);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(office.toggled()).toEqual([]);
+  });
+});
+
+describe('DiaryScreen on the development office', () => {
+  it('opens and closes a coming weekend day, following the office count', async () => {
+    // 2026-03-04 is a Wednesday; the seeded office opens weekdays only.
+    const office = await openTestOffice({ start: '2026-03-04T09:30:00Z' });
+    try {
+      const token = await office.signIn();
+      const api = new Api({ session: { base: office.url, token } });
+      const before = await api.diary('2026-03');
+      render(
+        <OfficeClientProvider api={api}>
+          <SnackHost>
+            <DiaryScreen live now={clockAt('2026-03-04')} />
+          </SnackHost>
+        </OfficeClientProvider>,
+      );
+      expect(await screen.findByText(countLine(before.openAhead))).toBeOnTheScreen();
+      fireEvent.press(button('Saturday 7 March, closed'));
+      expect(await screen.findByText(countLine(before.openAhead + 1))).toBeOnTheScreen();
+      await expectLook('Saturday 7 March, open', {
+        number: palette.paper,
+        mark: rgba(palette.brass),
+        width: 18,
+      });
+      const opened = await api.diary('2026-03');
+      expect(opened.days.find((day) => day.date === '2026-03-07')?.status).toBe('open');
+      fireEvent.press(button('Saturday 7 March, open'));
+      expect(await screen.findByText(countLine(before.openAhead))).toBeOnTheScreen();
+      await expectLook('Saturday 7 March, closed', {
+        number: palette.ash,
+        mark: noMark,
+        width: 18,
+      });
+    } finally {
+      await marksSettled();
+      screen.unmount();
+      await office.close();
+    }
+  });
+});

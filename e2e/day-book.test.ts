@@ -56,6 +56,81 @@ async function dayBookShown(page: Page) {
   await expect(liveDot(page)).toBeVisible();
 }
 
+/**
+ * Other browser tests add requests to the one office as they run, so the
+ * pictures of the day book are taken of a fixed book in the office's own
+ * form: every stage and payment state, an Arabic name, each second line.
+ */
+async function serveFixedBook(page: Page) {
+  const ago = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+  const request = (id: number, fields: Record<string, unknown>) => ({
+    id,
+    orderId: `VO-${1000 + id}`,
+    lang: 'en',
+    amount: 150,
+    currency: 'KWD',
+    paymentStatus: 'unpaid',
+    seenAt: ago(1),
+    ...fields,
+  });
+  const data = [
+    request(1, {
+      name: 'Maryam Al-Sabah',
+      location: 'Kuwait City',
+      status: 'new',
+      seenAt: null,
+      createdAt: ago(65),
+    }),
+    request(2, {
+      name: 'فاطمة العتيبي',
+      lang: 'ar',
+      location: 'الجهراء',
+      status: 'new',
+      seenAt: null,
+      createdAt: ago(26 * 60),
+    }),
+    request(3, {
+      name: 'Daniel Whitcombe',
+      email: 'd.whitcombe@harbourline.co.uk',
+      status: 'contacted',
+      paymentStatus: 'failed',
+      createdAt: ago(3 * 24 * 60 + 30),
+    }),
+    request(4, {
+      name: 'Sofia Marchetti',
+      location: 'Milan',
+      status: 'scheduled',
+      paymentStatus: 'paid',
+      amount: 250,
+      createdAt: ago(9 * 24 * 60 + 30),
+    }),
+    request(5, {
+      name: 'Aisha Rahman',
+      phone: '+973 3344 9080',
+      status: 'on hold',
+      createdAt: ago(12 * 24 * 60 + 30),
+    }),
+    request(6, {
+      name: 'Lukas Brandt',
+      location: 'Hamburg',
+      status: 'completed',
+      paymentStatus: 'paid',
+      createdAt: ago(20 * 24 * 60 + 30),
+    }),
+    request(7, { name: 'Claire Dubois', status: 'archived', createdAt: '2025-03-04T10:00:00Z' }),
+  ];
+  await page.route(/\/api\/bookings\?/, (route) => route.fulfill({ json: { data } }));
+  await page.route(/\/api\/metrics$/, (route) =>
+    route.fulfill({ json: { metrics: { unseen: 2, new: 2, scheduled: 1, monthBookings: 4 } } }),
+  );
+  // A tap on the tab reloads the day book from the fixed answers.
+  await page.getByRole('tab', { name: /^Day Book/ }).click();
+  await expect(rows(page).first()).toHaveAttribute(
+    'aria-label',
+    'Maryam Al-Sabah, New, 1h, unread',
+  );
+}
+
 test.describe('the day book in the browser', () => {
   test("lists the seeded requests in the office's order with the office's figures", async ({
     signedIn: page,
@@ -80,8 +155,16 @@ test.describe('the day book in the browser', () => {
       bookings.slice(0, labels.length).map((booking) => booking.name),
     );
     expect(await accessibilityFaults(page)).toEqual([]);
-    // "This month" depends on the day of the month the suite runs.
-    await expectScreen(page, 'day-book-indoor.png', { mask: [figure(page, 'This month')] });
+  });
+
+  test('looks as designed, indoors and in daylight', async ({ signedIn: page }) => {
+    await dayBookShown(page);
+    await serveFixedBook(page);
+    await expectScreen(page, 'day-book-indoor.png');
+    await page.getByRole('button', { name: 'Daylight reading' }).click();
+    await expect(page.getByRole('button', { name: 'Indoor reading' })).toBeVisible();
+    await expectScreen(page, 'day-book-daylight.png');
+    expect(await accessibilityFaults(page)).toEqual([]);
   });
 
   test("switches the reading mode: the button's tooltip and the second lines' colour", async ({
@@ -96,7 +179,6 @@ test.describe('the day book in the browser', () => {
     await expect(page.getByRole('button', { name: 'Indoor reading' })).toBeVisible();
     await expect(page.getByTitle('Indoor reading')).toBeVisible();
     await expect(secondLine).toHaveCSS('color', 'rgb(185, 181, 172)');
-    await expectScreen(page, 'day-book-daylight.png', { mask: [figure(page, 'This month')] });
     await page.getByRole('button', { name: 'Indoor reading' }).click();
     await expect(secondLine).toHaveCSS('color', 'rgb(140, 136, 127)');
   });

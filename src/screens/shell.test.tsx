@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Profiler, type ReactNode } from 'react';
 import { Platform, StyleSheet, type AppStateStatus } from 'react-native';
 
@@ -215,7 +215,8 @@ describe('OfficeShell', () => {
       expect(tab('Day Book').props.accessibilityLabel).toBe('Day Book, 3 unread'),
     );
     expect(screen.getByTestId('unseen-dot')).toBeOnTheScreen();
-    expect(screen.queryByText('3')).toBeNull();
+    // The day book's own "Unread" figure prints it; the tab bar never does.
+    expect(within(screen.getByTestId('tab-bar')).queryByText('3')).toBeNull();
     const drawn = draws.get('tab bar');
     // The same count again leaves the bar alone.
     fireEvent.press(tab('Day Book, 3 unread'));

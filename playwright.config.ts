@@ -70,6 +70,8 @@ export default defineConfig({
           OFFICE_EMAIL: suite.email,
           OFFICE_PASSWORD: suite.password,
           OFFICE_TZ: suite.timeZone,
+          E2E_CONTROL_PORT: String(suite.controlPort),
+          E2E_CONTROL_TOKEN: suite.controlToken,
         },
       }
     : undefined,

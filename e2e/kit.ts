@@ -20,6 +20,8 @@ import { suiteSettings } from './suite';
  *   signedIn    that page with the app open and signed in, past the sign-in screen
  *   apply       apply(fields?) posts the office's /apply form, as a client would;
  *               a live code and the first open day are filled in unless given
+ *   officeControl  stop() takes the office away (its port refuses), start() brings
+ *               it back on the same port and data; it is running again after each test
  *
  * Helpers: openApp(page), appDrawn(page), signIn(page, details), enterButton(page),
  * signInField(page, label), accessibilityFaults(page), expectScreen(page, name).
@@ -219,6 +221,24 @@ async function postApplication(
   return { status: answer.status(), html, fields, reference };
 }
 
+export interface OfficeControl {
+  /** Stops the office; resolves once its port refuses connections. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port and data; resolves once it answers. */
+  start(): Promise<void>;
+}
+
+async function control(action: 'stop' | 'start'): Promise<void> {
+  const { controlPort, controlToken } = suiteSettings();
+  const answer = await fetch(`http://127.0.0.1:${controlPort}/${action}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${controlToken}` },
+  });
+  if (answer.status !== 204) {
+    throw new Error(`could not ${action} the office: ${answer.status} ${await answer.text()}`);
+  }
+}
+
 function skipWithoutChromium(testInfo: TestInfo): void {
   const suite = suiteSettings();
   testInfo.skip(!suite.chromium, `no Chromium: ${suite.missing}`);
@@ -229,6 +249,7 @@ export const test = base.extend<
     needsChromium: void;
     signedIn: Page;
     apply: (fields?: Partial<ApplicationFields>) => Promise<Applied>;
+    officeControl: OfficeControl;
   },
   { office: OfficeLogin }
 >({
@@ -261,5 +282,21 @@ export const test = base.extend<
   },
   apply: async ({ request, office }, provide) => {
     await provide((fields = {}) => postApplication(request, office, fields));
+  },
+  // eslint-disable-next-line no-empty-pattern
+  officeControl: async ({}, provide) => {
+    let stopped = false;
+    await provide({
+      async stop() {
+        stopped = true;
+        await control('stop');
+      },
+      async start() {
+        await control('start');
+        stopped = false;
+      },
+    });
+    // The next test finds the office as every test does.
+    if (stopped) await control('start');
   },
 });

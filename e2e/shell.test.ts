@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-
 import type { Page } from '@playwright/test';
 
 import {
@@ -12,7 +10,6 @@ import {
   signInField,
   test,
 } from './kit';
-import { officePidFile, suiteSettings } from './suite';
 
 // The signed-in shell against the office: the live channel, arrival notices,
 // the office page, sign-out, and catching up after the page was away.
@@ -38,11 +35,6 @@ const noticesPosted = (page: Page) =>
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const liveDot = (page: Page) => page.getByRole('img', { name: 'Connected to the office' });
 const dimDot = (page: Page) => page.getByRole('img', { name: 'Not connected' });
-
-function signalOffice(signal: 'SIGUSR1' | 'SIGUSR2') {
-  const pid = Number(fs.readFileSync(officePidFile(suiteSettings().port), 'utf8'));
-  process.kill(pid, signal);
-}
 
 test.describe('the shell in the browser', () => {
   test.use({ permissions: ['notifications'] });
@@ -111,12 +103,13 @@ test.describe('the shell in the browser', () => {
 
   test('goes live again after the office restarts, without reloading the page', async ({
     signedIn: page,
+    officeControl,
   }) => {
     await expect(liveDot(page)).toBeVisible();
     await page.evaluate(() => Object.assign(window, { sameDocument: true }));
-    signalOffice('SIGUSR1');
+    await officeControl.stop();
     await expect(dimDot(page)).toBeVisible();
-    signalOffice('SIGUSR2');
+    await officeControl.start();
     await expect(liveDot(page)).toBeVisible({ timeout: 20_000 });
     expect(await page.evaluate(() => 'sameDocument' in window)).toBe(true);
   });

@@ -120,18 +120,3 @@ test.describe('sign-in in the browser', () => {
     expect(logins).toEqual([]);
   });
 });
-
-test.describe('the kit', () => {
-  test('signs in through the signedIn fixture', async ({ signedIn }) => {
-    await expect(enterButton(signedIn)).toHaveCount(0);
-  });
-
-  test('posts an application, and reports a refused one with its message', async ({ apply }) => {
-    const recorded = await apply({ name: 'Kit Client' });
-    expect(recorded.status).toBe(201);
-    expect(recorded.reference).toMatch(/^VO-\d+$/);
-    const refused = await apply({ code: 'NO-SUCH-CODE-1' });
-    expect(refused.status).toBe(422);
-    expect(refused.reference).toBeNull();
-  });
-});

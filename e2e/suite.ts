@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 // The settings of one run of the browser suite. Playwright evaluates its
@@ -15,6 +14,9 @@ export interface SuiteSettings {
   port: number;
   email: string;
   password: string;
+  /** Where the suite's office takes POST /stop and /start, with this bearer token. */
+  controlPort: number;
+  controlToken: string;
   /** The office's zone, and the browser's. */
   timeZone: string;
   /** Debian's Chromium, or null when none was found. */
@@ -23,11 +25,13 @@ export interface SuiteSettings {
   missing: string | null;
 }
 
+type Environment = Record<string, string | undefined>;
+
 const envName = 'VENDREL_E2E_RUN';
 export const suiteEmail = 'manager@vendrel.test';
 export const suiteTimeZone = 'America/New_York';
 
-function findChromium(env: NodeJS.ProcessEnv): { chromium: string | null; missing: string | null } {
+function findChromium(env: Environment): { chromium: string | null; missing: string | null } {
   const given = env.CHROMIUM_PATH;
   if (given) {
     return fs.existsSync(given)
@@ -72,7 +76,7 @@ function readPort(value: string): number {
  * The run's settings: decided here in the runner (E2E_PORT, or any free
  * port), read back unchanged in the workers.
  */
-export function suiteSettings(env: NodeJS.ProcessEnv = process.env): SuiteSettings {
+export function suiteSettings(env: Environment = process.env): SuiteSettings {
   const decided = env[envName];
   if (decided) return JSON.parse(decided) as SuiteSettings;
   const port = tryPort(env.E2E_PORT ? readPort(env.E2E_PORT) : 0);
@@ -86,6 +90,8 @@ export function suiteSettings(env: NodeJS.ProcessEnv = process.env): SuiteSettin
     port,
     email: suiteEmail,
     password: crypto.randomBytes(12).toString('base64url'),
+    controlPort: tryPort(0)!,
+    controlToken: crypto.randomBytes(16).toString('hex'),
     timeZone: suiteTimeZone,
     ...findChromium(env),
   };
@@ -94,11 +100,6 @@ export function suiteSettings(env: NodeJS.ProcessEnv = process.env): SuiteSettin
 }
 
 /** True only in the runner's first evaluation of the configuration. */
-export function isFirstLook(env: NodeJS.ProcessEnv = process.env): boolean {
+export function isFirstLook(env: Environment = process.env): boolean {
   return !env[envName];
-}
-
-/** Where the suite's office leaves its process id, so a test can restart it. */
-export function officePidFile(port: number): string {
-  return path.join(os.tmpdir(), `vendrel-e2e-office-${port}.pid`);
 }

@@ -1,17 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import Pusher from 'pusher';
 
-import {
-  checkSignIn,
-  checkToken,
-  clearFailures,
-  isLockedOut,
-  issueToken,
-  noteFailure,
-  readAccount,
-} from './auth';
+import { checkToken, issueToken, SignInDesk, type Pause } from './auth';
 import { isCalendarDay, isMonth } from './calendar';
-import { bodyObject, optionalText, pathId, queryInteger, refuse } from './input';
+import { accessCode, bodyObject, optionalText, pathId, queryInteger, refuse } from './input';
+import { clientAddress } from './limits';
 import { officeChannel } from './live';
 import { isStage, stages } from './records';
 import { CodeTakenError, type OfficeStore } from './store';
@@ -20,21 +13,13 @@ export interface ApiContext {
   store: OfficeStore;
   liveKey: string;
   liveSecret: string;
+  /** How sign-ins to a contested e-mail are slowed; a real timer when absent. */
+  pause?: Pause;
 }
 
 const loginPath = '/api/auth/login';
 const bookingNotFound = 'That request is not in the day book.';
 const codeNotFound = 'That access code does not exist.';
-
-/** The path as the router reads it, decoded: "/%61pi/metrics" is routed to "/api/metrics". */
-function decodedPath(request: FastifyRequest): string {
-  const path = request.url.split('?')[0] ?? '';
-  try {
-    return decodeURIComponent(path);
-  } catch {
-    return path;
-  }
-}
 
 function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
@@ -42,10 +27,18 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+export const signInFirst = 'Sign in to the office first.';
+
+/** True when the request carries a token this office issued. */
+export function hasToken(store: OfficeStore, request: FastifyRequest): boolean {
+  const token = bearerToken(request);
+  return token !== undefined && checkToken(store, token);
+}
+
 /** The office's JSON API under /api/. */
 export function registerApi(app: FastifyInstance, context: ApiContext): void {
   const { store } = context;
-  const db = store.db;
+  const signIns = new SignInDesk(store, context.pause);
   const pusher = new Pusher({
     appId: 'office',
     key: context.liveKey,
@@ -53,14 +46,15 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     host: '127.0.0.1',
   });
 
-  // Every /api/ path but the sign-in, known or not, wants a token first.
-  app.addHook('onRequest', async (request) => {
-    const path = decodedPath(request);
-    if (!path.startsWith('/api/') || path === loginPath || request.method === 'OPTIONS') return;
-    const token = bearerToken(request);
-    if (!token || !checkToken(db, token, store.now())) {
-      refuse(401, 'Sign in to the office first.');
-    }
+  const requireToken: onRequestHookHandler = async (request) => {
+    if (!hasToken(store, request)) refuse(401, signInFirst);
+  };
+  // Every API route but the sign-in wants a token. The check sits on the
+  // route itself, so it runs for whatever target the router matched.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/') || route.url === loginPath) return;
+    const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    route.onRequest = [requireToken, ...own];
   });
 
   app.post(loginPath, async (request) => {
@@ -71,17 +65,13 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
       refuse(422, 'Give the e-mail and the password of the office account.');
     }
     const deviceName = optionalText(body, 'deviceName', 'Device name', 100) || 'unnamed device';
-    const now = store.now();
-    if (isLockedOut(db, email, now)) {
-      refuse(429, 'Too many failed sign-ins for this e-mail. Try again in 15 minutes.');
+    const outcome = await signIns.attempt(email, password, clientAddress(request.ip));
+    if (outcome === 'held-back') {
+      refuse(429, 'Too many failed sign-ins from this address. Try again in 15 minutes.');
     }
-    if (!(await checkSignIn(db, email, password))) {
-      noteFailure(db, email, now);
-      refuse(422, 'Those details do not match our records.');
-    }
-    clearFailures(db, email);
-    const account = readAccount(db)!;
-    const token = issueToken(db, deviceName, now);
+    if (outcome === 'wrong') refuse(422, 'Those details do not match our records.');
+    const account = store.account()!;
+    const token = issueToken(store, deviceName);
     return { token, user: { name: account.name, email: account.email } };
   });
 
@@ -132,9 +122,13 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     const customer = optionalText(body, 'customer', 'The client name', 120) || null;
     const chosen = optionalText(body, 'code', 'The code', 32);
     if (chosen) {
-      const code = chosen.toUpperCase();
-      if (!/^[A-Z0-9]+(-[A-Z0-9]+)*$/.test(code) || code.length < 3) {
-        refuse(422, 'A code holds 3 to 32 letters and digits, in groups joined by hyphens.');
+      const code = accessCode(chosen);
+      // Six letters and digits at the least, so that a code is not guessed.
+      if (!code || code.length > 32 || code.replace(/-/g, '').length < 6) {
+        refuse(
+          422,
+          'A code holds at least 6 letters and digits, in groups joined by hyphens, and at most 32 characters in all.',
+        );
       }
       try {
         return reply.code(201).send({ data: [store.issueCode(code, customer)] });

@@ -128,8 +128,8 @@ describe('POST /apply', () => {
   });
 
   it.each([
-    ['an unknown code', { code: 'NO-SUCH-CODE' }, /does not know that access code/],
-    ['a revoked code', { code: 'OLD-LIST-01' }, /no longer active/],
+    ['an unknown code', { code: 'NO-SUCH-CODE' }, /access code is not valid/],
+    ['a revoked code', { code: 'OLD-LIST-01' }, /access code is not valid/],
     ['no code', { code: '' }, /Access code/],
     ['no name', { name: '  ' }, /Your name/],
     ['no day', { requestedDate: '' }, /open days/],
@@ -152,6 +152,45 @@ describe('POST /apply', () => {
     expect(await codeUses('OPEN-DOOR-26')).toBe(uses);
   });
 
+  it('does not tell a revoked code from one that never existed', async () => {
+    const notice = (text: string) => /<div class="notice error"[\s\S]*?<\/div>/.exec(text)?.[0];
+    const unknown = await t.apply({ ...good, code: 'NO-SUCH-CODE' });
+    const revoked = await t.apply({ ...good, code: 'OLD-LIST-01' });
+    expect(notice(revoked.text)).toBeDefined();
+    expect(notice(revoked.text)).toBe(notice(unknown.text));
+  });
+
+  it('matches a code whatever its case, but only in plain letters', async () => {
+    await t.request('POST', '/api/codes', { token, body: { code: 'SPRING-VISIT-26' } });
+    expect((await t.apply({ ...good, code: 'Spring-Visit-26' })).status).toBe(201);
+    // "ſ" (long s) and "ı" (dotless i) upper-case to S and I.
+    const lookalike = await t.apply({ ...good, code: 'ſprıng-vıſıt-26' });
+    expect(lookalike.status).toBe(422);
+  });
+
+  it('reports every problem of the form at once, each at its field', async () => {
+    const answer = await t.apply({
+      ...good,
+      code: 'NO-SUCH-CODE',
+      name: '',
+      email: 'sofia at marchetti',
+      requestedDate: '',
+    });
+    expect(answer.status).toBe(422);
+    const summary = /<div class="notice error"[\s\S]*?<\/div>/.exec(answer.text)![0];
+    const listed = [...summary.matchAll(/<a href="#(field-[a-zA-Z]+)">/g)].map((m) => m[1]);
+    expect(listed).toEqual(['field-code', 'field-name', 'field-email', 'field-requestedDate']);
+    for (const id of listed) {
+      const control = new RegExp(`<(?:input|select)[^>]*id="${id}"[^>]*>`).exec(answer.text)![0];
+      expect(control).toContain('aria-invalid="true"');
+      const described = /aria-describedby="([^"]+)"/.exec(control)![1]!.split(' ');
+      const own = described.find((ref) => ref.endsWith('-error'))!;
+      expect(answer.text).toMatch(new RegExp(`id="${own}"[^>]*>[^<]+<`));
+    }
+    // The fields that were right are not marked.
+    expect(/<input[^>]*id="field-phone"[^>]*>/.exec(answer.text)![0]).not.toContain('aria-invalid');
+  });
+
   it('escapes what it writes back into the page', async () => {
     const hostile = '<script>alert("x")</script>';
     const answer = await t.apply({
@@ -165,10 +204,57 @@ describe('POST /apply', () => {
     expect(answer.text).toContain(escapeHtml(hostile));
   });
 
+  it("links back to the form in the page's own colours once a request is sent", async () => {
+    const answer = await t.apply({ ...good, requestedDate: '2026-03-12' });
+    expect(answer.text).toContain('<a href="/apply">Apply for another session</a>');
+    const css = /<style>([\s\S]*?)<\/style>/.exec(answer.text)![1]!;
+    expect(css).toMatch(/(^|\})\s*a(:link)?\s*[,{][^}]*color:\s*#c9a66b/);
+  });
+
+  it("falls back to the machine's faces when no web export ships the office's", async () => {
+    const css = /<style>([\s\S]*?)<\/style>/.exec((await t.request('GET', '/apply')).text)![1]!;
+    expect(css).not.toContain('@font-face');
+    expect(css).toMatch(/body \{ font:[^;]*'Newsreader'[^;]*Georgia[^;]*serif/);
+  });
+
   it('answers a body that is too large with a page, not a crash', async () => {
     const answer = await t.apply({ ...good, challenge: 'x'.repeat(100_000) });
     expect(answer.status).toBe(413);
     expect(answer.text).toMatch(/too large/);
+  });
+});
+
+describe('guessing access codes', () => {
+  const applyFrom = (from: string, code: string) =>
+    t.request('POST', '/apply', {
+      from,
+      raw: new URLSearchParams({ ...good, code }).toString(),
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'text/html' },
+    });
+
+  it('refuses an address after ten wrong codes in fifteen minutes, even the right one', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await applyFrom('127.0.0.20', `WRONG-CODE-${i}`)).status).toBe(422);
+    }
+    const held = await applyFrom('127.0.0.20', 'OPEN-DOOR-26');
+    expect(held.status).toBe(429);
+    expect(held.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(held.text).toMatch(/role="alert"/);
+    expect(held.text).toMatch(/Too many wrong access codes/);
+    // The form keeps what was typed.
+    expect(held.text).toContain('value="Sofia Marchetti"');
+
+    expect((await applyFrom('127.0.0.21', 'OPEN-DOOR-26')).status).toBe(201);
+    t.clock.set(new Date(t.clock.now().getTime() + 15 * 60 * 1000 + 1000));
+    expect((await applyFrom('127.0.0.20', 'OPEN-DOOR-26')).status).toBe(201);
+    t.clock.set('2026-03-04T09:00:00Z');
+  });
+
+  it('counts guesses sent all at once', async () => {
+    const burst = Array.from({ length: 25 }, (_, i) => applyFrom('127.0.0.22', `BURST-CODE-${i}`));
+    const statuses = (await Promise.all(burst)).map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 422)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(15);
   });
 });
 

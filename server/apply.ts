@@ -1,6 +1,10 @@
 import { format } from 'date-fns';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
 
+import { accessCode } from './input';
+import { clientAddress } from './limits';
 import { officeChannel } from './live';
 import type { Application, OfficeStore } from './store';
 
@@ -11,6 +15,8 @@ export interface ApplyContext {
   store: OfficeStore;
   /** Announces a recorded request to the live channel. */
   announce: (channel: string, event: string, data: unknown) => void;
+  /** The app's web export, whose fonts the page borrows when it ships them. */
+  webDir?: string | null;
 }
 
 type FieldName =
@@ -77,9 +83,14 @@ const languages = [
 
 type Values = Partial<Record<FieldName, string>>;
 
+interface Problem {
+  message: string;
+  field?: FieldName;
+}
+
 interface PageState {
   values: Values;
-  error?: { message: string; field?: FieldName };
+  problems?: Problem[];
   done?: { name: string; orderId: string; day: string };
 }
 
@@ -97,44 +108,119 @@ export function dayLabel(date: string): string {
   return format(new Date(year, month - 1, day), 'EEEE d MMMM yyyy');
 }
 
+// The office's faces as the app's web export ships them (Metro adds a hash to
+// each file name), with the machine's faces behind them.
+const faces = [
+  { file: 'Newsreader_400Regular', family: 'Newsreader', weight: 400 },
+  { file: 'Newsreader_500Medium', family: 'Newsreader', weight: 500 },
+  { file: 'DMSans_500Medium', family: 'DM Sans', weight: 500 },
+  { file: 'DMSans_600SemiBold', family: 'DM Sans', weight: 600 },
+  { file: 'Cairo_400Regular', family: 'Cairo', weight: 400 },
+];
+
+/** @font-face rules for the faces found in the export's assets; none without an export. */
+export function shippedFaces(webDir: string | null | undefined): string {
+  if (!webDir) return '';
+  const found = new Map<string, string>();
+  const look = (dir: string, depth: number) => {
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      if (entry.name.startsWith('.')) continue;
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory() && depth < 8) look(full, depth + 1);
+      const match = /^([A-Za-z]+_\d{3}[A-Za-z]+)(?:\.[0-9a-f]+)?\.(?:ttf|otf|woff2?)$/.exec(
+        entry.name,
+      );
+      if (entry.isFile() && match && !found.has(match[1]!)) found.set(match[1]!, full);
+    }
+  };
+  look(path.join(webDir, 'assets'), 0);
+  return faces
+    .filter((face) => found.has(face.file))
+    .map((face) => {
+      const relative = path.relative(webDir, found.get(face.file)!).split(path.sep);
+      const url = `/${relative.map(encodeURIComponent).join('/').replace(/%40/g, '@')}`;
+      return `  @font-face { font-family: '${face.family}'; font-weight: ${face.weight}; font-display: swap;
+    src: url('${url}'); }\n`;
+    })
+    .join('');
+}
+
+const reading = "'Newsreader', 'Cairo', Georgia, 'Times New Roman', serif";
+const sans = "'DM Sans', 'Cairo', system-ui, sans-serif";
+
 const style = `
-  body { font: 17px/1.5 Georgia, 'Times New Roman', serif; background: #0b0b0c; color: #ece6da;
+  body { font: 17px/1.5 ${reading}; background: #0b0b0c; color: #ece6da;
     margin: 0; padding: 2rem 1rem; }
   main { max-width: 36rem; margin: 0 auto; }
   h1 { font-weight: 500; font-size: 2rem; margin: 0 0 .25rem; }
   p.lead { color: #b9b2a5; margin-top: 0; }
-  label { display: block; margin-top: 1.1rem; font: 600 .95rem/1.3 system-ui, sans-serif; }
-  .hint { display: block; color: #b9b2a5; font: .85rem/1.3 system-ui, sans-serif; margin-top: .15rem; }
+  label { display: block; margin-top: 1.1rem; font: 600 .95rem/1.3 ${sans}; }
+  .hint { display: block; color: #b9b2a5; font: 500 .85rem/1.3 ${sans}; margin-top: .15rem; }
+  .field-error { display: block; color: #f0a596; font: 600 .85rem/1.3 ${sans}; margin-top: .25rem; }
   input, select, textarea { box-sizing: border-box; width: 100%; margin-top: .35rem; padding: .6rem;
     font: inherit; color: #111; background: #f4efe6; border: 2px solid #6b6458; border-radius: 4px; }
   textarea { min-height: 8rem; }
-  input:focus, select:focus, textarea:focus, button:focus { outline: 3px solid #c9a66b; outline-offset: 2px; }
+  input:focus, select:focus, textarea:focus, button:focus, a:focus { outline: 3px solid #c9a66b; outline-offset: 2px; }
   [aria-invalid="true"] { border-color: #e07a6a; }
-  button { margin-top: 1.5rem; padding: .75rem 1.5rem; font: 600 1rem system-ui, sans-serif;
+  button { margin-top: 1.5rem; padding: .75rem 1.5rem; font: 600 1rem ${sans};
     color: #0b0b0c; background: #c9a66b; border: 0; border-radius: 4px; cursor: pointer; }
-  .notice { padding: .9rem 1rem; border-radius: 4px; margin: 1rem 0; font-family: system-ui, sans-serif; }
+  a, a:visited { color: #c9a66b; text-decoration-thickness: 1px; text-underline-offset: .2em; }
+  a:hover { color: #ece6da; }
+  .notice { padding: .9rem 1rem; border-radius: 4px; margin: 1rem 0; font-family: ${sans}; }
+  .notice ul { margin: .5rem 0 0; padding-left: 1.25rem; }
+  .notice a, .notice a:visited { color: #ece6da; }
   .error { background: #3a1714; border: 2px solid #e07a6a; }
   .done { background: #16261a; border: 2px solid #7fb08a; }
   .required { color: #e8b3a8; }
 `;
 
-function renderPage(state: PageState, openDays: string[]): string {
-  const { values, error, done } = state;
+function renderPage(state: PageState, openDays: string[], fonts: string): string {
+  const { values, done } = state;
+  const problems = state.problems ?? [];
+  const problemOf = (name: FieldName) => problems.find((p) => p.field === name);
   const notice = done
     ? `<div class="notice done" role="status">
         <h2>Thank you, ${escapeHtml(done.name)}.</h2>
         <p>Your request has been received for ${escapeHtml(dayLabel(done.day))}.
         Its reference is <strong>${escapeHtml(done.orderId)}</strong>. The office will be in touch.</p>
       </div>`
-    : error
+    : problems.length > 0
       ? `<div class="notice error" role="alert" id="form-error">
-          <p><strong>Your request was not sent.</strong> ${escapeHtml(error.message)}</p>
+          <p><strong>Your request was not sent.</strong>${
+            problems.length === 1 && !problems[0]!.field
+              ? ` ${escapeHtml(problems[0]!.message)}`
+              : ` Please see to ${problems.length === 1 ? 'this' : `these ${problems.length} things`}:`
+          }</p>${
+            problems.length === 1 && !problems[0]!.field
+              ? ''
+              : `
+          <ul>${problems
+            .map((p) =>
+              p.field
+                ? `<li><a href="#field-${p.field}">${escapeHtml(p.message)}</a></li>`
+                : `<li>${escapeHtml(p.message)}</li>`,
+            )
+            .join('')}</ul>`
+          }
         </div>`
       : '';
+  // A field in trouble says so beside itself, and its control points there.
+  const fieldError = (name: FieldName) => {
+    const problem = problemOf(name);
+    return problem
+      ? `<span class="field-error" id="field-${name}-error">${escapeHtml(problem.message)}</span>`
+      : '';
+  };
   const field = (f: TextField) => {
     const id = `field-${f.name}`;
-    const invalid = error?.field === f.name;
-    const described = [f.hint ? `${id}-hint` : '', invalid ? 'form-error' : '']
+    const invalid = problemOf(f.name) !== undefined;
+    const described = [f.hint ? `${id}-hint` : '', invalid ? `${id}-error` : '']
       .filter(Boolean)
       .join(' ');
     const attrs = [
@@ -156,7 +242,7 @@ function renderPage(state: PageState, openDays: string[]): string {
       : `<input type="${f.type ?? 'text'}" ${attrs} value="${value}">`;
     const mark = f.required ? ' <span class="required">(required)</span>' : '';
     const hint = f.hint ? `<span class="hint" id="${id}-hint">${escapeHtml(f.hint)}</span>` : '';
-    return `<label for="${id}">${escapeHtml(f.label)}${mark}</label>${hint}\n${control}`;
+    return `<label for="${id}">${escapeHtml(f.label)}${mark}</label>${hint}${fieldError(f.name)}\n${control}`;
   };
   const chosenLang = values.lang ?? 'en';
   const langOptions = languages
@@ -165,7 +251,8 @@ function renderPage(state: PageState, openDays: string[]): string {
         `<option value="${l.value}" lang="${l.lang}"${l.value === chosenLang ? ' selected' : ''}>${escapeHtml(l.label)}</option>`,
     )
     .join('');
-  const dayInvalid = error?.field === 'requestedDate';
+  const langInvalid = problemOf('lang') !== undefined;
+  const dayInvalid = problemOf('requestedDate') !== undefined;
   const dayOptions = openDays
     .map(
       (d) =>
@@ -173,17 +260,17 @@ function renderPage(state: PageState, openDays: string[]): string {
     )
     .join('');
   const daySelect = openDays.length
-    ? `<select id="field-requestedDate" name="requestedDate" required aria-required="true"${dayInvalid ? ' aria-invalid="true" aria-describedby="form-error"' : ''}>
+    ? `<select id="field-requestedDate" name="requestedDate" required aria-required="true"${dayInvalid ? ' aria-invalid="true" aria-describedby="field-requestedDate-error"' : ''}>
         <option value="">Choose a day</option>${dayOptions}</select>`
     : `<p class="hint" id="field-requestedDate">No days are open for booking at the moment. Please try again later.</p>`;
   const [first, ...rest] = textFields;
   const form = `<form method="post" action="/apply" accept-charset="utf-8" novalidate>
 ${field(first!)}
 ${rest.slice(0, 3).map(field).join('\n')}
-<label for="field-lang">Language</label>
-<select id="field-lang" name="lang">${langOptions}</select>
+<label for="field-lang">Language</label>${fieldError('lang')}
+<select id="field-lang" name="lang"${langInvalid ? ' aria-invalid="true" aria-describedby="field-lang-error"' : ''}>${langOptions}</select>
 ${rest.slice(3).map(field).join('\n')}
-<label for="field-requestedDate">Requested day <span class="required">(required)</span></label>
+<label for="field-requestedDate">Requested day <span class="required">(required)</span></label>${fieldError('requestedDate')}
 ${daySelect}
 <button type="submit"${openDays.length ? '' : ' disabled'}>Send the request</button>
 </form>`;
@@ -192,8 +279,9 @@ ${daySelect}
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${done ? 'Request received' : error ? 'Request not sent' : 'Apply for a session'} · Vendrel Office</title>
-<style>${style}</style>
+<title>${done ? 'Request received' : problems.length ? 'Request not sent' : 'Apply for a session'} · Vendrel Office</title>
+<style>
+${fonts}${style}</style>
 </head>
 <body>
 <main>
@@ -220,46 +308,107 @@ function readForm(body: unknown): Values {
   return values;
 }
 
-function check(values: Values): { message: string; field: FieldName } | undefined {
+/** Every problem of the form that needs no look at the office's records, in form order. */
+function check(values: Values): Problem[] {
+  const problems: Problem[] = [];
   for (const f of textFields) {
     const value = values[f.name] ?? '';
     if (f.required && value === '') {
-      return { field: f.name, message: `Please fill in “${f.label}”.` };
-    }
-    if (value.length > f.max) {
-      return { field: f.name, message: `“${f.label}” is too long: at most ${f.max} characters.` };
+      problems.push({ field: f.name, message: `Please fill in “${f.label}”.` });
+    } else if (value.length > f.max) {
+      problems.push({
+        field: f.name,
+        message: `“${f.label}” is too long: at most ${f.max} characters.`,
+      });
     }
   }
   const email = values.email ?? '';
-  if (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
-    return { field: 'email', message: 'Please give a valid e-mail address, or leave it empty.' };
+  if (email !== '' && email.length <= 200 && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
+    problems.push({
+      field: 'email',
+      message: 'Please give a valid e-mail address, or leave it empty.',
+    });
   }
   if (!languages.some((l) => l.value === (values.lang ?? 'en'))) {
-    return { field: 'lang', message: 'Please choose a language from the list.' };
+    problems.push({ field: 'lang', message: 'Please choose a language from the list.' });
   }
   if (!values.requestedDate) {
-    return { field: 'requestedDate', message: 'Please choose one of the open days.' };
+    problems.push({ field: 'requestedDate', message: 'Please choose one of the open days.' });
   }
-  return undefined;
+  return problems;
 }
+
+const fieldOrder: FieldName[] = [
+  'code',
+  'name',
+  'phone',
+  'email',
+  'lang',
+  'projectType',
+  'budget',
+  'timeline',
+  'decisionRole',
+  'location',
+  'decision',
+  'challenge',
+  'requestedDate',
+];
+
+const byFieldOrder = (a: Problem, b: Problem) =>
+  fieldOrder.indexOf(a.field ?? 'code') - fieldOrder.indexOf(b.field ?? 'code');
+
+const invalidCodeMessage =
+  'That access code is not valid. Please check it, or ask the office for a new one.';
+const closedDayMessage = 'That day is no longer open. Please choose another.';
+
+/** Wrong access codes one client address may try before it is refused for a while. */
+export const codeLimits = { windowMs: 15 * 60 * 1000, perAddress: 10 } as const;
 
 function sendPage(reply: FastifyReply, status: number, html: string) {
   return reply.code(status).type('text/html; charset=utf-8').send(html);
 }
 
-export function registerApply(app: FastifyInstance, context: ApplyContext): void {
+/** The application page's routes; gives back the page for refusals made before the form is read. */
+export function registerApply(
+  app: FastifyInstance,
+  context: ApplyContext,
+): { errorPage(message: string): string } {
   const { store } = context;
+  const fonts = shippedFaces(context.webDir);
+  const page = (state: PageState) => renderPage(state, store.bookableDays(), fonts);
 
-  app.get('/apply', async (_request, reply) =>
-    sendPage(reply, 200, renderPage({ values: {} }, store.bookableDays())),
-  );
+  app.get('/apply', async (_request, reply) => sendPage(reply, 200, page({ values: {} })));
 
   app.post('/apply', async (request, reply) => {
     const values = readForm(request.body);
-    const refusal = check(values);
-    const again = (message: string, field?: FieldName) =>
-      sendPage(reply, 422, renderPage({ values, error: { message, field } }, store.bookableDays()));
-    if (refusal) return again(refusal.message, refusal.field);
+    const again = (problems: Problem[], status = 422) =>
+      sendPage(reply, status, page({ values, problems }));
+    // Counted and checked with no wait in between, so a burst is counted in full.
+    const address = clientAddress(request.ip);
+    const since = store.now().getTime() - codeLimits.windowMs;
+    if (store.countAttempts('code', { address }, since) >= codeLimits.perAddress) {
+      return again(
+        [
+          {
+            field: 'code',
+            message:
+              'Too many wrong access codes have been tried from here. Please wait 15 minutes and try again, or ask the office for your code.',
+          },
+        ],
+        429,
+      );
+    }
+    const problems = check(values);
+    const code = values.code ? accessCode(values.code) : undefined;
+    if (values.code && (!code || !store.isActiveCode(code))) {
+      store.noteAttempt('code', '', address, since);
+      problems.push({ field: 'code', message: invalidCodeMessage });
+    }
+    if (values.requestedDate && !store.isBookable(values.requestedDate)) {
+      problems.push({ field: 'requestedDate', message: closedDayMessage });
+    }
+    if (problems.length > 0) return again(problems.sort(byFieldOrder));
+
     const text = (name: FieldName) => values[name] || null;
     const application: Application = {
       lang: values.lang ?? 'en',
@@ -275,19 +424,14 @@ export function registerApply(app: FastifyInstance, context: ApplyContext): void
       challenge: text('challenge'),
       requestedDate: values.requestedDate!,
     };
-    const outcome = store.apply(values.code!.toUpperCase(), application);
+    // Checked again as one with the recording.
+    const outcome = store.apply(code!, application);
     if (!outcome.ok) {
-      switch (outcome.reason) {
-        case 'unknown-code':
-          return again('The office does not know that access code. Please check it.', 'code');
-        case 'revoked-code':
-          return again(
-            'That access code is no longer active. Please ask the office for a new one.',
-            'code',
-          );
-        case 'closed-day':
-          return again('That day is no longer open. Please choose another.', 'requestedDate');
-      }
+      return again([
+        outcome.reason === 'invalid-code'
+          ? { field: 'code', message: invalidCodeMessage }
+          : { field: 'requestedDate', message: closedDayMessage },
+      ]);
     }
     const booking = outcome.booking;
     // Only the members the arrival notice reads; empty ones are left out.
@@ -299,18 +443,14 @@ export function registerApply(app: FastifyInstance, context: ApplyContext): void
     return sendPage(
       reply,
       201,
-      renderPage(
-        {
-          values: {},
-          done: { name: booking.name, orderId: booking.orderId, day: application.requestedDate },
-        },
-        store.bookableDays(),
-      ),
+      page({
+        values: {},
+        done: { name: booking.name, orderId: booking.orderId, day: application.requestedDate },
+      }),
     );
   });
-}
 
-/** An error page for the application form, for refusals made before it is read. */
-export function applyErrorPage(message: string, store: OfficeStore): string {
-  return renderPage({ values: {}, error: { message } }, store.bookableDays());
+  return {
+    errorPage: (message: string) => page({ values: {}, problems: [{ message }] }),
+  };
 }

@@ -1,13 +1,33 @@
 import Database from 'better-sqlite3';
+import net from 'node:net';
 import path from 'node:path';
 
 import { openTestOffice, testEmail, testPassword, type TestOffice } from '../tools/test-kit';
 
 let t: TestOffice;
+// How long each sign-in was held back before its check, in order, and the
+// most held back at once. Each pause lasts a moment, so checks run side by side
+// would overlap in it.
+const pauses: number[] = [];
+let waiting = 0;
+let mostWaiting = 0;
+// While set, a pause lasts until the test lets it go.
+let held: Promise<void> | null = null;
 
 beforeAll(async () => {
-  t = await openTestOffice();
+  t = await openTestOffice({
+    pause: async (ms) => {
+      pauses.push(ms);
+      mostWaiting = Math.max(mostWaiting, ++waiting);
+      await (held ?? new Promise((resolve) => setTimeout(resolve, 50)));
+      waiting--;
+    },
+  });
 });
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
 
 afterAll(async () => {
   await t.close();
@@ -85,7 +105,7 @@ describe('sign-in', () => {
     expect((await attempt('guess-6')).status).toBe(422);
   });
 
-  it('holds back even the right password while an e-mail is locked out', async () => {
+  it('holds back even the right password from the address that failed', async () => {
     const wrong = () =>
       t.request('POST', '/api/auth/login', { body: { email: testEmail, password: 'x' } });
     for (let i = 0; i < 5; i++) await wrong();
@@ -97,20 +117,123 @@ describe('sign-in', () => {
   });
 });
 
+describe('guessing the password', () => {
+  const signInFrom = (from: string, password: string, email = testEmail) =>
+    t.request('POST', '/api/auth/login', { from, body: { email, password } });
+
+  afterEach(() => {
+    t.clock.set(new Date(t.clock.now().getTime() + 16 * 60 * 1000));
+  });
+
+  it('checks no more than five guesses from one address, however many arrive at once', async () => {
+    const guesses = Array.from({ length: 30 }, (_, i) => signInFrom('127.0.0.3', `guess-${i}`));
+    const statuses = (await Promise.all(guesses)).map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 422)).toHaveLength(5);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(25);
+    expect((await signInFrom('127.0.0.3', testPassword)).status).toBe(429);
+  });
+
+  it('lets the right password in from another address, slowed while the guessing lasts', async () => {
+    for (let i = 0; i < 5; i++) await signInFrom('127.0.0.4', `guess-${i}`);
+    pauses.length = 0;
+    const right = await signInFrom('127.0.0.5', testPassword);
+    expect(right.status).toBe(200);
+    expect(right.json.token).toEqual(expect.any(String));
+    expect(pauses.length).toBe(1);
+    expect(pauses[0]).toBeGreaterThan(0);
+  });
+
+  it('checks a contested e-mail one guess at a time, each after a pause', async () => {
+    for (let i = 0; i < 5; i++) await signInFrom('127.0.0.6', `guess-${i}`);
+    pauses.length = 0;
+    mostWaiting = 0;
+    const others = ['127.0.0.7', '127.0.0.8', '127.0.0.9', '127.0.0.13'];
+    const answers = await Promise.all(others.map((from) => signInFrom(from, 'another-guess')));
+    expect(answers.map((answer) => answer.status)).toEqual([422, 422, 422, 422]);
+    expect(pauses).toHaveLength(4);
+    expect(mostWaiting).toBe(1);
+  });
+
+  it('lets each address have only one check of a contested e-mail waiting', async () => {
+    for (let i = 0; i < 5; i++) await signInFrom('127.0.0.14', `guess-${i}`);
+    pauses.length = 0;
+    let release!: () => void;
+    held = new Promise((resolve) => (release = resolve));
+    try {
+      const first = signInFrom('127.0.0.15', 'burst-0');
+      await until(() => pauses.length === 1);
+      const more = Array.from({ length: 3 }, (_, i) => signInFrom('127.0.0.15', `burst-${i + 1}`));
+      expect((await Promise.all(more)).map((answer) => answer.status)).toEqual([429, 429, 429]);
+      // Another address still gets its turn in the queue.
+      const other = signInFrom('127.0.0.16', testPassword);
+      release();
+      expect((await first).status).toBe(422);
+      expect((await other).status).toBe(200);
+    } finally {
+      held = null;
+      release();
+    }
+    expect(pauses).toHaveLength(2);
+  });
+
+  it('does not pause sign-ins to an e-mail nobody is guessing', async () => {
+    pauses.length = 0;
+    expect((await signInFrom('127.0.0.10', testPassword)).status).toBe(200);
+    expect(pauses).toHaveLength(0);
+  });
+
+  it('holds back an address that fails across many e-mails', async () => {
+    for (let i = 0; i < 20; i++) {
+      expect((await signInFrom('127.0.0.11', 'x', `someone-${i % 5}@else.test`)).status).toBe(422);
+    }
+    expect((await signInFrom('127.0.0.11', 'x', 'yet-another@else.test')).status).toBe(429);
+    // Its own failures, not the e-mails', hold it back: others still get in.
+    expect((await signInFrom('127.0.0.12', testPassword)).status).toBe(200);
+  });
+});
+
+/** One request written by hand on a fresh socket, for targets fetch never sends. */
+function rawRequest(port: number, head: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => {
+      socket.write(`${head}\r\nHost: office.example\r\nConnection: close\r\n\r\n`);
+    });
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('error', reject);
+    socket.on('close', () =>
+      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1]), text }),
+    );
+  });
+}
+
+// Every route the office has, with each method it answers.
+const everyRoute: [string, string][] = [
+  ['GET', '/api/bookings?status=all&page=1&perPage=30'],
+  ['HEAD', '/api/bookings?status=all&page=1&perPage=30'],
+  ['GET', '/api/bookings/1'],
+  ['HEAD', '/api/bookings/1'],
+  ['PATCH', '/api/bookings/1'],
+  ['POST', '/api/bookings/1/seen'],
+  ['GET', '/api/metrics'],
+  ['HEAD', '/api/metrics'],
+  ['GET', '/api/codes'],
+  ['HEAD', '/api/codes'],
+  ['POST', '/api/codes'],
+  ['POST', '/api/codes/1/toggle'],
+  ['GET', '/api/diary?month=2026-03'],
+  ['HEAD', '/api/diary?month=2026-03'],
+  ['POST', '/api/diary/toggle'],
+  ['POST', '/api/broadcasting/auth'],
+];
+
 describe('the token check', () => {
   const routes: [string, string][] = [
-    ['GET', '/api/bookings?status=all&page=1&perPage=30'],
-    ['GET', '/api/bookings/1'],
-    ['PATCH', '/api/bookings/1'],
-    ['POST', '/api/bookings/1/seen'],
-    ['GET', '/api/metrics'],
-    ['GET', '/api/codes'],
-    ['POST', '/api/codes'],
-    ['POST', '/api/codes/1/toggle'],
-    ['GET', '/api/diary?month=2026-03'],
-    ['POST', '/api/diary/toggle'],
-    ['POST', '/api/broadcasting/auth'],
+    ...everyRoute,
     ['GET', '/api/no-such-route'],
+    ['HEAD', '/api/no-such-route'],
+    ['DELETE', '/api/metrics'],
     // The router decodes the path, so the check must too.
     ['GET', '/%61pi/metrics'],
     ['PATCH', '/%61pi/bookings/1'],
@@ -118,10 +241,52 @@ describe('the token check', () => {
   ];
 
   it.each(routes)('refuses %s %s without a token', async (method, route) => {
-    const body = method === 'GET' ? undefined : {};
+    const body = method === 'GET' || method === 'HEAD' ? undefined : {};
     const answer = await t.request(method, route, { body });
     expect(answer.status).toBe(401);
-    expect(answer.json.message).toEqual(expect.any(String));
+    if (method !== 'HEAD') expect(answer.json.message).toEqual(expect.any(String));
+  });
+
+  // A client using the office as a proxy sends a full address as the target;
+  // the router still finds the route, so only a plain path may get that far.
+  it.each([
+    ...everyRoute,
+    ['POST', '/api/auth/login'],
+    ['GET', '/apply'],
+    ['POST', '/apply'],
+    ['GET', '/'],
+  ])('refuses %s %s with a full address as its target', async (method, route) => {
+    const answer = await rawRequest(
+      t.office.port,
+      `${method} http://office.example${route} HTTP/1.1`,
+    );
+    expect(answer.status).toBe(400);
+    if (method !== 'HEAD') expect(answer.text).toMatch(/"message":"[^"]+"/);
+  });
+
+  it.each([
+    'https://office.example:443/api/metrics',
+    'HTTP://127.0.0.1/api/metrics',
+    'http://user:pass@office.example/api/codes',
+    '*',
+  ])('refuses the target %s', async (target) => {
+    const method = target === '*' ? 'OPTIONS' : 'GET';
+    const answer = await rawRequest(t.office.port, `${method} ${target} HTTP/1.1`);
+    expect(answer.status).toBe(400);
+  });
+
+  it('does not route a path that merely looks like an address', async () => {
+    const answer = await rawRequest(t.office.port, 'GET //office.example/api/metrics HTTP/1.1');
+    expect(answer.status).toBe(404);
+  });
+
+  it('answers a plain path with a token as before', async () => {
+    const signedIn = await t.signIn();
+    const answer = await rawRequest(
+      t.office.port,
+      `GET /api/metrics HTTP/1.1\r\nAuthorization: Bearer ${signedIn}`,
+    );
+    expect(answer.status).toBe(200);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
-import type { Db } from './db';
+import type { OfficeStore } from './store';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -41,28 +41,16 @@ function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-export interface Account {
-  email: string;
-  name: string;
-  passwordHash: string | null;
-}
-
-export function readAccount(db: Db): Account | undefined {
-  const row = db
-    .prepare('SELECT email, name, password_hash AS passwordHash FROM account WHERE id = 1')
-    .get() as Account | undefined;
-  return row;
-}
-
 /**
  * Brings the one manager account in line with the settings. Gives the new
  * password when a random one had to be made (it is shown once, never kept).
+ * `newPassword` makes one even when there is a password, and revokes every token.
  */
 export async function prepareAccount(
-  db: Db,
+  store: OfficeStore,
   options: { email: string; name: string; password?: string; newPassword?: boolean },
 ): Promise<string | undefined> {
-  const current = readAccount(db);
+  const current = store.account();
   let passwordHash = current?.passwordHash ?? null;
   let made: string | undefined;
   if (options.password !== undefined) {
@@ -73,66 +61,134 @@ export async function prepareAccount(
     made = randomPassword();
     passwordHash = await hashPassword(made);
   }
-  db.prepare(
-    `INSERT INTO account (id, email, name, password_hash) VALUES (1, ?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET email = excluded.email, name = excluded.name,
-       password_hash = excluded.password_hash`,
-  ).run(options.email, options.name, passwordHash);
+  // A new password is how a manager answers a leak, so it signs out every device.
+  store.saveAccount(
+    { email: options.email, name: options.name, passwordHash },
+    { signOutAll: options.newPassword === true },
+  );
   return made;
 }
 
 /** Issues a new random token for one sign-in; only its hash is kept. */
-export function issueToken(db: Db, deviceName: string, now: Date): string {
+export function issueToken(store: OfficeStore, deviceName: string): string {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, device_name, created_at) VALUES (?, ?, ?)').run(
-    tokenHash(token),
-    deviceName,
-    now.toISOString(),
-  );
+  store.addToken(tokenHash(token), deviceName);
   return token;
 }
 
 /** True when `token` was issued by this office; notes its use. */
-export function checkToken(db: Db, token: string, now: Date): boolean {
-  const result = db
-    .prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?')
-    .run(now.toISOString(), tokenHash(token));
-  return result.changes === 1;
+export function checkToken(store: OfficeStore, token: string): boolean {
+  return store.useToken(tokenHash(token));
 }
-
-const failureWindowMs = 15 * 60 * 1000;
-const failureLimit = 5;
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** True when this e-mail has failed too often lately to try again. */
-export function isLockedOut(db: Db, email: string, now: Date): boolean {
-  const row = db
-    .prepare('SELECT COUNT(*) AS count FROM login_failures WHERE email = ? AND at > ?')
-    .get(normaliseEmail(email), now.getTime() - failureWindowMs) as { count: number };
-  return row.count >= failureLimit;
-}
+/**
+ * How guessing is kept down without handing anyone a way to lock the manager
+ * out. Every attempt is counted, as a failure until it proves right, before
+ * its password is checked, so a burst sent at once is counted in full.
+ */
+export const signInLimits = {
+  windowMs: 15 * 60 * 1000,
+  /** Failures of one e-mail from one client address before it is refused. */
+  perEmailAndAddress: 5,
+  /** Failures from one client address, whatever the e-mails, before it is refused. */
+  perAddress: 20,
+  /** Failures of one e-mail, from anywhere, that make it contested. */
+  contested: 5,
+  /**
+   * While contested, its checks run one at a time, each this long after the
+   * last, and each client address may have only one of them waiting.
+   */
+  pauseMs: 1000,
+} as const;
 
-export function noteFailure(db: Db, email: string, now: Date): void {
-  db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now.getTime() - failureWindowMs);
-  db.prepare('INSERT INTO login_failures (email, at) VALUES (?, ?)').run(
-    normaliseEmail(email),
-    now.getTime(),
-  );
-}
+export type SignInOutcome = 'signed-in' | 'wrong' | 'held-back';
 
-export function clearFailures(db: Db, email: string): void {
-  db.prepare('DELETE FROM login_failures WHERE email = ?').run(normaliseEmail(email));
+export type Pause = (ms: number) => Promise<void>;
+
+const realPause: Pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Sign-in checks with their limits. An address that has failed too often is
+ * refused; the right password from any other address still gets in, only
+ * slowed while someone is guessing at that e-mail.
+ */
+export class SignInDesk {
+  private readonly turns = new Map<string, Promise<void>>();
+  /** The client addresses with a check waiting its turn, by e-mail. */
+  private readonly waiting = new Map<string, Set<string>>();
+
+  constructor(
+    private readonly store: OfficeStore,
+    private readonly pause: Pause = realPause,
+  ) {}
+
+  async attempt(email: string, password: string, address: string): Promise<SignInOutcome> {
+    const { store } = this;
+    const subject = normaliseEmail(email);
+    const since = store.now().getTime() - signInLimits.windowMs;
+    const count = (by: { subject?: string; address?: string }) =>
+      store.countAttempts('sign-in', by, since);
+    if (
+      count({ subject, address }) >= signInLimits.perEmailAndAddress ||
+      count({ address }) >= signInLimits.perAddress
+    ) {
+      return 'held-back';
+    }
+    const contested = count({ subject }) >= signInLimits.contested;
+    const waiting = this.waiting.get(subject) ?? new Set<string>();
+    if (contested && waiting.has(address)) return 'held-back';
+    store.noteAttempt('sign-in', subject, address, since);
+    const check = () => checkSignIn(store, email, password);
+    let right: boolean;
+    if (contested) {
+      waiting.add(address);
+      this.waiting.set(subject, waiting);
+      try {
+        right = await this.inTurn(subject, check);
+      } finally {
+        waiting.delete(address);
+        if (waiting.size === 0) this.waiting.delete(subject);
+      }
+    } else {
+      right = await check();
+    }
+    if (!right) return 'wrong';
+    store.clearAttempts('sign-in', subject, address);
+    return 'signed-in';
+  }
+
+  /** Runs `work` after the earlier turns for `key` and a pause. */
+  private async inTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const before = this.turns.get(key) ?? Promise.resolve();
+    let done!: () => void;
+    const finished = new Promise<void>((resolve) => (done = resolve));
+    const mine = before.then(() => finished);
+    this.turns.set(key, mine);
+    await before;
+    try {
+      await this.pause(signInLimits.pauseMs);
+      return await work();
+    } finally {
+      done();
+      if (this.turns.get(key) === mine) this.turns.delete(key);
+    }
+  }
 }
 
 // Compared against when the e-mail is unknown, so both refusals cost the same.
 let decoyHash: Promise<string> | undefined;
 
 /** Checks e-mail and password against the account. */
-export async function checkSignIn(db: Db, email: string, password: string): Promise<boolean> {
-  const account = readAccount(db);
+export async function checkSignIn(
+  store: OfficeStore,
+  email: string,
+  password: string,
+): Promise<boolean> {
+  const account = store.account();
   const known =
     account !== undefined &&
     account.passwordHash !== null &&

@@ -48,6 +48,15 @@ describe('POST /api/codes', () => {
     expect((await codes()).map((c) => c.code)).toContain('SPRING-VISIT-26');
   });
 
+  it.each(['ABCDEF', 'ab-cd-ef', 'A'.repeat(32)])(
+    'takes a code of six letters and digits or more, such as %s',
+    async (code) => {
+      const answer = await issue({ customer: '', code });
+      expect(answer.status).toBe(201);
+      expect(answer.json.data[0].code).toBe(code.toUpperCase());
+    },
+  );
+
   it('refuses a code already in use, whatever its case', async () => {
     const answer = await issue({ customer: '', code: 'Spring-Visit-26' });
     expect(answer.status).toBe(422);
@@ -78,6 +87,13 @@ describe('POST /api/codes', () => {
     ['a code with blanks inside', { customer: 'x', code: 'TWO WORDS' }],
     ['a code with other signs', { customer: 'x', code: "A'; DROP TABLE access_codes;--" }],
     ['a code that is too short', { customer: 'x', code: 'AB' }],
+    ['a code of five letters', { customer: 'x', code: 'ABCDE' }],
+    ['a code of five letters in groups', { customer: 'x', code: 'A-B-C-D-E' }],
+    // Each of these upper-cases into plain capitals, some into more of them.
+    ['a code of ligatures that grows past 32', { customer: 'x', code: 'ﬃ'.repeat(11) }],
+    ['a code with a sharp s', { customer: 'x', code: 'strasse-straße' }],
+    ['a code with a long s', { customer: 'x', code: 'ſpring-visit' }],
+    ['a code with a dotless i', { customer: 'x', code: 'vısıt-twenty' }],
     ['a code that is too long', { customer: 'x', code: 'A'.repeat(33) }],
     ['a code that is not text', { customer: 'x', code: 42 }],
     ['a client name that is not text', { customer: { name: 'x' }, count: 1 }],

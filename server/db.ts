@@ -70,9 +70,22 @@ const migrations: string[] = [
     status TEXT NOT NULL CHECK (status IN ('open', 'closed'))
   );
   `,
+  // Attempts are counted per client address, and before they are checked.
+  `
+  DROP TABLE login_failures;
+  CREATE TABLE attempts (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX attempts_subject ON attempts (kind, subject, at);
+  CREATE INDEX attempts_address ON attempts (kind, address, at);
+  `,
 ];
 
-/** Opens (creating and migrating when needed) the office database in `dataDir`. */
+/** Opens (creating and migrating when needed) the office database in `dataDir`; the store's alone. */
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(path.join(dataDir, 'office.db'));
@@ -92,16 +105,4 @@ export function openDatabase(dataDir: string): Db {
     throw error;
   }
   return db;
-}
-
-export function readMeta(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
-    { value: string } | undefined;
-  return row?.value;
-}
-
-export function writeMeta(db: Db, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
 }

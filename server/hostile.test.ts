@@ -1,3 +1,6 @@
+import net from 'node:net';
+import { WebSocket } from 'ws';
+
 import { openTestOffice, type TestOffice } from '../tools/test-kit';
 
 let t: TestOffice;
@@ -195,5 +198,198 @@ describe('hostile input', () => {
     expect(after.status).toBe(200);
     expect(after.json.data.length).toBeGreaterThanOrEqual(35);
     expect((await t.request('GET', '/api/metrics', { token })).status).toBe(200);
+  });
+});
+
+describe('hostile request targets', () => {
+  /** One request as written, with a token, on a fresh socket; gives its status line. */
+  function statusOf(head: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(t.office.port, '127.0.0.1', () =>
+        socket.write(
+          `${head}\r\nHost: office.example\r\nAuthorization: Bearer ${token}\r\nConnection: close\r\n\r\n`,
+        ),
+      );
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(text.split('\r\n')[0] ?? ''));
+    });
+  }
+
+  it.each([
+    ['a full address, even with a token', 'GET http://office.example/api/codes HTTP/1.1'],
+    ['a full address to another port', 'PATCH http://127.0.0.1:1/api/bookings/1 HTTP/1.1'],
+    ['an authority, as a tunnel asks', 'CONNECT office.example:443 HTTP/1.1'],
+    ['no path at all', 'GET ?status=all HTTP/1.1'],
+  ])('refuses %s with 400', async (_case, head) => {
+    expect(await statusOf(head)).toMatch(/^HTTP\/1\.1 400 /);
+  });
+});
+
+describe('text that is not well-formed', () => {
+  const form = 'application/x-www-form-urlencoded';
+  const send = (route: string, type: string, body: string | Blob) =>
+    fetch(t.url + route, {
+      method: 'POST',
+      headers: { 'Content-Type': type, Authorization: `Bearer ${token}`, Accept: '*/*' },
+      body,
+    });
+  // Bytes as they are: a text body would be sent as UTF-8, mending them.
+  const bytes = (...parts: (string | number[])[]) =>
+    new Blob(parts.map((part) => (typeof part === 'string' ? part : new Uint8Array(part))));
+
+  it.each([
+    ['a lone high surrogate in JSON', json, '{"customer": "Dar \\ud800", "count": 1}'],
+    ['a lone low surrogate in JSON', json, '{"customer": "\\udc00 Noor", "count": 1}'],
+    ['a lone surrogate in a JSON key', json, '{"count": 1, "x\\ud83d": 2}'],
+    [
+      'a byte that is not UTF-8 in JSON',
+      json,
+      bytes('{"customer": "Dar ', [0xff], '", "count": 1}'),
+    ],
+    [
+      'an encoded surrogate in JSON',
+      json,
+      bytes('{"customer": "', [0xed, 0xa0, 0x80], '", "count": 1}'),
+    ],
+    ['a cut-off sequence in JSON', json, bytes('{"customer": "', [0xd8], '", "count": 1}')],
+    ['a percent-escape that is not UTF-8 in a form', form, 'customer=Dar%FF&code=FORM-TEXT-01'],
+    ['an escaped surrogate in a form', form, 'customer=%ED%A0%80&code=FORM-TEXT-02'],
+    [
+      'a byte that is not UTF-8 in a form',
+      form,
+      bytes('customer=Dar', [0xc3, 0x28], '&code=FORM-TEXT-03'),
+    ],
+  ])('refuses %s with 422 and stores nothing', async (_case, type, body) => {
+    const before = (await t.request('GET', '/api/codes', { token })).json.data.length;
+    const answer = await send('/api/codes', type, body);
+    expect(answer.status).toBe(422);
+    expect((await answer.json()).message).toMatch(/UTF-8/);
+    expect((await t.request('GET', '/api/codes', { token })).json.data.length).toBe(before);
+  });
+
+  it.each([
+    [
+      'JSON',
+      json,
+      '{"customer": "Dar \\ud83d\\ude00 \\u0627\\u0644\\u0646\\u0648\\u0631", "count": 1}',
+    ],
+    ['a form', form, `customer=${encodeURIComponent('Dar 😀 النور')}&code=FORM-TEXT-04`],
+  ])('keeps well-formed text intact in %s', async (_case, type, body) => {
+    const answer = await send('/api/codes', type, body);
+    expect(answer.status).toBe(201);
+    expect((await answer.json()).data[0].customer).toBe('Dar 😀 النور');
+  });
+
+  it.each([
+    ['a percent-escape that is not UTF-8', 'name=Omar%FF&code=VDL-KAVEL-26'],
+    ['an escaped surrogate', 'name=%ED%B0%80&code=VDL-KAVEL-26'],
+  ])('answers %s on /apply with the page and a message', async (_case, body) => {
+    const answer = await send('/apply', form, body);
+    expect(answer.status).toBe(422);
+    expect(answer.headers.get('content-type')).toMatch(/^text\/html/);
+    const page = await answer.text();
+    expect(page).toMatch(/role="alert"/);
+    expect(page).toMatch(/UTF-8/);
+  });
+});
+
+describe('hostile connections', () => {
+  let slow: TestOffice;
+
+  beforeAll(async () => {
+    slow = await openTestOffice({
+      limits: {
+        connectionsPerAddress: 5,
+        idleMs: 300,
+        headersMs: 400,
+        requestMs: 800,
+        keepAliveMs: 300,
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await slow.close();
+  });
+
+  /** A raw connection; `ended` settles with what it got once the office closes it. */
+  function connect(from = '127.0.0.1') {
+    const socket = net.connect({ port: slow.office.port, host: '127.0.0.1', localAddress: from });
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    const ended = new Promise<string>((resolve) => {
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(text));
+    });
+    const ready = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    return { socket, ended, ready };
+  }
+
+  /** Writes a little at a time for as long as the connection lasts. */
+  function trickle(socket: net.Socket, head: string, drip: string) {
+    socket.write(head);
+    const timer = setInterval(() => socket.write(drip), 100);
+    socket.once('close', () => clearInterval(timer));
+  }
+
+  it('closes a connection that sends nothing', async () => {
+    const { ended } = connect();
+    expect(await ended).toBe('');
+  });
+
+  it('closes a connection whose headers never end', async () => {
+    const { socket, ended, ready } = connect();
+    await ready;
+    trickle(socket, 'GET /apply HTTP/1.1\r\nHost: office\r\n', 'X-Slow: 1\r\n');
+    expect(await ended).not.toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  it('closes a connection whose body never ends', async () => {
+    const { socket, ended, ready } = connect();
+    await ready;
+    trickle(
+      socket,
+      'POST /apply HTTP/1.1\r\nHost: office\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+        'Content-Length: 5000\r\n\r\n',
+      'name=x&',
+    );
+    expect(await ended).not.toMatch(/^HTTP\/1\.1 20\d/);
+  });
+
+  it('closes a kept-alive connection that goes quiet', async () => {
+    const { socket, ended, ready } = connect();
+    await ready;
+    socket.write('GET /apply HTTP/1.1\r\nHost: office\r\n\r\n');
+    expect(await ended).toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  it('leaves a live socket open however long it is quiet, past every one of those limits', async () => {
+    const ws = new WebSocket(`${slow.url.replace(/^http/, 'ws')}/app/ledgerkit?protocol=7`);
+    let closed = false;
+    ws.on('close', () => (closed = true));
+    await new Promise((resolve) => ws.once('open', resolve));
+    // Twice the longest of the limits above, in silence.
+    await new Promise((resolve) => setTimeout(resolve, 1600));
+    expect(closed).toBe(false);
+    ws.send(JSON.stringify({ event: 'pusher:ping', data: {} }));
+    await new Promise<void>((resolve) =>
+      ws.on('message', (data) => String(data).includes('pusher:pong') && resolve()),
+    );
+    ws.close();
+  });
+
+  it('caps the connections of one address, and the application page still answers others', async () => {
+    const held = Array.from({ length: 5 }, () => connect('127.0.0.30'));
+    await Promise.all(held.map((c) => c.ready));
+    // Each sends a little now and then, so none goes quiet.
+    for (const c of held) trickle(c.socket, 'GET /apply HTTP/1.1\r\n', 'X-Keep: 1\r\n');
+    const extra = connect('127.0.0.30');
+    expect(await extra.ended).toBe('');
+    const page = await slow.request('GET', '/apply', { from: '127.0.0.31' });
+    expect(page.status).toBe(200);
+    for (const c of held) c.socket.destroy();
   });
 });

@@ -57,3 +57,83 @@ export function queryInteger(value: unknown, label: string, fallback: number, ma
   if (number < 1 || number > max) refuse(422, `${label} must be between 1 and ${max}.`);
   return number;
 }
+
+/**
+ * An access code as the office keeps it, upper-cased; undefined when the text
+ * is not one. Only ASCII letters and digits pass: Unicode upper-casing turns
+ * "ﬃ" into three capitals and "ſ" into S, so it would change both the length
+ * and which code a text matches.
+ */
+export function accessCode(text: string): string | undefined {
+  if (!/^[A-Za-z0-9]+(?:-[A-Za-z0-9]+)*$/.test(text)) return undefined;
+  return text.toUpperCase();
+}
+
+export const notUtf8 = 'The request holds text that is not valid UTF-8; nothing was stored.';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The bytes as UTF-8 text, or undefined when they are not valid UTF-8. */
+export function strictUtf8(bytes: Uint8Array): string | undefined {
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
+// In a /u pattern a surrogate pair is one code point, so only a lone half matches.
+const loneSurrogate = /\p{Cs}/u;
+
+/** True when every text in a parsed JSON value, keys too, is well-formed Unicode. */
+export function isWellFormed(value: unknown): boolean {
+  if (typeof value === 'string') return !loneSurrogate.test(value);
+  if (typeof value !== 'object' || value === null) return true;
+  if (Array.isArray(value)) return value.every(isWellFormed);
+  return Object.entries(value).every(
+    ([key, member]) => !loneSurrogate.test(key) && isWellFormed(member),
+  );
+}
+
+const isHex = (byte: number | undefined) =>
+  byte !== undefined &&
+  ((byte >= 0x30 && byte <= 0x39) ||
+    (byte >= 0x41 && byte <= 0x46) ||
+    (byte >= 0x61 && byte <= 0x66));
+
+/** One name or value of a form, its escapes taken as UTF-8 bytes; undefined when they are not. */
+function formPart(part: string): string | undefined {
+  const raw = Buffer.from(part.replace(/\+/g, ' '), 'utf8');
+  const bytes = Buffer.alloc(raw.length);
+  let length = 0;
+  for (let i = 0; i < raw.length; i++) {
+    // A "%" without two hex digits stays as it is, as browsers read it.
+    if (raw[i] === 0x25 && isHex(raw[i + 1]) && isHex(raw[i + 2])) {
+      bytes[length++] = parseInt(raw.toString('latin1', i + 1, i + 3), 16);
+      i += 2;
+    } else {
+      bytes[length++] = raw[i]!;
+    }
+  }
+  return strictUtf8(bytes.subarray(0, length));
+}
+
+/**
+ * A form-encoded body; a repeated name gives a list. Undefined when the body or
+ * any escape in it is not UTF-8, where a lenient reader would put in U+FFFD.
+ */
+export function readFormBody(body: Uint8Array): Record<string, string | string[]> | undefined {
+  const text = strictUtf8(body);
+  if (text === undefined) return undefined;
+  const form: Record<string, string | string[]> = Object.create(null);
+  for (const pair of text.split('&')) {
+    if (pair === '') continue;
+    const split = pair.indexOf('=');
+    const name = formPart(split < 0 ? pair : pair.slice(0, split));
+    const value = formPart(split < 0 ? '' : pair.slice(split + 1));
+    if (name === undefined || value === undefined) return undefined;
+    const earlier = form[name];
+    form[name] = earlier === undefined ? value : [earlier, value].flat();
+  }
+  return form;
+}

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import net from 'node:net';
 import Pusher from 'pusher-js';
 import { WebSocket } from 'ws';
 
@@ -31,8 +32,8 @@ interface Frame {
 }
 
 /** A bare socket that keeps every frame it gets, for the protocol's details. */
-function rawSocket(path: string) {
-  const ws = new WebSocket(wsBase + path);
+function rawSocket(path: string, options: { base?: string; from?: string } = {}) {
+  const ws = new WebSocket((options.base ?? wsBase) + path, { localAddress: options.from });
   const frames: Frame[] = [];
   const waiting: { event: string; resolve: (frame: Frame) => void }[] = [];
   ws.on('message', (data) => {
@@ -70,7 +71,9 @@ const channelAuth = async (socketId: unknown, channel: unknown = 'private-office
     body: { socket_id: socketId, channel_name: channel },
   });
 
-async function connected(path = '/app/ledgerkit?protocol=7&client=test&version=1.0') {
+const appPath = '/app/ledgerkit?protocol=7&client=test&version=1.0';
+
+async function connected(path = appPath) {
   const socket = rawSocket(path);
   const established = await socket.next('pusher:connection_established');
   expect(typeof established.data).toBe('string');
@@ -173,6 +176,23 @@ describe('the live protocol', () => {
     expect((await socket.closed).code).toBe(code);
   });
 
+  it('does not upgrade a full address as the target', async () => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(t.office.port, '127.0.0.1', () =>
+        socket.write(
+          'GET http://office.example/app/ledgerkit?protocol=7 HTTP/1.1\r\nHost: office.example\r\n' +
+            'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+            `Sec-WebSocket-Key: ${crypto.randomBytes(16).toString('base64')}\r\n\r\n`,
+        ),
+      );
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(text));
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+  });
+
   it('does not upgrade other paths', async () => {
     const ws = new WebSocket(`${wsBase}/elsewhere`);
     const failure = await new Promise<Error>((resolve) => ws.on('error', resolve));
@@ -224,6 +244,23 @@ describe('the live protocol', () => {
     socket.ws.close();
   });
 
+  it.each(['public-news', 'private-elsewhere', 'private-office-2', 'presence-office', 'cache-x'])(
+    'refuses a subscription to %s and keeps the socket',
+    async (channel) => {
+      const socket = await connected();
+      const auth = (await channelAuth(socket.socketId)).json.auth;
+      socket.send({ event: 'pusher:subscribe', data: { channel, auth } });
+      const error = await socket.next('pusher:error');
+      expect(JSON.parse(error.data as string).code).toBe(4009);
+      socket.send({ event: 'pusher:ping', data: {} });
+      await socket.next('pusher:pong');
+      expect(socket.frames.some((f) => f.event === 'pusher_internal:subscription_succeeded')).toBe(
+        false,
+      );
+      socket.ws.close();
+    },
+  );
+
   it('answers a ping with a pong, and pings a quiet socket, closing it when no pong comes', async () => {
     const socket = await connected();
     socket.send({ event: 'pusher:ping', data: {} });
@@ -246,6 +283,58 @@ describe('the live protocol', () => {
     socket.send({ event: 'pusher:ping', data: {} });
     await socket.next('pusher:pong');
     socket.ws.close();
+  });
+});
+
+describe('the live service under load', () => {
+  let busy: TestOffice;
+  let base: string;
+
+  beforeAll(async () => {
+    busy = await openTestOffice({ limits: { liveSocketsPerAddress: 3, liveSockets: 5 } });
+    base = busy.url.replace(/^http/, 'ws');
+  });
+
+  afterAll(async () => {
+    await busy.close();
+  });
+
+  async function open(from: string) {
+    const socket = rawSocket(appPath, { base, from });
+    const first = await Promise.race([
+      socket.next('pusher:connection_established'),
+      socket.next('pusher:error'),
+    ]);
+    return { ...socket, first };
+  }
+
+  async function refused(from: string) {
+    const socket = await open(from);
+    expect(socket.first.event).toBe('pusher:error');
+    expect(JSON.parse(socket.first.data as string)).toMatchObject({
+      code: 4004,
+      message: expect.any(String),
+    });
+    expect((await socket.closed).code).toBe(4004);
+  }
+
+  it('caps the sockets of one address, then of everyone, and frees a place when one closes', async () => {
+    const held = [];
+    for (const from of ['127.0.0.1', '127.0.0.1', '127.0.0.1']) held.push(await open(from));
+    expect(held.every((socket) => socket.first.event === 'pusher:connection_established')).toBe(
+      true,
+    );
+    await refused('127.0.0.1');
+
+    for (const from of ['127.0.0.2', '127.0.0.2']) held.push(await open(from));
+    expect(held[4]!.first.event).toBe('pusher:connection_established');
+    await refused('127.0.0.3');
+
+    held[0]!.ws.close();
+    await held[0]!.closed;
+    const again = await open('127.0.0.1');
+    expect(again.first.event).toBe('pusher:connection_established');
+    for (const socket of [...held.slice(1), again]) socket.ws.close();
   });
 });
 

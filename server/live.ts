@@ -3,6 +3,8 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
+import { AddressCount, clientAddress, defaultLimits } from './limits';
+
 // The office's event service: the Pusher channels protocol, version 7, on the
 // office's own HTTP server. Only the frames the app and pusher-js speak are here.
 
@@ -11,6 +13,8 @@ export const officeChannel = 'private-office';
 /** Error codes of the Pusher protocol that this service sends. */
 export const LiveError = {
   applicationUnknown: 4001,
+  /** In 4000–4099, which asks a client not to reconnect on its own. */
+  overQuota: 4004,
   invalidVersion: 4006,
   unsupportedProtocol: 4007,
   noProtocol: 4008,
@@ -25,6 +29,9 @@ export interface LiveOptions {
   activityTimeout?: number;
   /** Milliseconds a pinged socket has to answer. */
   pongTimeout?: number;
+  /** Sockets open at once from one client address, and in all. */
+  socketsPerAddress?: number;
+  maxSockets?: number;
 }
 
 interface Peer {
@@ -49,6 +56,7 @@ export class LiveService {
   private readonly peers = new Map<WebSocket, Peer>();
   private readonly activityTimeout: number;
   private readonly pongTimeout: number;
+  private readonly sockets = new AddressCount();
 
   constructor(private readonly options: LiveOptions) {
     this.activityTimeout = options.activityTimeout ?? 120;
@@ -59,13 +67,26 @@ export class LiveService {
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean {
     const url = new URL(request.url ?? '/', 'http://office');
     if (!url.pathname.startsWith('/app/')) return false;
-    this.server.handleUpgrade(request, socket, head, (ws) => this.welcome(ws, url));
+    // Counted from the upgrade on, so handshakes under way count too.
+    const address = clientAddress(request.socket.remoteAddress);
+    const full =
+      this.sockets.of(address) >=
+        (this.options.socketsPerAddress ?? defaultLimits.liveSocketsPerAddress) ||
+      this.sockets.total >= (this.options.maxSockets ?? defaultLimits.liveSockets);
+    if (!full) socket.once('close', this.sockets.add(address));
+    this.server.handleUpgrade(request, socket, head, (ws) => this.welcome(ws, url, full));
     return true;
   }
 
-  private welcome(ws: WebSocket, url: URL): void {
+  private welcome(ws: WebSocket, url: URL, full: boolean): void {
     ws.on('error', () => ws.terminate());
-    const refusal = this.refusal(url);
+    const refusal = full
+      ? {
+          code: LiveError.overQuota,
+          reason: 'Over connection quota',
+          message: 'The office has as many live connections as it takes; try again later.',
+        }
+      : this.refusal(url);
     if (refusal) {
       send(ws, 'pusher:error', { code: refusal.code, message: refusal.message });
       ws.close(refusal.code, refusal.reason);
@@ -167,15 +188,14 @@ export class LiveService {
       send(ws, 'pusher:error', { code: null, message: 'A subscription needs a channel name.' });
       return;
     }
-    if (channel.startsWith('private-') || channel.startsWith('presence-')) {
-      const auth = typeof data.auth === 'string' ? data.auth : '';
-      if (channel.startsWith('presence-') || !this.validAuth(peer.socketId, channel, auth)) {
-        send(ws, 'pusher:error', {
-          code: LiveError.unauthorised,
-          message: `The subscription to ${channel} is not authorised.`,
-        });
-        return;
-      }
+    // The office has the one channel, so a socket holds one subscription at most.
+    const auth = typeof data.auth === 'string' ? data.auth : '';
+    if (channel !== officeChannel || !this.validAuth(peer.socketId, channel, auth)) {
+      send(ws, 'pusher:error', {
+        code: LiveError.unauthorised,
+        message: `The subscription to ${clip(channel)} is not authorised.`,
+      });
+      return;
     }
     peer.channels.add(channel);
     send(ws, 'pusher_internal:subscription_succeeded', {}, channel);

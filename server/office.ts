@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -9,12 +8,15 @@ import Fastify, {
 } from 'fastify';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 
-import { registerApi } from './api';
-import { applyErrorPage, registerApply } from './apply';
+import { hasToken, registerApi, signInFirst } from './api';
+import { registerApply } from './apply';
 import { prepareAccount } from './auth';
-import { openDatabase, readMeta, writeMeta, type Db } from './db';
+import { HttpError, isWellFormed, notUtf8, readFormBody, strictUtf8 } from './input';
+import { AddressCount, clientAddress, defaultLimits } from './limits';
 import { LiveService } from './live';
 import { seedOffice } from './seed';
 import { httpUrl, type OfficeSettings } from './settings';
@@ -30,15 +32,42 @@ export interface RunningOffice {
 
 const bodyLimit = 64 * 1024;
 
-function liveSecretOf(db: Db, settings: OfficeSettings): string {
+function liveSecretOf(store: OfficeStore, settings: OfficeSettings): string {
   if (settings.liveSecret) return settings.liveSecret;
-  let secret = readMeta(db, 'live_secret');
+  let secret = store.meta('live_secret');
   if (!secret) {
     secret = crypto.randomBytes(32).toString('hex');
-    writeMeta(db, 'live_secret', secret);
+    store.setMeta('live_secret', secret);
   }
   return secret;
 }
+
+// The app is a script bundle with inline styles (React Native Web writes its
+// own), fonts as files, and it reaches whichever office its user names.
+const appPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  "img-src 'self' data: blob:",
+  "connect-src 'self' http: https: ws: wss:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+// The application page runs no script: its own inline style, and the app's fonts.
+const pagePolicy = [
+  "default-src 'none'",
+  "style-src 'unsafe-inline'",
+  "font-src 'self'",
+  "form-action 'self'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const targetNotPath = 'The request target must be a path, such as /api/metrics.';
 
 // Words for the framework's own refusals, which otherwise speak of internals.
 const refusalMessages: Record<string, string> = {
@@ -49,28 +78,51 @@ const refusalMessages: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
 };
 
+/** A path as the router reads it, decoded: "/%61pi/x" is routed as "/api/x". */
+function decodedPath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
 /** Starts an office: database, API, application page, live service and the app. */
 export async function startOffice(settings: OfficeSettings): Promise<RunningOffice> {
-  const now = settings.now ?? (() => new Date());
-  const db = openDatabase(settings.dataDir);
+  const store = OfficeStore.open(settings.dataDir, {
+    now: settings.now,
+    timeZone: settings.timeZone,
+  });
   let live: LiveService | undefined;
   let app: FastifyInstance | undefined;
   try {
-    if (settings.seed !== false) seedOffice(db, now(), settings.timeZone);
+    if (settings.seed !== false) seedOffice(store);
 
-    const store = new OfficeStore(db, now, settings.timeZone);
-    const liveSecret = liveSecretOf(db, settings);
+    const liveSecret = liveSecretOf(store, settings);
+    const limits = { ...defaultLimits, ...settings.limits };
     live = new LiveService({
       key: settings.liveKey,
       secret: liveSecret,
       activityTimeout: settings.liveActivityTimeout,
       pongTimeout: settings.livePongTimeout,
+      socketsPerAddress: limits.liveSocketsPerAddress,
+      maxSockets: limits.liveSockets,
     });
     const liveService = live;
 
     app = Fastify({
       logger: false,
       bodyLimit,
+      // A connection that goes quiet, or whose request never ends, is closed,
+      // so that nobody can hold connections open without cost.
+      connectionTimeout: limits.idleMs,
+      requestTimeout: limits.requestMs,
+      keepAliveTimeout: limits.keepAliveMs,
+      http: {
+        headersTimeout: limits.headersMs,
+        // How often those two are checked; Node's default is 30 s.
+        connectionsCheckingInterval: Math.min(1000, limits.headersMs),
+      },
       forceCloseConnections: true,
       return503OnClosing: true,
       // Refusals made before routing (an address that does not decode) skip
@@ -81,25 +133,68 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
         return reply
           .code(status)
           .header('Access-Control-Allow-Origin', '*')
+          .header('X-Content-Type-Options', 'nosniff')
           .send({
             message: status === 414 ? 'That address is too long.' : 'That address is not valid.',
           });
       },
     });
 
-    // The app sends "Content-Type: application/json" on bodiless posts too.
+    // Bodies are read as bytes, so that text which is not valid UTF-8 is
+    // refused instead of being stored with replacement characters.
     const jsonParser = app.getDefaultJsonParser('error', 'error');
     app.removeContentTypeParser('application/json');
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-      if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
-      jsonParser(request, body as string, done);
+    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+      const text = strictUtf8(body as Buffer);
+      if (text === undefined) return done(new HttpError(422, notUtf8), undefined);
+      // The app sends "Content-Type: application/json" on bodiless posts too.
+      if (text.trim() === '') return done(null, undefined);
+      jsonParser(request, text, (error, value) => {
+        if (error) return done(error, undefined);
+        if (!isWellFormed(value)) return done(new HttpError(422, notUtf8), undefined);
+        done(null, value);
+      });
     });
-    await app.register(formbody, { bodyLimit });
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'buffer' },
+      (_request, body, done) => {
+        const form = readFormBody(body as Buffer);
+        if (form === undefined) return done(new HttpError(422, notUtf8), undefined);
+        done(null, form);
+      },
+    );
     await app.register(cors, {
       origin: '*',
       methods: ['GET', 'HEAD', 'POST', 'PATCH', 'OPTIONS'],
       allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
       maxAge: 600,
+    });
+
+    app.addHook('onSend', async (request, reply, payload) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+        const page = request.routeOptions.url === '/apply';
+        reply.header('Content-Security-Policy', page ? pagePolicy : appPolicy);
+      }
+      return payload;
+    });
+
+    // A full address as the target ("GET http://host/api/…", as sent to a
+    // proxy) is routed like its path; the office answers plain paths only.
+    // Answered in JSON even for /apply: no form was read.
+    app.addHook('onRequest', async (request, reply) => {
+      if (!request.raw.url?.startsWith('/')) {
+        return reply.code(400).send({ message: targetNotPath });
+      }
+    });
+
+    const webDir = settings.webDir && fs.existsSync(settings.webDir) ? settings.webDir : null;
+    registerApi(app, { store, liveKey: settings.liveKey, liveSecret, pause: settings.pause });
+    const applyPage = registerApply(app, {
+      store,
+      announce: (channel, event, data) => liveService.broadcast(channel, event, data),
+      webDir,
     });
 
     app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
@@ -114,20 +209,14 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
         return reply
           .code(status)
           .type('text/html; charset=utf-8')
-          .send(applyErrorPage(message, store));
+          .send(applyPage.errorPage(message));
       }
       return reply.code(status).send({ message });
     });
 
-    registerApi(app, { store, liveKey: settings.liveKey, liveSecret });
-    registerApply(app, {
-      store,
-      announce: (channel, event, data) => liveService.broadcast(channel, event, data),
-    });
-
-    const webDir = settings.webDir && fs.existsSync(settings.webDir) ? settings.webDir : null;
     if (webDir) {
-      await app.register(fastifyStatic, { root: webDir, wildcard: true });
+      // Dot-files, such as the export's build stamp, are not the app's to serve.
+      await app.register(fastifyStatic, { root: webDir, wildcard: true, dotfiles: 'ignore' });
     } else {
       app.get('/', async (_request, reply) =>
         reply
@@ -142,18 +231,51 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
 
     app.setNotFoundHandler(async (request, reply) => {
       const pathOnly = request.url.split('?')[0] ?? '';
+      // Unknown API paths want a token too, so they do not tell which routes exist.
+      if (decodedPath(pathOnly).startsWith('/api/') && !hasToken(store, request)) {
+        return reply.code(401).send({ message: signInFirst });
+      }
       const wantsPage = request.method === 'GET' || request.method === 'HEAD';
       // The single-page app routes on the client, so its paths all get index.html.
-      if (webDir && wantsPage && !pathOnly.startsWith('/api/') && path.extname(pathOnly) === '') {
+      const dotted = decodedPath(pathOnly)
+        .split('/')
+        .some((part) => part.startsWith('.'));
+      if (
+        webDir &&
+        wantsPage &&
+        !dotted &&
+        !pathOnly.startsWith('/api/') &&
+        path.extname(pathOnly) === ''
+      ) {
         return reply.type('text/html; charset=utf-8').sendFile('index.html');
       }
       return reply.code(404).send({ message: 'Nothing is here.' });
     });
 
+    const connections = new AddressCount();
+    app.server.on('connection', (socket: Socket) => {
+      const address = clientAddress(socket.remoteAddress);
+      if (connections.of(address) >= limits.connectionsPerAddress) {
+        socket.destroy();
+        return;
+      }
+      socket.once('close', connections.add(address));
+    });
     app.server.on('upgrade', (request, socket, head) => {
-      if (!liveService.handleUpgrade(request, socket, head)) {
+      if (!request.url?.startsWith('/')) {
+        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      } else if (!liveService.handleUpgrade(request, socket, head)) {
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       }
+    });
+    // A tunnel request (CONNECT host:port) never reaches the router; it is no
+    // plain path either.
+    app.server.on('connect', (_request, socket: Duplex) => {
+      const body = JSON.stringify({ message: targetNotPath });
+      socket.end(
+        'HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n' +
+          `X-Content-Type-Options: nosniff\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
     });
     app.server.on('clientError', (_error, socket) => {
       if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
@@ -165,7 +287,7 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
     const port = typeof address === 'object' && address ? address.port : settings.port;
     // Only with the port held, so that a start that fails to listen makes no
     // password that nobody was shown.
-    const firstPassword = await prepareAccount(db, settings);
+    const firstPassword = await prepareAccount(store, settings);
     if (firstPassword) settings.onFirstPassword?.(firstPassword);
 
     const server = app;
@@ -177,7 +299,7 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
         closing ??= (async () => {
           await liveService.close();
           await server.close();
-          db.close();
+          store.close();
         })();
         return closing;
       },
@@ -185,7 +307,7 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
   } catch (error) {
     await live?.close().catch(() => undefined);
     await app?.close().catch(() => undefined);
-    if (db.open) db.close();
+    store.close();
     throw error;
   }
 }

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { runOffice } from './run';
+import { networkAddresses, runOffice, startFailure } from './run';
 import { httpUrl, reachableHost, type OfficeSettings } from './settings';
 import { testEmail } from '../tools/test-kit';
 
@@ -24,9 +24,9 @@ afterEach(() => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-function settings(port = 0): OfficeSettings {
+function settings(port = 0, host = '127.0.0.1'): OfficeSettings {
   return {
-    host: '127.0.0.1',
+    host,
     port,
     dataDir,
     email: testEmail,
@@ -37,9 +37,9 @@ function settings(port = 0): OfficeSettings {
   };
 }
 
-async function start(port = 0) {
+async function start(port = 0, host?: string) {
   const lines: string[] = [];
-  const office = await runOffice(settings(port), (line) => lines.push(line));
+  const office = await runOffice(settings(port, host), (line) => lines.push(line));
   return { office, lines, password: /^ {2}Password: +(\S+)$/m.exec(lines.join('\n'))?.[1] };
 }
 
@@ -48,6 +48,22 @@ async function signIn(url: string, password: string): Promise<number> {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: testEmail, password }),
+  });
+  return answer.status;
+}
+
+async function tokenFor(url: string, password: string): Promise<string> {
+  const answer = await fetch(`${url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: testEmail, password }),
+  });
+  return ((await answer.json()) as { token: string }).token;
+}
+
+async function metricsWith(url: string, token: string): Promise<number> {
+  const answer = await fetch(`${url}/api/metrics`, {
+    headers: { Authorization: `Bearer ${token}` },
   });
   return answer.status;
 }
@@ -96,9 +112,11 @@ describe('runOffice', () => {
 });
 
 describe('npm run office -- --new-password', () => {
-  it('makes a new password that the office running on the same data takes at once', async () => {
+  it('makes a new password that the office running on the same data takes at once, signing out every device', async () => {
     const running = await start();
     try {
+      const before = await tokenFor(running.office.url, running.password!);
+      expect(await metricsWith(running.office.url, before)).toBe(200);
       const env = {
         ...process.env,
         HOST: '127.0.0.1',
@@ -113,8 +131,11 @@ describe('npm run office -- --new-password', () => {
       );
       const made = /^New password for (\S+): (\S+)$/m.exec(stdout);
       expect(made?.[1]).toBe(testEmail);
+      expect(stdout).toMatch(/every device signed in before is signed out/i);
       expect(await signIn(running.office.url, made![2]!)).toBe(200);
       expect(await signIn(running.office.url, running.password!)).toBe(422);
+      // A new password answers a leak, so no token issued before it still works.
+      expect(await metricsWith(running.office.url, before)).toBe(401);
     } finally {
       await running.office.close();
     }
@@ -129,5 +150,84 @@ describe('the address people are shown', () => {
     ['::1', 'http://[::1]:8080'],
   ])('for a server on %s is %s', (host, url) => {
     expect(httpUrl(reachableHost(host), 8080)).toBe(url);
+  });
+});
+
+/** The error a server listening on `host` meets. */
+function listenError(host: string): Promise<unknown> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', resolve);
+    server.listen(0, host, () => server.close(() => resolve(undefined)));
+  });
+}
+
+describe('a HOST the machine does not have', () => {
+  // An address from a documentation range that this machine does not hold.
+  const held = Object.values(os.networkInterfaces()).flatMap((list) =>
+    (list ?? []).map((entry) => entry.address),
+  );
+  const foreign = ['203.0.113.77', '198.51.100.77', '192.0.2.77'].find((a) => !held.includes(a))!;
+
+  it.each(['no-such-host.invalid', '999.1.1.1', foreign])(
+    'is told about in one line, like the other settings, for %s',
+    async (host) => {
+      const message = startFailure('office', await listenError(host));
+      expect(message).toBe(
+        `office: HOST "${host}" is not a name or address of this machine; use one it has, such as 127.0.0.1, or 0.0.0.0 for every network.`,
+      );
+    },
+  );
+
+  it('ends npm run office with that line alone', async () => {
+    const run = execFileAsync(process.execPath, ['--import', 'tsx', mainPath], {
+      env: { ...process.env, HOST: 'no-such-host.invalid', PORT: '0', OFFICE_DATA: dataDir },
+      timeout: 30_000,
+    });
+    const failure = (await run.then(
+      () => undefined,
+      (error: unknown) => error,
+    )) as { code: number; stderr: string; stdout: string };
+    expect(failure.code).toBe(1);
+    expect(failure.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(/^office: HOST "no-such-host\.invalid" is not a name or address/),
+    ]);
+  }, 40_000);
+});
+
+describe('an office on every network', () => {
+  const interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = {
+    lo: [
+      { address: '127.0.0.1', family: 'IPv4', internal: true } as os.NetworkInterfaceInfo,
+      { address: '::1', family: 'IPv6', internal: true } as os.NetworkInterfaceInfo,
+    ],
+    wlan0: [
+      { address: '192.168.1.20', family: 'IPv4', internal: false } as os.NetworkInterfaceInfo,
+      { address: 'fe80::1c2d', family: 'IPv6', internal: false } as os.NetworkInterfaceInfo,
+      { address: '2001:db8::20', family: 'IPv6', internal: false } as os.NetworkInterfaceInfo,
+    ],
+    eth1: [{ address: '10.0.0.5', family: 'IPv4', internal: false } as os.NetworkInterfaceInfo],
+  };
+
+  it.each([
+    ['0.0.0.0', ['http://192.168.1.20:8080', 'http://10.0.0.5:8080']],
+    ['::', ['http://192.168.1.20:8080', 'http://[2001:db8::20]:8080', 'http://10.0.0.5:8080']],
+    ['127.0.0.1', []],
+    ['192.168.1.20', []],
+  ])('on %s is reached from a phone at %j', (host, addresses) => {
+    expect(networkAddresses(host, 8080, interfaces)).toEqual(addresses);
+  });
+
+  it('prints those addresses when it listens on 0.0.0.0', async () => {
+    const running = await start(0, '0.0.0.0');
+    try {
+      const text = running.lines.join('\n');
+      const port = running.office.port;
+      const expected = networkAddresses('0.0.0.0', port, os.networkInterfaces());
+      expect(text).toContain('On the network:');
+      for (const address of expected) expect(text).toContain(address);
+    } finally {
+      await running.office.close();
+    }
   });
 });

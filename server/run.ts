@@ -1,28 +1,110 @@
-import { prepareAccount, readAccount } from './auth';
-import { openDatabase } from './db';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { prepareAccount } from './auth';
 import { startOffice, type RunningOffice } from './office';
 import {
   defaultDataDir,
+  defaultLiveKey,
   httpUrl,
   reachableHost,
+  repoRoot,
   SettingsError,
   type OfficeSettings,
 } from './settings';
+import { OfficeStore } from './store';
 
 type Print = (line: string) => void;
 
 const printLine: Print = (line) => process.stdout.write(`${line}\n`);
 
+/** What a web export was built for; written beside it by tools/build.ts. */
+export interface BuildStamp {
+  address: string;
+  livePort: string;
+  liveKey: string;
+}
+
+export const stampName = '.office-build.json';
+
+/** The settings an office on `port` needs its export built with. */
+export function stampFor(settings: OfficeSettings, port: number): BuildStamp {
+  return {
+    address: httpUrl(reachableHost(settings.host), port),
+    livePort: String(port),
+    liveKey: settings.liveKey,
+  };
+}
+
+/** The stamp of the export in `webDir`, or null when it has none. */
+export function readStamp(webDir: string): BuildStamp | null {
+  try {
+    const stamp = JSON.parse(fs.readFileSync(path.join(webDir, stampName), 'utf8')) as BuildStamp;
+    return typeof stamp?.address === 'string' ? stamp : null;
+  } catch {
+    return null;
+  }
+}
+
+export function sameStamp(a: BuildStamp | null, b: BuildStamp): boolean {
+  return !!a && a.address === b.address && a.livePort === b.livePort && a.liveKey === b.liveKey;
+}
+
+/** The export `npm start` made for this office under dist/, if it made one. */
+function matchingExport(stamp: BuildStamp, root = path.join(repoRoot, 'dist')): string | null {
+  let names: string[];
+  try {
+    names = fs.readdirSync(root);
+  } catch {
+    return null;
+  }
+  for (const name of names) {
+    const dir = path.join(root, name);
+    if (name.startsWith('.') || !fs.existsSync(path.join(dir, 'index.html'))) continue;
+    if (sameStamp(readStamp(dir), stamp)) return dir;
+  }
+  return null;
+}
+
+/** The command that builds and serves the export for this office. */
+function startCommand(settings: OfficeSettings, port: number): string {
+  const env = [
+    settings.host !== '127.0.0.1' ? `HOST=${settings.host}` : '',
+    port !== 8080 ? `PORT=${port}` : '',
+    settings.liveKey !== defaultLiveKey ? `OFFICE_LIVE_KEY=${settings.liveKey}` : '',
+  ].filter(Boolean);
+  return [...env, 'npm start'].join(' ');
+}
+
+/** The lines that say where the app is, and whether it was built for this office. */
+function appLines(settings: OfficeSettings, port: number, url: string): string[] {
+  const pad = '                        ';
+  if (!settings.webDir) {
+    return [
+      `  The app:              not built for this address (${startCommand(settings, port)} builds and serves it)`,
+    ];
+  }
+  const wanted = stampFor(settings, port);
+  const stamp = readStamp(settings.webDir);
+  if (sameStamp(stamp, wanted)) return [`  The app:              ${url}/`];
+  const builtFor = stamp
+    ? `was built for ${stamp.address}${stamp.liveKey !== wanted.liveKey ? ` (live key ${stamp.liveKey})` : ''}`
+    : 'does not say which office it was built for';
+  return [
+    `  The app:              ${url}/ — but this export ${builtFor},`,
+    `${pad}so its sign-in may offer another office. To build and serve one for`,
+    `${pad}this office, stop this one and run: ${startCommand(settings, port)}`,
+  ];
+}
+
 /** The account's e-mail, and a code to try the application page with. */
 function signInHints(dataDir: string): { email?: string; code?: string } {
-  const db = openDatabase(dataDir);
+  const store = OfficeStore.open(dataDir);
   try {
-    const row = db
-      .prepare(`SELECT code FROM access_codes WHERE status = 'active' ORDER BY id LIMIT 1`)
-      .get() as { code: string } | undefined;
-    return { email: readAccount(db)?.email, code: row?.code };
+    return { email: store.account()?.email, code: store.firstActiveCode() };
   } finally {
-    db.close();
+    store.close();
   }
 }
 
@@ -35,23 +117,25 @@ function newPasswordCommand(dataDir: string): string {
 }
 
 /**
- * `--new-password`: makes, stores (as a hash) and prints a new password, and
- * ends. It needs no port, and an office running on the same data takes it at once.
+ * `--new-password`: makes, stores (as a hash) and prints a new password, signs
+ * out every device, and ends. It needs no port, and an office running on the
+ * same data takes it at once.
  */
 export async function renewPassword(settings: OfficeSettings): Promise<void> {
-  const db = openDatabase(settings.dataDir);
+  const store = OfficeStore.open(settings.dataDir);
   try {
-    const account = readAccount(db);
+    const account = store.account();
     const email = account?.email ?? settings.email;
-    const password = await prepareAccount(db, {
+    const password = await prepareAccount(store, {
       email,
       name: account?.name ?? settings.name,
       newPassword: true,
     });
     printLine(`New password for ${email}: ${password}`);
     printLine('(shown this once; only its hash is kept; a running office takes it at once)');
+    printLine('Every device signed in before is signed out and must sign in with it.');
   } finally {
-    db.close();
+    store.close();
   }
 }
 
@@ -64,6 +148,11 @@ export async function runOffice(
   print = printLine,
 ): Promise<RunningOffice> {
   let firstPassword: string | undefined;
+  // Without OFFICE_WEB or a plain dist/, the export npm start made for this
+  // address and port is the one to serve.
+  if (!settings.webDir && settings.port !== 0) {
+    settings = { ...settings, webDir: matchingExport(stampFor(settings, settings.port)) };
+  }
   const office = await startOffice({
     ...settings,
     onFirstPassword: (password) => (firstPassword = password),
@@ -72,15 +161,24 @@ export async function runOffice(
   const url = httpUrl(reachableHost(settings.host), office.port);
   const hints = signInHints(settings.dataDir);
   const email = hints.email ?? settings.email;
-  print(
-    settings.webDir
-      ? `  The app:              ${url}/`
-      : '  The app:              not built here (npm start builds and serves it)',
-  );
+  appLines(settings, office.port, url).forEach((line) => print(line));
   print(
     `  Application page:     ${url}/apply${hints.code ? `  (try the code ${hints.code})` : ''}`,
   );
   print(`  Sign in with:         office address ${url}, e-mail ${email}`);
+  if (isWildcard(settings.host)) {
+    const addresses = networkAddresses(settings.host, office.port, os.networkInterfaces());
+    print(
+      addresses.length > 0
+        ? `  On the network:       ${addresses.join(', ')}`
+        : '  On the network:       no network address found on this machine',
+    );
+    if (addresses.length > 0) {
+      print(
+        '                        (the office address a phone on the same network signs in with)',
+      );
+    }
+  }
   if (firstPassword) {
     print(`  Password:             ${firstPassword}`);
     print('                        (shown this once; only its hash is kept)');
@@ -115,18 +213,57 @@ export async function runOffice(
   };
 }
 
+function isWildcard(host: string): boolean {
+  return host === '0.0.0.0' || host === '::';
+}
+
+/** Where a phone on the same network reaches an office listening on `host`. */
+export function networkAddresses(
+  host: string,
+  port: number,
+  interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]>,
+): string[] {
+  if (!isWildcard(host)) return [];
+  return (
+    Object.values(interfaces)
+      .flatMap((entries) => entries ?? [])
+      .filter((entry) => !entry.internal)
+      // Link-local IPv6 addresses need a zone that no phone is given.
+      .filter(
+        (entry) => entry.family === 'IPv4' || (host === '::' && !/^fe80:/i.test(entry.address)),
+      )
+      .map((entry) => httpUrl(entry.address, port))
+  );
+}
+
+/** Words for people on why a command's office could not start; undefined when unforeseen. */
+export function startFailure(command: string, error: unknown): string | undefined {
+  if (error instanceof SettingsError) return `${command}: ${error.message}`;
+  const failure = error as
+    (NodeJS.ErrnoException & { address?: string; port?: number }) | undefined;
+  if (failure?.code === 'EADDRINUSE') {
+    const { address, port } = failure;
+    const where = address && port !== undefined ? httpUrl(address, port) : 'The address';
+    return `${command}: ${where} is taken; is an office already running there? Stop it, or choose another PORT.`;
+  }
+  // A name that does not resolve, or an address that is not this machine's.
+  const host =
+    failure?.code === 'ENOTFOUND' || failure?.code === 'EAI_AGAIN'
+      ? (failure as { hostname?: string }).hostname
+      : failure?.code === 'EADDRNOTAVAIL'
+        ? failure.address
+        : undefined;
+  if (host !== undefined) {
+    return `${command}: HOST "${host}" is not a name or address of this machine; use one it has, such as 127.0.0.1, or 0.0.0.0 for every network.`;
+  }
+  return undefined;
+}
+
 /** Ends a command whose office could not start, in words for people. */
 export function failedStart(command: string, error: unknown): never {
-  if (error instanceof SettingsError) {
-    console.error(`${command}: ${error.message}`);
-  } else if ((error as NodeJS.ErrnoException | undefined)?.code === 'EADDRINUSE') {
-    const { address, port } = error as { address?: string; port?: number };
-    const where = address && port !== undefined ? httpUrl(address, port) : 'The address';
-    console.error(
-      `${command}: ${where} is taken; is an office already running there? Stop it, or choose another PORT.`,
-    );
-  } else {
-    console.error(`${command}:`, error);
-  }
+  const message = startFailure(command, error);
+  // Anything unforeseen keeps its whole story.
+  if (message === undefined) console.error(`${command}:`, error);
+  else console.error(message);
   process.exit(1);
 }

@@ -3,22 +3,25 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { addDays, weekday } from './calendar';
-import { openDatabase, type Db } from './db';
 import { seedOffice } from './seed';
 import { OfficeStore } from './store';
 
 let dataDir: string;
-let db: Db;
+let store: OfficeStore | undefined;
 
 beforeEach(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'office-seed-'));
-  db = openDatabase(dataDir);
 });
 
 afterEach(() => {
-  db.close();
+  store?.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
+
+function openStore(now: Date, timeZone: string): OfficeStore {
+  store = OfficeStore.open(dataDir, { now: () => now, timeZone });
+  return store;
+}
 
 // A week of first starts, since which days fall where depends on the date.
 const starts = Array.from({ length: 7 }, (_, i) => addDays('2026-12-14', i));
@@ -28,8 +31,8 @@ describe('seedOffice', () => {
     'on %s opens the coming weekdays and books some, leaving others free to close',
     (day) => {
       const now = new Date(`${day}T09:00:00Z`);
-      seedOffice(db, now, 'Asia/Kuwait');
-      const store = new OfficeStore(db, () => now, 'Asia/Kuwait');
+      const store = openStore(now, 'Asia/Kuwait');
+      seedOffice(store);
       const month = day.slice(0, 7);
       const next = addDays(`${month}-28`, 7).slice(0, 7);
       const coming = [month, next]
@@ -45,11 +48,10 @@ describe('seedOffice', () => {
 
   it('fills an office only once', () => {
     const now = new Date('2026-03-04T09:00:00Z');
-    seedOffice(db, now, 'UTC');
-    seedOffice(db, now, 'UTC');
-    const count = (table: string) =>
-      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    expect(count('bookings')).toBe(40);
-    expect(count('access_codes')).toBe(12);
+    const store = openStore(now, 'UTC');
+    seedOffice(store);
+    seedOffice(store);
+    expect(store.listBookings('all', 1, 100).total).toBe(40);
+    expect(store.listCodes()).toHaveLength(12);
   });
 });

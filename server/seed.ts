@@ -1,6 +1,6 @@
 import { addDays, calendarDay, weekday } from './calendar';
-import { readMeta, writeMeta, type Db } from './db';
-import { orderIdFor, type Stage } from './records';
+import type { Stage } from './records';
+import type { OfficeStore, SeedData } from './store';
 
 // A believable office for development: two months of requests across every
 // stage, a dozen access codes and the coming weeks' weekdays open.
@@ -245,93 +245,81 @@ const hour = 3_600_000;
 const day = 24 * hour;
 
 /** Fills a fresh office once; later starts find the mark and leave it be. */
-export function seedOffice(db: Db, now: Date, timeZone: string): void {
-  if (readMeta(db, 'seeded')) return;
-  db.transaction(() => {
-    const today = calendarDay(now, timeZone);
-    const isWeekday = (date: string) => weekday(date) >= 1 && weekday(date) <= 5;
+export function seedOffice(store: OfficeStore): void {
+  if (store.isSeeded()) return;
+  store.seed(seedData(store.now(), store.timeZone));
+}
 
-    // Weekdays are open from two months back to four weeks ahead, bar one
-    // holiday in the third week; every other coming open day takes bookings,
-    // so the rest can still be closed.
-    const holiday = addDays(today, 16);
-    const openDay = db.prepare(`INSERT INTO diary_days (date, status) VALUES (?, 'open')`);
-    const bookedDays: string[] = [];
-    let futureOpen = 0;
-    for (let offset = -62; offset <= 27; offset++) {
-      const date = addDays(today, offset);
-      if (!isWeekday(date) || (date === holiday && offset > 0)) continue;
-      openDay.run(date);
-      if (offset > 0 && futureOpen++ % 2 === 0) bookedDays.push(date);
+/** The office a first start at `now` makes, in the office's zone. */
+export function seedData(now: Date, timeZone: string): SeedData {
+  const today = calendarDay(now, timeZone);
+  const isWeekday = (date: string) => weekday(date) >= 1 && weekday(date) <= 5;
+
+  // Weekdays are open from two months back to four weeks ahead, bar one
+  // holiday in the third week; every other coming open day takes bookings,
+  // so the rest can still be closed.
+  const holiday = addDays(today, 16);
+  const openDays: string[] = [];
+  const bookedDays: string[] = [];
+  let futureOpen = 0;
+  for (let offset = -62; offset <= 27; offset++) {
+    const date = addDays(today, offset);
+    if (!isWeekday(date) || (date === holiday && offset > 0)) continue;
+    openDays.push(date);
+    if (offset > 0 && futureOpen++ % 2 === 0) bookedDays.push(date);
+  }
+
+  const seededCodes = codes.map((entry, i) => ({
+    code: entry.code,
+    customer: entry.customer,
+    status: entry.revoked ? ('revoked' as const) : ('active' as const),
+    createdAt: new Date(now.getTime() - (70 - i * 5) * day).toISOString(),
+  }));
+
+  // Oldest first, so ids grow with time like a real office's.
+  const bookings: SeedData['bookings'] = [];
+  for (let i = plan.length - 1; i >= 0; i--) {
+    const step = plan[i]!;
+    const client = clients[i % clients.length]!;
+    const createdAt = new Date(now.getTime() - (i * 1.5 * day + (i % 5) * hour + hour));
+    const createdDay = calendarDay(createdAt, timeZone);
+    let requestedDate: string | null;
+    if (step.stage === 'completed') {
+      requestedDate = nextWeekday(addDays(createdDay, 3 + (i % 4)), isWeekday);
+      if (requestedDate >= today) requestedDate = previousWeekday(addDays(today, -1), isWeekday);
+    } else if (step.stage === 'archived') {
+      requestedDate = i % 2 === 0 ? null : nextWeekday(addDays(createdDay, 4), isWeekday);
+      if (requestedDate && requestedDate >= today) requestedDate = null;
+    } else {
+      requestedDate = bookedDays[i % bookedDays.length] ?? null;
     }
-
-    const insertCode = db.prepare(
-      `INSERT INTO access_codes (code, customer, status, created_at) VALUES (?, ?, ?, ?)`,
-    );
-    const codeIds = codes.map((entry, i) => {
-      const created = new Date(now.getTime() - (70 - i * 5) * day).toISOString();
-      const status = entry.revoked ? 'revoked' : 'active';
-      return Number(insertCode.run(entry.code, entry.customer, status, created).lastInsertRowid);
+    const seenAt = step.seen
+      ? new Date(Math.min(createdAt.getTime() + 2 * hour, now.getTime())).toISOString()
+      : null;
+    bookings.push({
+      lang: client.lang ?? 'en',
+      name: client.name,
+      phone: client.phone ?? null,
+      email: client.email ?? null,
+      project_type: client.projectType,
+      budget: budgets[i % budgets.length]!,
+      timeline: timelines[(i + 1) % timelines.length]!,
+      decision_role: roles[i % roles.length]!,
+      challenge: client.challenge,
+      location: client.location,
+      decision: client.decision,
+      status: step.stage,
+      payment_status: step.payment,
+      amount: i % 7 === 3 ? 250 : 150,
+      currency: 'KWD',
+      notes: notesFor(step.stage, i),
+      requested_date: requestedDate,
+      seen_at: seenAt,
+      created_at: createdAt.toISOString(),
+      codeIndex: i % seededCodes.length,
     });
-
-    const insertBooking = db.prepare(
-      `INSERT INTO bookings (order_id, lang, name, phone, email, project_type, budget, timeline,
-         decision_role, challenge, location, decision, status, payment_status, amount, notes,
-         requested_date, seen_at, created_at, code_id)
-       VALUES ('', @lang, @name, @phone, @email, @projectType, @budget, @timeline, @decisionRole,
-         @challenge, @location, @decision, @status, @payment, @amount, @notes, @requestedDate,
-         @seenAt, @createdAt, @codeId)`,
-    );
-    const setOrderId = db.prepare('UPDATE bookings SET order_id = ? WHERE id = ?');
-    const countUse = db.prepare('UPDATE access_codes SET uses = uses + 1 WHERE id = ?');
-
-    // Oldest first, so ids grow with time like a real office's.
-    for (let i = plan.length - 1; i >= 0; i--) {
-      const step = plan[i]!;
-      const client = clients[i % clients.length]!;
-      const createdAt = new Date(now.getTime() - (i * 1.5 * day + (i % 5) * hour + hour));
-      const createdDay = calendarDay(createdAt, timeZone);
-      let requestedDate: string | null;
-      if (step.stage === 'completed') {
-        requestedDate = nextWeekday(addDays(createdDay, 3 + (i % 4)), isWeekday);
-        if (requestedDate >= today) requestedDate = previousWeekday(addDays(today, -1), isWeekday);
-      } else if (step.stage === 'archived') {
-        requestedDate = i % 2 === 0 ? null : nextWeekday(addDays(createdDay, 4), isWeekday);
-        if (requestedDate && requestedDate >= today) requestedDate = null;
-      } else {
-        requestedDate = bookedDays[i % bookedDays.length] ?? null;
-      }
-      const seenAt = step.seen
-        ? new Date(Math.min(createdAt.getTime() + 2 * hour, now.getTime())).toISOString()
-        : null;
-      const codeIndex = i % codeIds.length;
-      const result = insertBooking.run({
-        lang: client.lang ?? 'en',
-        name: client.name,
-        phone: client.phone ?? null,
-        email: client.email ?? null,
-        projectType: client.projectType,
-        budget: budgets[i % budgets.length]!,
-        timeline: timelines[(i + 1) % timelines.length]!,
-        decisionRole: roles[i % roles.length]!,
-        challenge: client.challenge,
-        location: client.location,
-        decision: client.decision,
-        status: step.stage,
-        payment: step.payment,
-        amount: i % 7 === 3 ? 250 : 150,
-        notes: notesFor(step.stage, i),
-        requestedDate,
-        seenAt,
-        createdAt: createdAt.toISOString(),
-        codeId: codeIds[codeIndex]!,
-      });
-      const id = Number(result.lastInsertRowid);
-      setOrderId.run(orderIdFor(id), id);
-      countUse.run(codeIds[codeIndex]!);
-    }
-    writeMeta(db, 'seeded', now.toISOString());
-  })();
+  }
+  return { openDays, codes: seededCodes, bookings };
 }
 
 function nextWeekday(date: string, isWeekday: (date: string) => boolean): string {

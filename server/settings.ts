@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { isTimeZone } from './calendar';
+import type { OfficeLimits } from './limits';
 
 export const repoRoot = path.resolve(__dirname, '..');
 export const defaultDataDir = path.join(repoRoot, '.office');
@@ -32,6 +33,10 @@ export interface OfficeSettings {
   liveActivityTimeout?: number;
   /** Milliseconds the live service waits for a pong before closing (default 30 s). */
   livePongTimeout?: number;
+  /** Limits on connections other than the defaults, for tests. */
+  limits?: Partial<OfficeLimits>;
+  /** How sign-ins to an e-mail under guessing are slowed; a real timer when absent. */
+  pause?: (ms: number) => Promise<void>;
 }
 
 export const defaultEmail = 'manager@vendrel.test';

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
 import { addDays, calendarDay, daysOfMonth } from './calendar';
-import type { Db } from './db';
+import { openDatabase, type Db } from './db';
 import {
   bookingJson,
   codeJson,
@@ -31,9 +31,12 @@ export interface Application {
 
 export type ApplyOutcome =
   | { ok: true; booking: ReturnType<typeof bookingJson> }
-  | { ok: false; reason: 'unknown-code' | 'revoked-code' | 'closed-day' };
+  | { ok: false; reason: 'invalid-code' | 'closed-day' };
 
 export class CodeTakenError extends Error {}
+
+/** What a counted attempt was: a sign-in, or an access code tried on /apply. */
+export type AttemptKind = 'sign-in' | 'code';
 
 const codeLetters = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
 
@@ -47,13 +50,168 @@ export function makeCode(): string {
   return `VDL-${letters.join('')}-${digits}`;
 }
 
-/** The office's data and the rules that keep it sound. */
+/** The one manager account; the password only as its hash. */
+export interface Account {
+  email: string;
+  name: string;
+  passwordHash: string | null;
+}
+
+/** What a first start puts in an empty office, already worked out. */
+export interface SeedData {
+  openDays: string[];
+  codes: {
+    code: string;
+    customer: string | null;
+    status: 'active' | 'revoked';
+    createdAt: string;
+  }[];
+  /** Each names its code by its place in `codes`. */
+  bookings: (Omit<BookingRow, 'id' | 'order_id'> & { codeIndex: number })[];
+}
+
+/**
+ * The office's data and the rules that keep it sound. Every read and write of
+ * the database goes through here.
+ */
 export class OfficeStore {
-  constructor(
-    readonly db: Db,
+  private constructor(
+    private readonly db: Db,
     readonly now: Clock,
     readonly timeZone: string,
   ) {}
+
+  /** Opens (creating and migrating when needed) the office database in `dataDir`. */
+  static open(dataDir: string, options: { now?: Clock; timeZone?: string } = {}): OfficeStore {
+    return new OfficeStore(
+      openDatabase(dataDir),
+      options.now ?? (() => new Date()),
+      options.timeZone ?? 'UTC',
+    );
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  meta(key: string): string | undefined {
+    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+      { value: string } | undefined;
+    return row?.value;
+  }
+
+  setMeta(key: string, value: string): void {
+    this.db
+      .prepare(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      )
+      .run(key, value);
+  }
+
+  account(): Account | undefined {
+    return this.db
+      .prepare('SELECT email, name, password_hash AS passwordHash FROM account WHERE id = 1')
+      .get() as Account | undefined;
+  }
+
+  /** Saves the account; `signOutAll` revokes every token with it, all or nothing. */
+  saveAccount(account: Account, options: { signOutAll?: boolean } = {}): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO account (id, email, name, password_hash) VALUES (1, ?, ?, ?)
+           ON CONFLICT (id) DO UPDATE SET email = excluded.email, name = excluded.name,
+             password_hash = excluded.password_hash`,
+        )
+        .run(account.email, account.name, account.passwordHash);
+      if (options.signOutAll) this.db.prepare('DELETE FROM tokens').run();
+    })();
+  }
+
+  addToken(tokenHash: string, deviceName: string): void {
+    this.db
+      .prepare('INSERT INTO tokens (token_hash, device_name, created_at) VALUES (?, ?, ?)')
+      .run(tokenHash, deviceName, this.now().toISOString());
+  }
+
+  /** True when a token with this hash was issued; notes its use. */
+  useToken(tokenHash: string): boolean {
+    const result = this.db
+      .prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?')
+      .run(this.now().toISOString(), tokenHash);
+    return result.changes === 1;
+  }
+
+  /** Attempts of a kind since `since` (ms), by subject, by client address or both. */
+  countAttempts(kind: AttemptKind, by: { subject?: string; address?: string }, since: number) {
+    const row = this.db
+      .prepare(
+        `SELECT COUNT(*) AS count FROM attempts WHERE kind = @kind AND at > @since
+           AND (@subject IS NULL OR subject = @subject) AND (@address IS NULL OR address = @address)`,
+      )
+      .get({ kind, since, subject: by.subject ?? null, address: by.address ?? null }) as {
+      count: number;
+    };
+    return row.count;
+  }
+
+  /** Notes one attempt, letting go of those from before `forgetBefore` (ms). */
+  noteAttempt(kind: AttemptKind, subject: string, address: string, forgetBefore: number): void {
+    this.db.prepare('DELETE FROM attempts WHERE at <= ?').run(forgetBefore);
+    this.db
+      .prepare('INSERT INTO attempts (kind, subject, address, at) VALUES (?, ?, ?, ?)')
+      .run(kind, subject, address, this.now().getTime());
+  }
+
+  clearAttempts(kind: AttemptKind, subject: string, address: string): void {
+    this.db
+      .prepare('DELETE FROM attempts WHERE kind = ? AND subject = ? AND address = ?')
+      .run(kind, subject, address);
+  }
+
+  /** An active code to show people trying the application page. */
+  firstActiveCode(): string | undefined {
+    const row = this.db
+      .prepare(`SELECT code FROM access_codes WHERE status = 'active' ORDER BY id LIMIT 1`)
+      .get() as { code: string } | undefined;
+    return row?.code;
+  }
+
+  isSeeded(): boolean {
+    return this.meta('seeded') !== undefined;
+  }
+
+  /** Fills an empty office, all or nothing, and marks it filled. */
+  seed(data: SeedData): void {
+    const db = this.db;
+    db.transaction(() => {
+      const openDay = db.prepare(`INSERT INTO diary_days (date, status) VALUES (?, 'open')`);
+      for (const date of data.openDays) openDay.run(date);
+      const insertCode = db.prepare(
+        `INSERT INTO access_codes (code, customer, status, created_at) VALUES (?, ?, ?, ?)`,
+      );
+      const codeIds = data.codes.map((c) =>
+        Number(insertCode.run(c.code, c.customer, c.status, c.createdAt).lastInsertRowid),
+      );
+      const insertBooking = db.prepare(
+        `INSERT INTO bookings (order_id, lang, name, phone, email, project_type, budget, timeline,
+           decision_role, challenge, location, decision, status, payment_status, amount, currency,
+           notes, requested_date, seen_at, created_at, code_id)
+         VALUES ('', @lang, @name, @phone, @email, @project_type, @budget, @timeline,
+           @decision_role, @challenge, @location, @decision, @status, @payment_status, @amount,
+           @currency, @notes, @requested_date, @seen_at, @created_at, @code_id)`,
+      );
+      const setOrderId = db.prepare('UPDATE bookings SET order_id = ? WHERE id = ?');
+      const countUse = db.prepare('UPDATE access_codes SET uses = uses + 1 WHERE id = ?');
+      for (const { codeIndex, ...booking } of data.bookings) {
+        const codeId = codeIds[codeIndex]!;
+        const id = Number(insertBooking.run({ ...booking, code_id: codeId }).lastInsertRowid);
+        setOrderId.run(orderIdFor(id), id);
+        countUse.run(codeId);
+      }
+      this.setMeta('seeded', this.now().toISOString());
+    })();
+  }
 
   today(): string {
     return calendarDay(this.now(), this.timeZone);
@@ -243,6 +401,14 @@ export class OfficeStore {
     return rows.map((row) => row.date);
   }
 
+  isActiveCode(code: string): boolean {
+    return (
+      this.db
+        .prepare(`SELECT 1 FROM access_codes WHERE code = ? AND status = 'active'`)
+        .get(code) !== undefined
+    );
+  }
+
   isBookable(date: string): boolean {
     return date > this.today() && this.openDays(date, date).has(date);
   }
@@ -253,8 +419,9 @@ export class OfficeStore {
       const found = this.db
         .prepare('SELECT id, status FROM access_codes WHERE code = ?')
         .get(code) as { id: number; status: string } | undefined;
-      if (!found) return { ok: false, reason: 'unknown-code' };
-      if (found.status !== 'active') return { ok: false, reason: 'revoked-code' };
+      // A revoked code and one that never was are refused alike, so that a
+      // guess does not learn which codes once existed.
+      if (!found || found.status !== 'active') return { ok: false, reason: 'invalid-code' };
       if (!this.isBookable(application.requestedDate)) return { ok: false, reason: 'closed-day' };
       this.db.prepare('UPDATE access_codes SET uses = uses + 1 WHERE id = ?').run(found.id);
       const a = application;

@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 
+import type { Booking } from './api/records';
 import { families } from './theme/fonts';
 import type { Theme } from './theme/office-theme';
 
@@ -8,7 +9,41 @@ import type { Theme } from './theme/office-theme';
 export type RootPages = {
   SignIn: undefined;
   Office: undefined;
+  /** The key of a booking handed over in memory (`handOver`). */
+  Dossier: { key: string };
 };
+
+/** What the page that opens a dossier hands it. */
+export type DossierHandover = {
+  /** The copy the page shows at once. */
+  booking: Booking;
+  /** Called once when the dossier page is removed from the stack. */
+  onClosed?: () => void;
+};
+
+// Bookings travel in memory, not in route parameters: a parameter would be
+// serialised into the navigation state (and the address bar, with links),
+// while the record is a class with dates.
+const handovers = new Map<string, DossierHandover>();
+let handed = 0;
+
+/** Keeps `handover` for the dossier page about to be pushed; returns its route key. */
+export function handOver(handover: DossierHandover): string {
+  handed += 1;
+  const key = `${handover.booking.id}:${handed}`;
+  handovers.set(key, handover);
+  return key;
+}
+
+/** What was handed over under `key`, if it is still held. */
+export function takeOver(key: string): DossierHandover | undefined {
+  return handovers.get(key);
+}
+
+/** Lets go of a hand-over once its page is gone. */
+export function release(key: string): void {
+  handovers.delete(key);
+}
 
 export const RootStack = createNativeStackNavigator<RootPages>();
 

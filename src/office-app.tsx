@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api/api';
 import { navigationTheme, RootStack } from './navigation';
+import { DossierPage } from './screens/dossier';
 import { OfficeShell } from './screens/shell';
 import { SignInScreen } from './screens/sign-in';
 import { OfficeClientProvider } from './state/office-client';
@@ -33,15 +34,23 @@ export function OfficeApp({ api = Api.instance }: { api?: Api }) {
                 {/* Swapping the pages discards the one left with all its state,
                     so each sign-in gets a fresh shell and each sign-out a fresh form. */}
                 {signedIn ? (
-                  <RootStack.Screen name="Office">
-                    {() => (
-                      <OfficeShell
-                        daylight={daylight}
-                        onDaylight={onDaylight}
-                        onSignOut={onSignOut}
-                      />
-                    )}
-                  </RootStack.Screen>
+                  <>
+                    <RootStack.Screen name="Office">
+                      {() => (
+                        <OfficeShell
+                          daylight={daylight}
+                          onDaylight={onDaylight}
+                          onSignOut={onSignOut}
+                        />
+                      )}
+                    </RootStack.Screen>
+                    {/* A request's dossier, pushed over the whole shell. */}
+                    <RootStack.Screen
+                      name="Dossier"
+                      component={DossierPage}
+                      options={{ animation: 'default' }}
+                    />
+                  </>
                 ) : (
                   <RootStack.Screen name="SignIn">
                     {() => <SignInScreen onSignedIn={onSignedIn} />}

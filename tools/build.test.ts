@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildReason, stampName, type BuildStamp } from './build';
+import { buildExport, buildReason, exportDir, stampName, type BuildStamp } from './build';
 
 describe('buildReason', () => {
   const stamp: BuildStamp = {
@@ -54,5 +54,124 @@ describe('buildReason', () => {
   ])('asks for a build when the export has %s', (_case, other) => {
     built(other);
     expect(buildReason(dist, [src], stamp)).toMatch(/not made for this office address/);
+  });
+});
+
+describe('exportDir', () => {
+  const stamp: BuildStamp = {
+    address: 'http://127.0.0.1:8080',
+    livePort: '8080',
+    liveKey: 'ledgerkit',
+  };
+
+  it('gives each set of settings its own folder, named for its address', () => {
+    const folders = [
+      stamp,
+      { ...stamp, address: 'http://127.0.0.1:9090', livePort: '9090' },
+      { ...stamp, liveKey: 'other' },
+      { ...stamp, address: 'http://[::1]:8080' },
+    ].map((each) => exportDir(each, '/exports'));
+    expect(new Set(folders).size).toBe(4);
+    expect(folders[0]).toMatch(/^\/exports\/127\.0\.0\.1-8080-[0-9a-f]{10}$/);
+    expect(exportDir({ ...stamp }, '/exports')).toBe(folders[0]);
+  });
+});
+
+describe('buildExport', () => {
+  const stamp: BuildStamp = {
+    address: 'http://127.0.0.1:8080',
+    livePort: '8080',
+    liveKey: 'ledgerkit',
+  };
+  let root: string;
+  let served: string;
+  let inPlace: string | null;
+
+  beforeEach(() => {
+    inPlace = 'old app';
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'office-exports-'));
+    served = path.join(root, 'office');
+    fs.mkdirSync(served);
+    fs.writeFileSync(path.join(served, 'index.html'), 'old app');
+  });
+
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  const read = () =>
+    fs.existsSync(served) ? fs.readFileSync(path.join(served, 'index.html'), 'utf8') : null;
+  const leftovers = () => fs.readdirSync(root).filter((name) => name !== 'office');
+
+  /** Writes half an export, then does what `finish` says. */
+  const exporter =
+    (finish: (signal?: AbortSignal) => Promise<void>) =>
+    async (outDir: string, _stamp: BuildStamp, signal?: AbortSignal) => {
+      fs.mkdirSync(outDir, { recursive: true });
+      fs.writeFileSync(path.join(outDir, 'index.html'), 'new app');
+      // Mid-build, the export in place is whole and unchanged.
+      expect(read()).toBe(inPlace);
+      await finish(signal);
+      fs.writeFileSync(path.join(outDir, 'entry.js'), 'code');
+    };
+
+  it('does swap a complete build in, stamped, and leaves no unfinished folder', async () => {
+    const before = Date.now();
+    await buildExport(served, stamp, { exporter: exporter(async () => undefined) });
+    expect(read()).toBe('new app');
+    expect(fs.existsSync(path.join(served, 'entry.js'))).toBe(true);
+    expect(JSON.parse(fs.readFileSync(path.join(served, stampName), 'utf8'))).toEqual(stamp);
+    // Dated from the start of the build, so a source saved meanwhile counts as newer.
+    expect(fs.statSync(path.join(served, 'index.html')).mtimeMs).toBeLessThanOrEqual(before + 1000);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('does make the folder when there was no export yet', async () => {
+    fs.rmSync(served, { recursive: true });
+    inPlace = null;
+    await buildExport(served, stamp, { exporter: exporter(async () => undefined) });
+    expect(read()).toBe('new app');
+    expect(leftovers()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'fails',
+      async () => {
+        throw new Error('bundler crashed');
+      },
+      undefined,
+      /bundler crashed/,
+    ],
+    [
+      'is stopped',
+      (signal?: AbortSignal) =>
+        new Promise<void>((_resolve, reject) =>
+          signal!.addEventListener('abort', () => reject(signal!.reason)),
+        ),
+      'abort',
+      /stopped/,
+    ],
+  ])(
+    'leaves the export in place as it was when the build %s',
+    async (_case, finish, how, error) => {
+      const stopping = new AbortController();
+      const building = buildExport(served, stamp, {
+        exporter: exporter(finish),
+        signal: stopping.signal,
+      });
+      if (how === 'abort') setTimeout(() => stopping.abort(new Error('stopped')), 20);
+      await expect(building).rejects.toThrow(error);
+      expect(read()).toBe('old app');
+      expect(leftovers()).toEqual([]);
+    },
+  );
+
+  it('does clear unfinished builds of processes that are gone, not of running ones', async () => {
+    const dead = path.join(root, '.partial-office-999999999-abcd1234');
+    const running = path.join(root, `.partial-office-${process.ppid}-abcd1234`);
+    fs.mkdirSync(dead);
+    fs.mkdirSync(running);
+    await buildExport(served, stamp, { exporter: exporter(async () => undefined) });
+    expect(fs.existsSync(dead)).toBe(false);
+    expect(fs.existsSync(running)).toBe(true);
   });
 });

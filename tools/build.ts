@@ -1,19 +1,14 @@
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { readStamp, sameStamp, stampName, type BuildStamp } from '../server/run';
 import { repoRoot } from '../server/settings';
 
 // Whether the app's web export is current, and making it.
 
-/** What the export was built for; a change means a rebuild. */
-export interface BuildStamp {
-  address: string;
-  livePort: string;
-  liveKey: string;
-}
-
-export const stampName = '.office-build.json';
+export { stampName, type BuildStamp };
 
 function newestChange(entry: string): number {
   let stat: fs.Stats;
@@ -34,15 +29,10 @@ function newestChange(entry: string): number {
 export function buildReason(distDir: string, sources: string[], stamp: BuildStamp): string | null {
   const index = path.join(distDir, 'index.html');
   if (!fs.existsSync(index)) return 'there is no web export yet';
-  let built: unknown;
-  try {
-    built = JSON.parse(fs.readFileSync(path.join(distDir, stampName), 'utf8'));
-  } catch {
-    built = null;
-  }
-  if (JSON.stringify(built) !== JSON.stringify(stamp)) {
+  if (!sameStamp(readStamp(distDir), stamp)) {
     return 'the export was not made for this office address';
   }
+  // The build dates its index.html from when it began reading the sources.
   const builtAt = fs.statSync(index).mtimeMs;
   const changed = sources.find((source) => newestChange(source) > builtAt);
   return changed
@@ -50,21 +40,115 @@ export function buildReason(distDir: string, sources: string[], stamp: BuildStam
     : null;
 }
 
+/** Where `npm start` keeps its exports: one folder per set of settings. */
+export const exportsRoot = path.join(repoRoot, 'dist');
+
 /**
- * Builds the export. The settings are inlined at build time; metro.config.js
- * keys Metro's cache by them, so a warm cache never hands over another
- * office's address.
- * `quiet` keeps the bundler's output back unless the build fails.
+ * The folder of the export made for `stamp`: readable, and apart from every
+ * other set of settings, so a build for one office never touches another's.
+ */
+export function exportDir(stamp: BuildStamp, root = exportsRoot): string {
+  const where = new URL(stamp.address);
+  const host = where.hostname.replace(/[^\w.-]+/g, '_');
+  const digest = crypto
+    .createHash('sha256')
+    .update(JSON.stringify([stamp.address, stamp.livePort, stamp.liveKey]))
+    .digest('hex')
+    .slice(0, 10);
+  return path.join(root, `${host}-${where.port || '80'}-${digest}`);
+}
+
+/** What makes an export: `exportWeb`, or a stand-in in tests. */
+export type Exporter = (outDir: string, stamp: BuildStamp, signal?: AbortSignal) => Promise<void>;
+
+const partialMark = '.partial-';
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Removes unfinished builds whose process is gone (killed, or the machine stopped). */
+function clearDeadBuilds(root: string): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(root);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const pid = /^\.partial-.+-(\d+)-[0-9a-f]+$/.exec(name)?.[1];
+    if (pid && !isRunning(Number(pid))) {
+      fs.rmSync(path.join(root, name), { recursive: true, force: true });
+    }
+  }
+}
+
+/**
+ * Builds the export for `stamp` into a fresh folder beside `finalDir` and
+ * renames it into place only once it is complete, so `finalDir` holds either
+ * the old export or the new one, never half of one. A failed or aborted build
+ * leaves `finalDir` as it was.
+ */
+export async function buildExport(
+  finalDir: string,
+  stamp: BuildStamp,
+  options: { exporter?: Exporter; signal?: AbortSignal } = {},
+): Promise<void> {
+  const exporter =
+    options.exporter ?? ((outDir, given, signal) => exportWeb(outDir, given, { signal }));
+  const root = path.dirname(finalDir);
+  fs.mkdirSync(root, { recursive: true });
+  clearDeadBuilds(root);
+  const tag = `${process.pid}-${crypto.randomBytes(4).toString('hex')}`;
+  const partial = path.join(root, `${partialMark}${path.basename(finalDir)}-${tag}`);
+  const startedAt = new Date();
+  try {
+    await exporter(partial, stamp, options.signal);
+    options.signal?.throwIfAborted();
+    // A source saved while the bundler ran may not be in this export.
+    fs.utimesSync(path.join(partial, 'index.html'), startedAt, startedAt);
+    fs.writeFileSync(path.join(partial, stampName), JSON.stringify(stamp));
+    // A folder cannot be renamed over a full one: the old export steps aside
+    // first, for the moment between two renames.
+    const old = path.join(root, `${partialMark}old-${path.basename(finalDir)}-${tag}`);
+    const hadOld = fs.existsSync(finalDir);
+    if (hadOld) fs.renameSync(finalDir, old);
+    try {
+      fs.renameSync(partial, finalDir);
+    } catch (error) {
+      if (hadOld) fs.renameSync(old, finalDir);
+      throw error;
+    }
+    if (hadOld) fs.rmSync(old, { recursive: true, force: true });
+  } finally {
+    fs.rmSync(partial, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Runs `expo export` into `outDir`. The settings are inlined at build time;
+ * metro.config.js keys Metro's cache by them, so a warm cache never hands
+ * over another office's address.
+ * `quiet` keeps the bundler's output back unless the build fails; `signal`
+ * stops the bundler.
  */
 export function exportWeb(
-  distDir: string,
+  outDir: string,
   stamp: BuildStamp,
-  options: { quiet?: boolean } = {},
+  options: { quiet?: boolean; signal?: AbortSignal } = {},
 ): Promise<void> {
   return new Promise((resolve, reject) => {
-    const args = ['expo', 'export', '-p', 'web', '--output-dir', distDir];
+    options.signal?.throwIfAborted();
+    // Expo's own command, without npx in between, so a stop reaches the bundler.
+    const cli = require.resolve('expo/bin/cli', { paths: [repoRoot] });
+    const args = [cli, 'export', '-p', 'web', '--output-dir', outDir];
     let output = '';
-    const child = spawn('npx', args, {
+    const child = spawn(process.execPath, args, {
       cwd: repoRoot,
       stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
       env: {
@@ -76,12 +160,16 @@ export function exportWeb(
         EXPO_PUBLIC_LIVE_KEY: stamp.liveKey,
       },
     });
+    const stop = () => child.kill('SIGTERM');
+    options.signal?.addEventListener('abort', stop, { once: true });
     child.stdout?.on('data', (chunk) => (output += chunk));
     child.stderr?.on('data', (chunk) => (output += chunk));
     child.once('error', reject);
     child.once('exit', (code, signal) => {
-      if (code === 0) {
-        fs.writeFileSync(path.join(distDir, stampName), JSON.stringify(stamp));
+      options.signal?.removeEventListener('abort', stop);
+      if (options.signal?.aborted) reject(options.signal.reason);
+      else if (code === 0) {
+        fs.writeFileSync(path.join(outDir, stampName), JSON.stringify(stamp));
         resolve();
       } else {
         reject(new Error(`expo export failed (${signal ?? `exit code ${code}`})\n${output}`));

@@ -1,28 +1,58 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
 import { exportWeb } from './build';
-import { startOffice } from '../server/office';
-import { failedStart } from '../server/run';
-import { httpUrl, readSettings } from '../server/settings';
-import { officePidFile } from '../e2e/suite';
+import { startOffice, type RunningOffice } from '../server/office';
+import { failedStart, stampFor } from '../server/run';
+import { readSettings } from '../server/settings';
 
 // The browser suite's office (Playwright's webServer): builds the web export
 // for HOST:PORT, then runs a throwaway office serving it on a fresh data
-// folder, removed again when the runner stops it.
+// folder, removed again when the runner stops it. With E2E_CONTROL_PORT and
+// E2E_CONTROL_TOKEN it also listens there for POST /stop and POST /start, so
+// a test can take the office away and bring it back on the same port and data.
+
+function controlServer(
+  port: number,
+  token: string,
+  actions: Record<string, () => Promise<void>>,
+): Promise<http.Server> {
+  const expected = Buffer.from(`Bearer ${token}`);
+  const server = http.createServer((request, response) => {
+    const given = Buffer.from(request.headers.authorization ?? '');
+    const allowed = given.length === expected.length && crypto.timingSafeEqual(given, expected);
+    const action = request.method === 'POST' ? actions[request.url ?? ''] : undefined;
+    if (!allowed || !action) {
+      response.writeHead(allowed ? 404 : 401).end();
+      return;
+    }
+    action().then(
+      () => response.writeHead(204).end(),
+      (error: unknown) => {
+        response.writeHead(500, { 'Content-Type': 'text/plain' }).end(String(error));
+      },
+    );
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
+}
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
-  if (settings.port === 0)
+  if (settings.port === 0) {
     throw new Error('e2e-office needs a fixed PORT: it is built into the app.');
-  const address = httpUrl(settings.host, settings.port);
+  }
+  const stamp = stampFor(settings, settings.port);
   const web = fs.mkdtempSync(path.join(os.tmpdir(), 'vendrel-e2e-web-'));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendrel-e2e-data-'));
   const cleanUp = () => {
     fs.rmSync(web, { recursive: true, force: true });
     fs.rmSync(dataDir, { recursive: true, force: true });
-    fs.rmSync(officePidFile(settings.port), { force: true });
   };
   process.once('exit', cleanUp);
   // Until the office runs, a stop only has folders to clear.
@@ -30,47 +60,33 @@ async function main(): Promise<void> {
   process.once('SIGINT', early);
   process.once('SIGTERM', early);
 
-  process.stdout.write(`e2e-office: building the web export for ${address}\n`);
-  await exportWeb(
-    web,
-    { address, livePort: String(settings.port), liveKey: settings.liveKey },
-    { quiet: true },
-  );
-  let office = await startOffice({ ...settings, dataDir, webDir: web });
+  process.stdout.write(`e2e-office: building the web export for ${stamp.address}\n`);
+  await exportWeb(web, stamp, { quiet: true });
+
+  let office: RunningOffice | null = null;
+  const up = async (): Promise<RunningOffice> =>
+    (office ??= await startOffice({ ...settings, dataDir, webDir: web }));
+  const down = async () => {
+    const running = office;
+    office = null;
+    await running?.close();
+  };
+  const { url } = await up();
+  const controlPort = Number(process.env.E2E_CONTROL_PORT);
+  const control =
+    controlPort && process.env.E2E_CONTROL_TOKEN
+      ? await controlServer(controlPort, process.env.E2E_CONTROL_TOKEN, {
+          '/stop': down,
+          '/start': async () => void (await up()),
+        })
+      : null;
   process.off('SIGINT', early);
   process.off('SIGTERM', early);
-  process.stdout.write(`office listening on ${office.url}\n`);
-
-  // A test takes the office away and brings it back, as a restart would:
-  // SIGUSR1 closes it, SIGUSR2 starts it again on the same port and data.
-  fs.writeFileSync(officePidFile(settings.port), String(process.pid));
-  let turn = Promise.resolve();
-  const restarted = (step: () => Promise<void>) => {
-    turn = turn.then(step).catch((error: unknown) => console.error('e2e-office:', error));
-  };
-  let closed = false;
-  // With the office closed nothing else keeps the process waiting for its restart.
-  let waiting: ReturnType<typeof setInterval> | undefined;
-  process.on('SIGUSR1', () =>
-    restarted(async () => {
-      if (closed) return;
-      waiting = setInterval(() => undefined, 60_000);
-      await office.close();
-      closed = true;
-    }),
-  );
-  process.on('SIGUSR2', () =>
-    restarted(async () => {
-      if (!closed) return;
-      office = await startOffice({ ...settings, dataDir, webDir: web });
-      closed = false;
-      clearInterval(waiting);
-    }),
-  );
+  process.stdout.write(`office listening on ${url}\n`);
 
   const stop = () => {
-    clearInterval(waiting);
-    (closed ? Promise.resolve() : office.close()).then(
+    control?.close();
+    down().then(
       () => process.exit(0),
       (error: unknown) => {
         console.error('e2e-office: could not stop cleanly:', error);

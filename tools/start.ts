@@ -1,47 +1,75 @@
 import net from 'node:net';
 import path from 'node:path';
 
-import { buildReason, exportWeb, type BuildStamp } from './build';
-import { failedStart, runOffice } from '../server/run';
-import { httpUrl, reachableHost, readSettings, repoRoot } from '../server/settings';
+import { buildExport, buildReason, exportDir } from './build';
+import { failedStart, readStamp, runOffice, sameStamp, stampFor } from '../server/run';
+import { readSettings, repoRoot, SettingsError } from '../server/settings';
 
-// `npm start`: builds the app's web export when it is missing or stale, then
-// runs the office serving it.
+// `npm start`: builds the app's web export for this office when it is missing
+// or stale, then runs the office serving it. Each set of settings has its own
+// export folder, so a start for one port never rebuilds what another serves.
 
 /**
- * The port the office will get: the export needs it before the office listens
- * (a free one for PORT=0), and a taken one had better show before a long build.
+ * Holds the office's port while the export is built: the export needs the
+ * port (a free one for PORT=0), a taken one had better show before a long
+ * build, and a second start on the same port must not build under this one.
  */
-function portToUse(host: string, port: number): Promise<number> {
+function holdPort(host: string, port: number): Promise<{ port: number; release(): Promise<void> }> {
   return new Promise((resolve, reject) => {
-    const server = net.createServer();
+    const server = net.createServer((socket) => socket.destroy());
     server.once('error', reject);
     server.listen(port, host, () => {
       const address = server.address();
-      const chosen = typeof address === 'object' && address ? address.port : port;
-      server.close(() => resolve(chosen));
+      resolve({
+        port: typeof address === 'object' && address ? address.port : port,
+        release: () => new Promise((done) => server.close(() => done())),
+      });
     });
   });
 }
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
-  settings.port = await portToUse(settings.host, settings.port);
-  const distDir = settings.webDir ?? path.join(repoRoot, 'dist');
-  const stamp: BuildStamp = {
-    address: httpUrl(reachableHost(settings.host), settings.port),
-    livePort: String(settings.port),
-    liveKey: settings.liveKey,
-  };
+  const held = await holdPort(settings.host, settings.port);
+  settings.port = held.port;
+  const stamp = stampFor(settings, settings.port);
+  const given = process.env.OFFICE_WEB ? path.resolve(process.env.OFFICE_WEB) : null;
+  const webDir = given ?? exportDir(stamp);
+  const builtFor = given ? readStamp(given) : null;
+  if (builtFor && !sameStamp(builtFor, stamp)) {
+    // Another office may be serving it; a rebuild would change its app under it.
+    throw new SettingsError(
+      `OFFICE_WEB (${given}) holds the export built for ${builtFor.address}, not ${stamp.address}; ` +
+        'npm start will not rebuild it over that one. Unset OFFICE_WEB: npm start keeps one ' +
+        'export per office address under dist/.',
+    );
+  }
   const sources = ['src', 'index.ts', 'app.json', 'assets'].map((name) =>
     path.join(repoRoot, name),
   );
-  const reason = buildReason(distDir, sources, stamp);
+  const reason = buildReason(webDir, sources, stamp);
   if (reason) {
-    process.stdout.write(`Building the app's web export (${reason})…\n`);
-    await exportWeb(distDir, stamp);
+    process.stdout.write(
+      `Building the app's web export into ${path.relative(repoRoot, webDir) || webDir} (${reason})…\n`,
+    );
+    // Ctrl-C stops the bundler; the unfinished folder goes, the old export stays.
+    const stopping = new AbortController();
+    const stop = () => stopping.abort(new Error('stopped'));
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+    try {
+      await buildExport(webDir, stamp, { signal: stopping.signal });
+    } catch (error) {
+      if (!stopping.signal.aborted) throw error;
+      process.stdout.write('Build stopped; the export in place was left as it was.\n');
+      process.exit(130);
+    } finally {
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
+    }
   }
-  await runOffice({ ...settings, webDir: distDir });
+  await held.release();
+  await runOffice({ ...settings, webDir });
 }
 
 main().catch((error: unknown) => failedStart('start', error));

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -41,12 +42,46 @@ export interface TestOffice {
   request(
     method: string,
     route: string,
-    options?: { body?: unknown; raw?: string; token?: string; headers?: Record<string, string> },
+    options?: {
+      body?: unknown;
+      raw?: string;
+      token?: string;
+      headers?: Record<string, string>;
+      /** A loopback address to send from (127.0.0.2, …), for limits per client. */
+      from?: string;
+    },
   ): Promise<Answer>;
   signIn(): Promise<string>;
   /** Posts the application form with these fields. */
   apply(fields: Record<string, string>): Promise<Answer>;
   close(): Promise<void>;
+}
+
+// fetch cannot choose the address it sends from; node:http can.
+function sendFrom(
+  localAddress: string,
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string },
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method: init.method, headers: init.headers, localAddress });
+    request.on('error', reject);
+    request.on('response', (incoming) => {
+      const chunks: Buffer[] = [];
+      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+      incoming.on('error', reject);
+      incoming.on('end', () => {
+        const headers = new Headers();
+        for (const [name, value] of Object.entries(incoming.headers)) {
+          for (const one of [value ?? []].flat()) headers.append(name, one);
+        }
+        const status = incoming.statusCode ?? 0;
+        const body = status === 204 || status === 304 ? null : Buffer.concat(chunks);
+        resolve(new Response(body, { status, headers }));
+      });
+    });
+    request.end(init.body);
+  });
 }
 
 export async function openTestOffice(
@@ -77,7 +112,9 @@ export async function openTestOffice(
       headers['Content-Type'] ??= 'application/json';
     }
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
-    const response = await fetch(office.url + route, { method, headers, body });
+    const response = options.from
+      ? await sendFrom(options.from, office.url + route, { method, headers, body })
+      : await fetch(office.url + route, { method, headers, body });
     const text = await response.text();
     let json: any;
     try {

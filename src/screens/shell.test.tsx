@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Profiler, type ReactNode } from 'react';
 import { Platform, StyleSheet, type AppStateStatus } from 'react-native';
 
@@ -91,6 +91,7 @@ beforeAll(async () => {
   });
 });
 afterAll(() => office.close());
+afterEach(() => quiet());
 beforeEach(() => {
   office.seen.length = 0;
   unseen = 0;
@@ -132,12 +133,16 @@ function showShell({
 // Browsers get tabs in a tab list; phones announce selected buttons.
 const tab = (name: string | RegExp) =>
   screen.getByRole(Platform.OS === 'web' ? 'tab' : 'button', { name });
-const firstLoads = () =>
-  waitFor(() => {
+// Lets the answers already asked for land and draw, inside act.
+const quiet = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+const firstLoads = async () => {
+  await waitFor(() => {
     expect(asked('/api/metrics')).toBeGreaterThan(0);
     expect(asked('/api/diary')).toBeGreaterThan(0);
     expect(asked('/api/codes')).toBeGreaterThan(0);
   });
+  await quiet();
+};
 
 describe('OfficeShell', () => {
   it('does load all four pages at once and keep each one mounted while tabs switch', async () => {
@@ -156,6 +161,17 @@ describe('OfficeShell', () => {
     expect(titles.map((title) => screen.getByText(title, hidden))).toEqual(before);
     expect(tab('Diary')).toBeSelected();
     expect(tab('Day Book')).not.toBeSelected();
+  });
+
+  it('does keep what was typed on a page through a switch of tabs', async () => {
+    showShell();
+    await firstLoads();
+    fireEvent.press(tab('Codes'));
+    fireEvent.changeText(screen.getByLabelText('Client name (optional)'), 'Gulf Forum');
+    fireEvent.press(tab('Diary'));
+    fireEvent.press(tab('Office'));
+    fireEvent.press(tab('Codes'));
+    expect(screen.getByLabelText('Client name (optional)')).toHaveProp('value', 'Gulf Forum');
   });
 
   it('does redraw no page when the tab changes', async () => {
@@ -199,7 +215,8 @@ describe('OfficeShell', () => {
       expect(tab('Day Book').props.accessibilityLabel).toBe('Day Book, 3 unread'),
     );
     expect(screen.getByTestId('unseen-dot')).toBeOnTheScreen();
-    expect(screen.queryByText('3')).toBeNull();
+    // The day book's own "Unread" figure prints it; the tab bar never does.
+    expect(within(screen.getByTestId('tab-bar')).queryByText('3')).toBeNull();
     const drawn = draws.get('tab bar');
     // The same count again leaves the bar alone.
     fireEvent.press(tab('Day Book, 3 unread'));

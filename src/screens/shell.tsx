@@ -21,6 +21,7 @@ import { OfficeTabBar, tabBarHeight } from '../widgets/tab-bar';
 import { OfficeText } from '../widgets/text';
 import { CodesScreen } from './codes';
 import { DiaryScreen } from './diary';
+import { useNoticeTaps } from './notice-taps';
 import { RegistryScreen } from './registry';
 
 export const tabLabels = ['Day Book', 'Diary', 'Codes', 'Office'] as const;
@@ -141,6 +142,11 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
     // Every tap reloads, the selected tab's too; the office page has nothing to load.
     if (index < 3) void [registry, diary, codes][index]?.current?.refresh();
   }, []);
+
+  useNoticeTaps(services.notices, {
+    show: () => onTap(0),
+    refresh: () => void registry.current?.refresh(),
+  });
 
   const onUnseen = useCallback(
     (count: number) => {

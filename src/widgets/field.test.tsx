@@ -5,7 +5,7 @@ import { Animated, StyleSheet } from 'react-native';
 import { families } from '../theme/fonts';
 import { palette } from '../theme/palette';
 import { clampTextScale, TextScaleContext } from '../theme/text-scale';
-import { OfficeField, type FieldKind } from './field';
+import { BareField, OfficeField, type FieldKind } from './field';
 
 function Field({
   initial = '',
@@ -114,5 +114,58 @@ describe('OfficeField', () => {
       fontSize: 11.5 * 1.3,
       color: palette.ash,
     });
+  });
+});
+
+describe('BareField', () => {
+  function Bare(props: { literal?: boolean; onSubmit?: () => void; onNext?: () => void }) {
+    const [value, setValue] = useState('');
+    return (
+      <BareField
+        label="Chosen code"
+        hint="or choose it"
+        value={value}
+        onChangeText={setValue}
+        role="button"
+        variant={{ size: 13, letterSpacing: 1, color: 'paper' }}
+        {...props}
+      />
+    );
+  }
+  const field = () => screen.getByLabelText('Chosen code');
+  const hint = () => screen.queryByText('or choose it', { includeHiddenElements: true });
+
+  it('shows its hint in Ash while empty, focused or not, and keeps it from screen readers', () => {
+    render(<Bare />);
+    expect(StyleSheet.flatten(hint()!.props.style)).toMatchObject({
+      fontFamily: families.newsreader400,
+      color: palette.ash,
+    });
+    expect(screen.queryByText('or choose it')).toBeNull();
+    fireEvent.changeText(field(), 'VDL');
+    expect(hint()).toBeNull();
+  });
+
+  it('draws its text in the role and variant given, with no underline', () => {
+    render(<Bare literal />);
+    expect(StyleSheet.flatten(field().props.style)).toMatchObject({
+      fontFamily: families.dmSans600,
+      fontSize: 13,
+      letterSpacing: 1,
+      color: palette.paper,
+      borderWidth: 0,
+      writingDirection: 'ltr',
+    });
+    expect(field().props).toMatchObject({ autoCorrect: false, spellCheck: false });
+  });
+
+  it.each([
+    ['Done submits', { onSubmit: jest.fn() }, 'done'],
+    ['Next moves on', { onNext: jest.fn() }, 'next'],
+  ] as const)('has an action key: %s', (_, props, key) => {
+    render(<Bare {...props} />);
+    expect(field().props.returnKeyType).toBe(key);
+    fireEvent(field(), 'submitEditing');
+    expect(Object.values(props)[0]).toHaveBeenCalledTimes(1);
   });
 });

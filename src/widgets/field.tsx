@@ -1,9 +1,10 @@
 import { useEffect, useState, type Ref } from 'react';
 import { Animated, Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
+import type { Role } from '../theme/office-theme';
 import { useTextScale } from '../theme/text-scale';
 import { useTheme } from '../theme/theme-context';
-import { OfficeText, roleTextStyle } from './text';
+import { OfficeText, roleTextStyle, type Variant } from './text';
 
 /** What a screen holds to move the focus into a field. */
 export type FieldHandle = TextInput;
@@ -164,7 +165,106 @@ export function OfficeField({
   );
 }
 
+type BareProps = {
+  /** What screen readers call the field. */
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Stands in the field, in Ash, while it is empty. */
+  hint: string;
+  /** The text's role and variant; Body unless told. */
+  role?: Role;
+  variant?: Variant;
+  /** The keyboard's offer of capitals; sentences unless told. */
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  /** Codes and the like: no corrections or suggestions, laid out left to right. */
+  literal?: boolean;
+  /** Makes the action key read Done and submit. */
+  onSubmit?: () => void;
+  /** Makes the action key move on to the next field instead. */
+  onNext?: () => void;
+  editable?: boolean;
+  testID?: string;
+  ref?: Ref<FieldHandle>;
+};
+
+/** A one-line field with no label or underline, for a compact panel: its hint shows it. */
+export function BareField({
+  label,
+  value,
+  onChangeText,
+  hint,
+  role = 'body',
+  variant,
+  autoCapitalize,
+  literal = false,
+  onSubmit,
+  onNext,
+  editable = true,
+  testID,
+  ref,
+}: BareProps) {
+  const theme = useTheme();
+  const scale = useTextScale();
+  const { field } = theme;
+  const textStyle = roleTextStyle(theme.text[role], scale, variant);
+  const hintStyle = roleTextStyle(theme.text[field.hint], scale);
+  const line = (style: typeof textStyle) => style.lineHeight ?? (style.fontSize ?? 16) * 1.3;
+
+  const submitProps: TextInputProps = onSubmit
+    ? { returnKeyType: 'done', onSubmitEditing: onSubmit }
+    : onNext
+      ? { returnKeyType: 'next', submitBehavior: 'submit', onSubmitEditing: onNext }
+      : {};
+  const literalProps: TextInputProps = literal
+    ? { autoCorrect: false, spellCheck: false, autoComplete: 'off' }
+    : {};
+
+  return (
+    <View style={styles.bare}>
+      <TextInput
+        {...literalProps}
+        {...submitProps}
+        ref={ref}
+        testID={testID}
+        value={value}
+        onChangeText={onChangeText}
+        autoCapitalize={autoCapitalize}
+        editable={editable}
+        accessibilityLabel={label}
+        allowFontScaling={false}
+        cursorColor={theme.scheme.accent}
+        selectionColor={theme.scheme.accent}
+        underlineColorAndroid="transparent"
+        style={[
+          textStyle,
+          styles.input,
+          literal ? styles.ltr : null,
+          {
+            paddingVertical: field.inset,
+            minHeight: Math.max(line(textStyle), line(hintStyle)) + 2 * field.inset,
+          },
+        ]}
+      />
+      {value.length === 0 ? (
+        <View
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          style={[styles.overlay, styles.bareHint]}
+        >
+          <OfficeText role={field.hint} numberOfLines={1} style={{ color: field.hintColor }}>
+            {hint}
+          </OfficeText>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  bare: { flex: 1, justifyContent: 'center' },
+  bareHint: { top: 0, bottom: 0, justifyContent: 'center' },
+  ltr: { writingDirection: 'ltr', textAlign: 'left' },
   input: {
     paddingHorizontal: 0,
     margin: 0,

@@ -1,0 +1,416 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+
+import { accessibilityFaults, expect, expectScreen, test, type OfficeLogin } from './kit';
+
+// The day book and the dossier against the development office: the seeded
+// requests, opening and moving them, the reading mode, and a notice's click.
+
+type Figures = { unseen: number; new: number; scheduled: number; monthBookings: number };
+type Listed = {
+  id: number;
+  name: string;
+  status: string;
+  lang: string;
+  phone: string | null;
+  seenAt: string | null;
+};
+
+async function officeGet<T>(
+  page: Page,
+  request: APIRequestContext,
+  office: OfficeLogin,
+  path: string,
+): Promise<T> {
+  const token = await page.evaluate(() => localStorage.getItem('office.token'));
+  const answer = await request.get(`${office.url}${path}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(answer.ok()).toBe(true);
+  return (await answer.json()) as T;
+}
+
+const figures = async (page: Page, request: APIRequestContext, office: OfficeLogin) =>
+  (await officeGet<{ metrics: Figures }>(page, request, office, '/api/metrics')).metrics;
+
+const listed = async (page: Page, request: APIRequestContext, office: OfficeLogin) =>
+  (
+    await officeGet<{ data: Listed[] }>(
+      page,
+      request,
+      office,
+      '/api/bookings?status=all&page=1&perPage=30',
+    )
+  ).data;
+
+/** The number drawn above a figure's caption. */
+const figure = (page: Page, caption: string) => page.getByTestId(`figure-${caption}`);
+const stage = (page: Page, word: string) =>
+  page.getByTestId('stage-filter').getByRole('button', { name: word, exact: true });
+const rows = (page: Page) => page.getByTestId('day-book-list').getByRole('button');
+const liveDot = (page: Page) => page.getByRole('img', { name: 'Connected to the office' });
+const back = (page: Page) => page.getByRole('button', { name: 'Back', exact: true });
+
+/** The day book with its first answer in and the channel live, so nothing moves. */
+async function dayBookShown(page: Page) {
+  await expect(rows(page).first()).toBeVisible();
+  await expect(liveDot(page)).toBeVisible();
+}
+
+/**
+ * Other browser tests add requests to the one office as they run, so the
+ * pictures of the day book are taken of a fixed book in the office's own
+ * form: every stage and payment state, an Arabic name, each second line.
+ */
+async function serveFixedBook(page: Page) {
+  const ago = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+  const request = (id: number, fields: Record<string, unknown>) => ({
+    id,
+    orderId: `VO-${1000 + id}`,
+    lang: 'en',
+    amount: 150,
+    currency: 'KWD',
+    paymentStatus: 'unpaid',
+    seenAt: ago(1),
+    ...fields,
+  });
+  const data = [
+    request(1, {
+      name: 'Maryam Al-Sabah',
+      location: 'Kuwait City',
+      status: 'new',
+      seenAt: null,
+      createdAt: ago(65),
+    }),
+    request(2, {
+      name: 'فاطمة العتيبي',
+      lang: 'ar',
+      location: 'الجهراء',
+      status: 'new',
+      seenAt: null,
+      createdAt: ago(26 * 60),
+    }),
+    request(3, {
+      name: 'Daniel Whitcombe',
+      email: 'd.whitcombe@harbourline.co.uk',
+      status: 'contacted',
+      paymentStatus: 'failed',
+      createdAt: ago(3 * 24 * 60 + 30),
+    }),
+    request(4, {
+      name: 'Sofia Marchetti',
+      location: 'Milan',
+      status: 'scheduled',
+      paymentStatus: 'paid',
+      amount: 250,
+      createdAt: ago(9 * 24 * 60 + 30),
+    }),
+    request(5, {
+      name: 'Aisha Rahman',
+      phone: '+973 3344 9080',
+      status: 'on hold',
+      createdAt: ago(12 * 24 * 60 + 30),
+    }),
+    request(6, {
+      name: 'Lukas Brandt',
+      location: 'Hamburg',
+      status: 'completed',
+      paymentStatus: 'paid',
+      createdAt: ago(20 * 24 * 60 + 30),
+    }),
+    request(7, { name: 'Claire Dubois', status: 'archived', createdAt: '2025-03-04T10:00:00Z' }),
+  ];
+  await page.route(/\/api\/bookings\?/, (route) => route.fulfill({ json: { data } }));
+  await page.route(/\/api\/metrics$/, (route) =>
+    route.fulfill({ json: { metrics: { unseen: 2, new: 2, scheduled: 1, monthBookings: 4 } } }),
+  );
+  // A tap on the tab reloads the day book from the fixed answers.
+  await page.getByRole('tab', { name: /^Day Book/ }).click();
+  await expect(rows(page).first()).toHaveAttribute(
+    'aria-label',
+    'Maryam Al-Sabah, New, 1h, unread',
+  );
+}
+
+test.describe('the day book in the browser', () => {
+  test("lists the seeded requests in the office's order with the office's figures", async ({
+    signedIn: page,
+    request,
+    office,
+  }) => {
+    await dayBookShown(page);
+    const counts = await figures(page, request, office);
+    await expect(figure(page, 'Open')).toHaveText(String(counts.new + counts.scheduled));
+    await expect(figure(page, 'This month')).toHaveText(String(counts.monthBookings));
+    await expect(figure(page, 'Unread')).toHaveText(String(counts.unseen));
+    expect(counts.unseen).toBeGreaterThan(0);
+    await expect(figure(page, 'Unread')).toHaveCSS('color', 'rgb(154, 123, 79)');
+
+    const bookings = await listed(page, request, office);
+    const labels = await rows(page).evaluateAll((found) =>
+      found.map((row) => row.getAttribute('aria-label') ?? ''),
+    );
+    // Virtualised: the first rows are drawn, in the office's order.
+    expect(labels.length).toBeGreaterThan(5);
+    expect(labels.map((label) => label.split(', ')[0])).toEqual(
+      bookings.slice(0, labels.length).map((booking) => booking.name),
+    );
+    expect(await accessibilityFaults(page)).toEqual([]);
+  });
+
+  test('looks as designed, indoors and in daylight', async ({ signedIn: page }) => {
+    await dayBookShown(page);
+    await serveFixedBook(page);
+    await expectScreen(page, 'day-book-indoor.png');
+    await page.getByRole('button', { name: 'Daylight reading' }).click();
+    await expect(page.getByRole('button', { name: 'Indoor reading' })).toBeVisible();
+    await expectScreen(page, 'day-book-daylight.png');
+    expect(await accessibilityFaults(page)).toEqual([]);
+  });
+
+  test("switches the reading mode: the button's tooltip and the second lines' colour", async ({
+    signedIn: page,
+  }) => {
+    await dayBookShown(page);
+    const button = page.getByRole('button', { name: 'Daylight reading' });
+    await expect(page.getByTitle('Daylight reading')).toBeVisible();
+    const secondLine = page.getByTestId('booking-second-line').first();
+    await expect(secondLine).toHaveCSS('color', 'rgb(140, 136, 127)');
+    await button.click();
+    await expect(page.getByRole('button', { name: 'Indoor reading' })).toBeVisible();
+    await expect(page.getByTitle('Indoor reading')).toBeVisible();
+    await expect(secondLine).toHaveCSS('color', 'rgb(185, 181, 172)');
+    await page.getByRole('button', { name: 'Indoor reading' }).click();
+    await expect(secondLine).toHaveCSS('color', 'rgb(140, 136, 127)');
+  });
+
+  test("draws an Arabic request's name right to left, in Cairo", async ({ signedIn: page }) => {
+    await dayBookShown(page);
+    const name = page.getByTestId('booking-name').filter({ hasText: 'فاطمة العتيبي' }).first();
+    await expect(name).toBeVisible();
+    await expect(name).toHaveCSS('direction', 'rtl');
+    await expect(name).toHaveCSS('text-align', 'right');
+    expect(await name.evaluate((node) => getComputedStyle(node).fontFamily)).toContain('Cairo');
+    const cairoDrawn = await name.evaluate((node) => {
+      const style = getComputedStyle(node);
+      return document.fonts.check(`${style.fontSize} Cairo_400Regular`, node.textContent ?? '');
+    });
+    expect(cairoDrawn).toBe(true);
+    // The rest of the row keeps its left-to-right order: the dot comes first.
+    const row = page.getByRole('button', { name: /^فاطمة العتيبي, / }).first();
+    const [dot, age] = await Promise.all([
+      row.getByTestId('unread-dot').boundingBox(),
+      row.getByText(/^\d+[mhd]$/).boundingBox(),
+    ]);
+    expect(dot!.x).toBeLessThan(age!.x);
+  });
+
+  test('opening an unread request removes its dot and lowers "Unread" on return', async ({
+    signedIn: page,
+    request,
+    office,
+  }) => {
+    await dayBookShown(page);
+    const before = Number(await figure(page, 'Unread').textContent());
+    const unread = (await listed(page, request, office)).find(
+      (booking) => booking.seenAt === null && booking.lang !== 'ar',
+    );
+    expect(unread).toBeDefined();
+    const row = page.getByTestId(`booking-${unread!.id}`);
+    await expect(row).toHaveAttribute('aria-label', /, unread$/);
+    await row.click();
+    await expect(page.getByRole('heading', { name: unread!.name })).toBeVisible();
+    await expect(page.getByText('MOVE TO')).toBeVisible();
+    await back(page).click();
+    await expect(figure(page, 'Unread')).toHaveText(String(before - 1));
+    await expect(row).not.toHaveAttribute('aria-label', /, unread$/);
+    await expect(row.getByTestId('unread-dot')).toHaveCSS('opacity', '0');
+  });
+
+  test('a request moved to "scheduled" shows under the "Scheduled" filter', async ({
+    signedIn: page,
+    request,
+    office,
+  }) => {
+    await dayBookShown(page);
+    const contacted = (await listed(page, request, office)).find(
+      (booking) => booking.status === 'contacted',
+    );
+    expect(contacted).toBeDefined();
+    const row = page.getByTestId(`booking-${contacted!.id}`);
+    await row.click();
+    const scheduled = page.getByRole('button', { name: 'SCHEDULED', exact: true });
+    await expect(page.getByRole('button', { name: 'CONTACTED' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await scheduled.click();
+    await expect(scheduled).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: 'CONTACTED' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    await back(page).click();
+    await stage(page, 'Scheduled').click();
+    await expect(stage(page, 'Scheduled')).toHaveAttribute('aria-pressed', 'true');
+    await expect(row).toBeVisible();
+    await expect(row).toHaveAttribute('aria-label', new RegExp(`^${contacted!.name}, Scheduled`));
+    await stage(page, 'Contacted').click();
+    await expect(page.getByTestId('day-book-list')).toBeVisible();
+    await expect(row).toHaveCount(0);
+  });
+
+  test('shows a dossier on its paper sheet', async ({ signedIn: page, request, office }) => {
+    await dayBookShown(page);
+    const withPhone = (await listed(page, request, office)).find(
+      (booking) => booking.status === 'scheduled' && booking.lang !== 'ar' && booking.phone,
+    );
+    await page.getByTestId(`booking-${withPhone!.id}`).click();
+    await expect(page.getByText('MOVE TO')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'CALL', exact: true })).toBeVisible();
+    expect(await accessibilityFaults(page)).toEqual([]);
+    // The requested day moves with the date the office was seeded on.
+    await expectScreen(page, 'dossier.png', {
+      mask: [page.getByTestId('entry-Requested day')],
+      maskColor: '#f4f1ea',
+    });
+  });
+
+  test('shows "The day book is empty." for an office with no requests', async ({
+    signedIn: page,
+  }) => {
+    await dayBookShown(page);
+    // The seeded office always holds requests: these two answers stand for an empty one.
+    await page.route('**/api/bookings?*', (route) => route.fulfill({ json: { data: [] } }));
+    await page.route('**/api/metrics', (route) =>
+      route.fulfill({ json: { metrics: { unseen: 0, new: 0, scheduled: 0, monthBookings: 0 } } }),
+    );
+    await page.getByRole('tab', { name: /^Day Book/ }).click();
+    await expect(page.getByText('The day book is empty.')).toBeVisible();
+    await expect(
+      page.getByText(
+        'When a client applies on the site, the request lands here — and your phone buzzes.',
+      ),
+    ).toBeVisible();
+    await expect(figure(page, 'Unread')).toHaveText('0');
+    await expectScreen(page, 'day-book-empty.png');
+  });
+
+  test('shows the failure when the office cannot be reached, and "TRY AGAIN" recovers', async ({
+    signedIn: page,
+  }) => {
+    await dayBookShown(page);
+    const unreachable = (route: { abort(code: string): Promise<void> }) => route.abort('failed');
+    await page.route('**/api/metrics', unreachable);
+    await stage(page, 'New').click();
+    await expect(page.getByText('The office is out of reach.')).toBeVisible();
+    await expect(page.getByText("Can't reach the office. Check the connection.")).toBeVisible();
+    await expectScreen(page, 'day-book-failure.png', { mask: [page.getByTestId(/^figure-/)] });
+    await page.unroute('**/api/metrics', unreachable);
+    await page.getByRole('button', { name: 'TRY AGAIN' }).click();
+    await expect(rows(page).first()).toBeVisible();
+    await expect(page.getByText('The office is out of reach.')).toHaveCount(0);
+  });
+});
+
+test.describe('long answers in the browser', () => {
+  test('wrap or cut, and never push the day book or the dossier off the screen', async ({
+    signedIn: page,
+    apply,
+  }) => {
+    await dayBookShown(page);
+    const long = (word: string, length: number) => word.repeat(Math.ceil(length / word.length));
+    const applied = await apply({
+      name: long('Abdulrahman', 120).slice(0, 120),
+      location: long('Mubarakiya', 120).slice(0, 120),
+      email: `${long('x', 180)}@example.com`,
+      challenge: `${long('unbroken', 300)} ${long('and so on, ', 3000)}`,
+    });
+    expect(applied.status).toBe(201);
+    await page.getByRole('tab', { name: /^Day Book/ }).click();
+    const row = page.getByTestId('day-book-list').getByRole('button').first();
+    await expect(row).toHaveAttribute('aria-label', /^Abdulrahman/);
+    const viewport = page.viewportSize()!;
+    const overflow = () =>
+      page.evaluate(() => document.scrollingElement!.scrollWidth - window.innerWidth);
+    const within = async (box: { x: number; width: number } | null) => {
+      expect(box).not.toBeNull();
+      expect(box!.x).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
+    };
+    // The text itself stays inside its box: a long word breaks rather than spills.
+    const unspilled = async (text: Locator) =>
+      expect(
+        await text.evaluate((node) => node.scrollWidth - node.clientWidth),
+      ).toBeLessThanOrEqual(0);
+    await within(await row.boundingBox());
+    await within(await row.getByText(/^\d+m$/).boundingBox());
+    // Two lines of name, one of location, whatever their length.
+    const name = row.getByTestId('booking-name');
+    const lines = await name.evaluate(
+      (node) => node.getBoundingClientRect().height / parseFloat(getComputedStyle(node).lineHeight),
+    );
+    expect(Math.round(lines)).toBeLessThanOrEqual(2);
+    for (const cut of [name, row.getByTestId('booking-second-line')]) {
+      await expect(cut).toHaveCSS('overflow', /^(hidden|clip)$/);
+      await expect(cut).toHaveCSS('text-overflow', 'ellipsis');
+    }
+    expect(await overflow()).toBeLessThanOrEqual(0);
+
+    await row.click();
+    await expect(page.getByText('MOVE TO')).toBeVisible();
+    await within(await page.getByRole('heading', { name: /^Abdulrahman/ }).boundingBox());
+    await within(await page.getByTestId('challenge').boundingBox());
+    await within(await page.getByTestId('entry-Email').boundingBox());
+    await within(await page.getByTestId('entry-Location').boundingBox());
+    await unspilled(page.getByRole('heading', { name: /^Abdulrahman/ }));
+    await unspilled(page.getByTestId('challenge'));
+    await unspilled(page.getByTestId('entry-Email').getByText(/@example\.com$/));
+    expect(await overflow()).toBeLessThanOrEqual(0);
+    await back(page).click();
+  });
+});
+
+test.describe('a browser notice in the browser', () => {
+  test.use({ permissions: ['notifications'] });
+  test.beforeEach(async ({ page }) => {
+    // Keeps every notice the app posts, so the test can click one.
+    await page.addInitScript(() => {
+      const posted: Notification[] = [];
+      const Real = window.Notification;
+      class Kept extends Real {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          posted.push(this);
+        }
+      }
+      Object.assign(window, { Notification: Kept, keptNotices: posted });
+    });
+  });
+
+  test("clicking a request's notice opens its dossier", async ({ signedIn: page, apply }) => {
+    await dayBookShown(page);
+    await page.getByRole('tab', { name: 'Codes' }).click();
+    const applied = await apply({ name: 'Salma Haddad', projectType: 'Brand review' });
+    expect(applied.status).toBe(201);
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { keptNotices: [] }).keptNotices.length),
+      )
+      .toBe(1);
+    await page.evaluate(() => {
+      const [notice] = (window as unknown as { keptNotices: Notification[] }).keptNotices;
+      notice?.onclick?.(new Event('click'));
+    });
+    await expect(page.getByRole('heading', { name: 'Salma Haddad' })).toBeVisible();
+    await expect(page.getByText(applied.reference!)).toBeVisible();
+    await back(page).click();
+    await expect(page.getByRole('tab', { name: /^Day Book/ })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect(page.getByTestId('day-book-list').getByRole('button').first()).toHaveAttribute(
+      'aria-label',
+      /^Salma Haddad, New, 0m$/,
+    );
+  });
+});

@@ -1,0 +1,45 @@
+import { enterButton, expect, test } from './kit';
+
+test.describe('the browser kit', () => {
+  test('does sign in through the signedIn fixture', async ({ signedIn }) => {
+    await expect(enterButton(signedIn)).toHaveCount(0);
+    await expect(signedIn.locator('#root')).toHaveText(/\S/);
+  });
+
+  test('does post an application, and reports a refused one with its message', async ({
+    apply,
+  }) => {
+    const recorded = await apply({ name: 'Kit Client' });
+    expect(recorded.status).toBe(201);
+    expect(recorded.reference).toMatch(/^VO-\d+$/);
+    expect(recorded.fields.code).toBeTruthy();
+    const refused = await apply({ code: 'NO-SUCH-CODE-1' });
+    expect(refused.status).toBe(422);
+    expect(refused.reference).toBeNull();
+  });
+
+  test('does stop the office and start it again on the same port and data', async ({
+    officeControl,
+    office,
+    apply,
+  }) => {
+    const before = await apply({ name: 'Before The Break' });
+    await officeControl.stop();
+    await expect(fetch(`${office.url}/apply`)).rejects.toThrow();
+    await officeControl.start();
+    const after = await apply({ name: 'After The Break' });
+    expect(after.status).toBe(201);
+    // The same data folder: references go on from where they were.
+    expect(Number(after.reference!.slice(3))).toBeGreaterThan(Number(before.reference!.slice(3)));
+  });
+
+  test('does leave the office stopped at the end of this test (the next one checks)', async ({
+    officeControl,
+  }) => {
+    await officeControl.stop();
+  });
+
+  test('does give the next test a running office', async ({ office }) => {
+    expect((await fetch(`${office.url}/apply`)).status).toBe(200);
+  });
+});

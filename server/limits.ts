@@ -1,0 +1,85 @@
+import net from 'node:net';
+
+// The office's limits on connections, and who a client is for the limits kept
+// per client: its address, an IPv6 client reckoned by its /64, since one
+// subscriber is handed a whole /64.
+
+export interface OfficeLimits {
+  /** Connections open at once from one client address, live sockets included. */
+  connectionsPerAddress: number;
+  /** Milliseconds a connection may stay silent, before its first request too. */
+  idleMs: number;
+  /** Milliseconds a request's headers may take to arrive. */
+  headersMs: number;
+  /** Milliseconds a whole request, body included, may take to arrive. */
+  requestMs: number;
+  /** Milliseconds a kept-alive connection is held open between requests. */
+  keepAliveMs: number;
+  /** Live sockets open at once from one client address. */
+  liveSocketsPerAddress: number;
+  /** Live sockets open at once in all. */
+  liveSockets: number;
+}
+
+// The idle limit sits above the app's own request time-outs (up to 20 s), so
+// that a slow answer is the app's to give up on, not the office's.
+export const defaultLimits: OfficeLimits = {
+  connectionsPerAddress: 100,
+  idleMs: 25_000,
+  headersMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 10_000,
+  liveSocketsPerAddress: 20,
+  liveSockets: 500,
+};
+
+/** Counts what is open per client address. */
+export class AddressCount {
+  private readonly counts = new Map<string, number>();
+  private all = 0;
+
+  get total(): number {
+    return this.all;
+  }
+
+  of(address: string): number {
+    return this.counts.get(address) ?? 0;
+  }
+
+  /** Counts one more for `address`; the function given back counts it off, once. */
+  add(address: string): () => void {
+    this.counts.set(address, this.of(address) + 1);
+    this.all++;
+    let counted = true;
+    return () => {
+      if (!counted) return;
+      counted = false;
+      this.all--;
+      const left = this.of(address) - 1;
+      if (left > 0) this.counts.set(address, left);
+      else this.counts.delete(address);
+    };
+  }
+}
+
+/** The key the office counts a client's attempts and connections under. */
+export function clientAddress(ip: string | undefined): string {
+  if (!ip) return 'unknown';
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  const bare = ip.split('%')[0]!;
+  if (net.isIPv4(bare) || !net.isIPv6(bare)) return bare;
+  const [head = '', tail] = bare.split('::');
+  const front = head === '' ? [] : head.split(':');
+  const back = tail === undefined || tail === '' ? [] : tail.split(':');
+  const groups =
+    tail === undefined
+      ? front
+      : [
+          ...front,
+          ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'),
+          ...back,
+        ];
+  const prefix = groups.slice(0, 4).map((group) => parseInt(group, 16).toString(16));
+  return `${prefix.join(':')}::/64`;
+}

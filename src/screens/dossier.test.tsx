@@ -1,0 +1,363 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Linking, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+
+import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
+import { Api } from '../api/api';
+import { Booking } from '../api/records';
+import { OfficeClientProvider } from '../state/office-client';
+import { palette, translucent } from '../theme/palette';
+import { SnackHost } from '../widgets/snack';
+import { _digits, DossierScreen, nothingOpened } from './dossier';
+
+type Json = Record<string, unknown>;
+
+const fatima: Json = {
+  id: 4,
+  orderId: 'VO-2026-0004',
+  lang: 'en',
+  name: 'Fatima Al-Otaibi',
+  phone: '+965 6655-1200',
+  email: 'fatima@otaibi.example',
+  projectType: 'Family business governance',
+  budget: '5,000–10,000 KWD',
+  timeline: 'Before the year ends',
+  decisionRole: 'One of three siblings',
+  challenge: 'We inherited the company and cannot agree who runs what.',
+  location: 'Jahra',
+  decision: 'How to divide the roles',
+  status: 'new',
+  paymentStatus: 'unpaid',
+  amount: 150,
+  currency: 'KWD',
+  notes: null,
+  requestedDate: '2026-03-04',
+  seenAt: null,
+  createdAt: '2026-03-03T08:00:00Z',
+};
+
+const colour = (element: { props: { style?: StyleProp<TextStyle> } }) =>
+  StyleSheet.flatten(element.props.style)?.color;
+
+describe('DossierScreen', () => {
+  let office: Loopback;
+  /** What the office holds of the request, and how it answers. */
+  let held: Json;
+  let answer: (seen: Seen) => Reply | Promise<Reply>;
+  const asked = (method: string, path: string) =>
+    office.seen.filter((seen) => seen.method === method && seen.path === path);
+  let opened: string[];
+  let refuse: boolean;
+
+  beforeAll(async () => {
+    office = await startLoopback((seen) => answer(seen));
+  });
+  afterAll(() => office.close());
+  beforeEach(() => {
+    office.seen.length = 0;
+    held = { ...fatima };
+    answer = (seen) => {
+      if (seen.method === 'POST' && seen.path === '/api/bookings/4/seen') return { status: 204 };
+      if (seen.method === 'GET' && seen.path === '/api/bookings/4') return { json: { data: held } };
+      if (seen.method === 'PATCH' && seen.path === '/api/bookings/4') {
+        held = { ...held, ...(JSON.parse(seen.body) as Json) };
+        return { json: { data: held } };
+      }
+      return { status: 404, json: { message: 'Not found.' } };
+    };
+    opened = [];
+    refuse = false;
+    jest.spyOn(Linking, 'openURL').mockImplementation(async (url) => {
+      if (refuse) throw new Error('no handler');
+      opened.push(url);
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  function show(fields: Json = {}) {
+    const onBack = jest.fn();
+    const api = new Api({ session: { base: office.url, token: 't-1', name: 'Mira' } });
+    const booking = Booking.fromJson({ ...fatima, ...fields });
+    const view = render(
+      <OfficeClientProvider api={api}>
+        <SnackHost>
+          <DossierScreen booking={booking} onBack={onBack} />
+        </SnackHost>
+      </OfficeClientProvider>,
+    );
+    return { onBack, ...view };
+  }
+  /** Lets the fresh copy arrive, and anything else in flight. */
+  const settle = () => waitFor(() => expect(asked('GET', '/api/bookings/4')).toHaveLength(1));
+  const move = (word: string) => screen.getByRole('button', { name: word });
+  const entry = (label: string) => screen.getByTestId(`entry-${label}`);
+  const currentMoves = () =>
+    ['CONTACTED', 'SCHEDULED', 'COMPLETED', 'ARCHIVED'].filter(
+      (word) => move(word).props.accessibilityState?.selected,
+    );
+
+  it.each([
+    [1, null],
+    [0, '2026-03-03T09:00:00Z'],
+  ])('sends %i seen request(s) for seenAt %j, then shows the fresh copy', async (marks, seenAt) => {
+    held = { ...fatima, status: 'contacted', seenAt: '2026-03-04T10:00:00Z' };
+    show({ seenAt });
+    // The day book's copy at once, with no spinner.
+    expect(screen.getByText('Fatima Al-Otaibi')).toBeOnTheScreen();
+    expect(await screen.findByText('Contacted')).toBeOnTheScreen();
+    expect(currentMoves()).toEqual(['CONTACTED']);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(asked('POST', '/api/bookings/4/seen')).toHaveLength(marks);
+  });
+
+  it('says nothing when marking as seen and fetching afresh both fail, and keeps its copy', async () => {
+    answer = () => ({ status: 500, json: { message: 'The ledger is being rebuilt.' } });
+    show();
+    await settle();
+    await waitFor(() => expect(asked('POST', '/api/bookings/4/seen')).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByTestId('snack')).toBeNull();
+    expect(screen.getByText('New')).toBeOnTheScreen();
+  });
+
+  it('shows the header, the marks with the money line, the challenge in quotes and every answer in order', async () => {
+    held = { ...fatima, notes: 'Prefers mornings.' };
+    show(held);
+    await settle();
+    expect(screen.getByText('VO-2026-0004')).toBeOnTheScreen();
+    expect(screen.getByText('150 KWD · Due')).toBeOnTheScreen();
+    expect(colour(screen.getByText('150 KWD · Due'))).toBe(palette.graphite);
+    expect(screen.getByTestId('challenge')).toHaveTextContent(
+      '“We inherited the company and cannot agree who runs what.”',
+    );
+    expect(
+      screen
+        .getAllByTestId(/^entry-/)
+        .map((row) => [within(row).getAllByText(/./)[0]?.props.children].flat().join('')),
+    ).toEqual([
+      'DECIDING ON',
+      'PROJECT',
+      'BUDGET',
+      'TIMELINE',
+      'DECISION MAKER',
+      'LOCATION',
+      'REQUESTED DAY',
+      'PHONE',
+      'EMAIL',
+      'OFFICE NOTE',
+    ]);
+    expect(within(entry('Requested day')).getByText('Wednesday 4 March')).toBeOnTheScreen();
+    expect(within(entry('Office note')).getByText('Prefers mornings.')).toBeOnTheScreen();
+    expect(screen.getByText('MOVE TO')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['paid', '150 KWD · Paid', palette.sage],
+    ['failed', '150 KWD · Failed', palette.graphite],
+    ['refunded', '150 KWD · Due', palette.graphite],
+  ])('writes a %s payment as "%s" in %s', async (paymentStatus, line, tone) => {
+    held = { ...fatima, paymentStatus };
+    show({ paymentStatus });
+    await settle();
+    expect(colour(screen.getByText(line))).toBe(tone);
+  });
+
+  it('leaves out blank notes and a blank challenge, and dims blank answers', async () => {
+    held = {
+      ...fatima,
+      notes: '  ',
+      challenge: ' ',
+      budget: '',
+      timeline: null,
+      requestedDate: null,
+    };
+    show(held);
+    await settle();
+    expect(screen.queryByTestId('entry-Office note')).toBeNull();
+    expect(screen.queryByTestId('challenge')).toBeNull();
+    for (const label of ['Budget', 'Timeline', 'Requested day']) {
+      const dash = within(entry(label)).getByText('—');
+      expect(colour(dash)).toBe(translucent.graphite60);
+    }
+  });
+
+  it('leaves the back arrow alone in the header without an order reference, and goes back with it', async () => {
+    held = { ...fatima, orderId: '' };
+    const { onBack } = show({ orderId: '' });
+    await settle();
+    expect(screen.queryByText('VO-2026-0004')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('lays an Arabic name and challenge out right to left, and the answers left to right', async () => {
+    held = { ...fatima, lang: 'ar' };
+    show({ lang: 'ar' });
+    await settle();
+    const rtl = { writingDirection: 'rtl', textAlign: 'right' };
+    expect(StyleSheet.flatten(screen.getByRole('header').props.style)).toMatchObject(rtl);
+    expect(StyleSheet.flatten(screen.getByTestId('challenge').props.style)).toMatchObject(rtl);
+    const value = within(entry('Location')).getByText('Jahra');
+    expect(StyleSheet.flatten(value.props.style).writingDirection).toBeUndefined();
+  });
+
+  describe('its links', () => {
+    it.each([
+      ['with a plus, spaces and dashes', '+965 6655-1200', '96566551200'],
+      ['with brackets', '(965) 6655 1200', '96566551200'],
+      ['with no digit at all', 'ask at reception', ''],
+    ])('calls and writes to a phone %s with its digits alone', async (_, phone, digits) => {
+      held = { ...fatima, phone };
+      show({ phone });
+      await settle();
+      fireEvent.press(screen.getByRole('button', { name: 'CALL' }));
+      fireEvent.press(screen.getByRole('button', { name: 'WHATSAPP' }));
+      fireEvent.press(screen.getByRole('link', { name: `Phone ${phone}` }));
+      await waitFor(() => expect(opened).toHaveLength(3));
+      expect(opened).toEqual([`tel:${digits}`, `https://wa.me/${digits}`, `tel:${digits}`]);
+    });
+
+    it.each([
+      ['no phone', null],
+      ['a blank phone', '   '],
+    ])('offers no bottom bar and no call for %s', async (_, phone) => {
+      held = { ...fatima, phone };
+      show({ phone });
+      await settle();
+      expect(screen.queryByTestId('dossier-actions')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'CALL' })).toBeNull();
+      expect(screen.queryByRole('link', { name: /^Phone/ })).toBeNull();
+      expect(within(entry('Phone')).getByText('—')).toBeOnTheScreen();
+    });
+
+    it('writes an e-mail to the address as stored, underlined in Linen', async () => {
+      show();
+      await settle();
+      const address = within(entry('Email')).getByText('fatima@otaibi.example');
+      expect(StyleSheet.flatten(address.props.style)).toMatchObject({
+        textDecorationLine: 'underline',
+        textDecorationColor: palette.linen,
+      });
+      fireEvent.press(screen.getByRole('link', { name: 'Email fatima@otaibi.example' }));
+      await waitFor(() => expect(opened).toEqual(['mailto:fatima@otaibi.example']));
+    });
+
+    it.each([
+      ['of spaces only', '   '],
+      ['that is empty', ''],
+    ])('gives an e-mail %s no action', async (_, email) => {
+      held = { ...fatima, email };
+      show({ email });
+      await settle();
+      expect(screen.queryByRole('link', { name: /^Email/ })).toBeNull();
+      expect(within(entry('Email')).getByText('—')).toBeOnTheScreen();
+    });
+
+    it('says so when nothing on the phone opens the link, and stays as it was', async () => {
+      refuse = true;
+      show();
+      await settle();
+      fireEvent.press(screen.getByRole('button', { name: 'CALL' }));
+      expect(await screen.findByText(nothingOpened)).toBeOnTheScreen();
+      expect(nothingOpened).toBe('Nothing on this phone can open that.');
+      // Above the bottom bar (12 + 52 + 12), not behind it.
+      expect(screen.getByTestId('snack')).toHaveStyle({ bottom: 76 + 16 });
+      expect(screen.getByText('Fatima Al-Otaibi')).toBeOnTheScreen();
+    });
+  });
+
+  describe('its moves', () => {
+    it('offers the four stages but "new", none of them current for a new request', async () => {
+      show();
+      await settle();
+      expect(currentMoves()).toEqual([]);
+      expect(screen.queryByRole('button', { name: 'NEW' })).toBeNull();
+    });
+
+    it('moves the request, marking the stage the office answered as current', async () => {
+      show();
+      await settle();
+      fireEvent.press(move('SCHEDULED'));
+      await waitFor(() => expect(currentMoves()).toEqual(['SCHEDULED']));
+      expect(asked('PATCH', '/api/bookings/4').map((seen) => JSON.parse(seen.body))).toEqual([
+        { status: 'scheduled' },
+      ]);
+      // Legible on the paper sheet: Umber, not the dark pages' Paper.
+      expect(colour(screen.getByText('Scheduled'))).toBe(palette.umber);
+      expect(StyleSheet.flatten(move('SCHEDULED').props.style)).toMatchObject({
+        borderColor: palette.brass,
+        backgroundColor: translucent.brass10,
+      });
+      expect(colour(within(move('SCHEDULED')).getByText('SCHEDULED'))).toBe(palette.bronze);
+    });
+
+    it('sends one request for two quick taps on different stages', async () => {
+      show();
+      await settle();
+      fireEvent.press(move('CONTACTED'));
+      fireEvent.press(move('COMPLETED'));
+      await waitFor(() => expect(currentMoves()).toEqual(['CONTACTED']));
+      expect(asked('PATCH', '/api/bookings/4')).toHaveLength(1);
+    });
+
+    it("does nothing for the current stage, nor for an archived request's ARCHIVED", async () => {
+      held = { ...fatima, status: 'archived' };
+      show({ status: 'archived' });
+      await settle();
+      expect(currentMoves()).toEqual(['ARCHIVED']);
+      fireEvent.press(move('ARCHIVED'));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(asked('PATCH', '/api/bookings/4')).toHaveLength(0);
+    });
+
+    it('shows a stage the table does not know as written, with no move current', async () => {
+      held = { ...fatima, status: 'on hold' };
+      show({ status: 'on hold' });
+      await settle();
+      expect(screen.getByText('on hold')).toBeOnTheScreen();
+      expect(currentMoves()).toEqual([]);
+    });
+
+    it("shows a failed move's message and keeps the stage, and the buttons work again", async () => {
+      answer = (seen) =>
+        seen.method === 'PATCH'
+          ? { status: 422, json: { message: 'That stage is closed for this request.' } }
+          : { json: { data: held } };
+      held = { ...fatima, status: 'contacted' };
+      show({ status: 'contacted' });
+      await settle();
+      fireEvent.press(move('COMPLETED'));
+      expect(await screen.findByText('That stage is closed for this request.')).toBeOnTheScreen();
+      expect(currentMoves()).toEqual(['CONTACTED']);
+      fireEvent.press(move('ARCHIVED'));
+      await waitFor(() => expect(asked('PATCH', '/api/bookings/4')).toHaveLength(2));
+    });
+
+    it('keeps the moved stage when the fresh copy asked for at opening arrives after the move', async () => {
+      const stale = { ...fatima };
+      answer = (seen) => {
+        if (seen.method === 'GET') return { json: { data: stale }, delay: 300 };
+        if (seen.method === 'PATCH') return { json: { data: { ...fatima, status: 'completed' } } };
+        return { status: 204 };
+      };
+      show();
+      fireEvent.press(move('COMPLETED'));
+      await waitFor(() => expect(currentMoves()).toEqual(['COMPLETED']));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+      expect(asked('GET', '/api/bookings/4')).toHaveLength(1);
+      expect(currentMoves()).toEqual(['COMPLETED']);
+    });
+  });
+});
+
+describe('_digits', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['  ', null],
+    ['+965 9911-2034', '96599112034'],
+    ['٩٦٥ 12', '12'],
+    ['none', ''],
+  ])('reads %j as %j', (phone, digits) => {
+    expect(_digits(phone)).toBe(digits);
+  });
+});

@@ -1,0 +1,302 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ApiException } from '../api/api-exception';
+import type { Booking } from '../api/records';
+import { release, takeOver, type RootPages } from '../navigation';
+import { links } from '../platform/links';
+import { useAlive } from '../state/alive';
+import { useApi } from '../state/office-client';
+import { useAction } from '../state/use-action';
+import { palette, translucent } from '../theme/palette';
+import { Press } from '../widgets/button';
+import { Entry } from '../widgets/entry';
+import { BackIcon } from '../widgets/reading-icons';
+import { useSnack, useSnackClearance } from '../widgets/snack';
+import { StageMark, stageWord } from '../widgets/stage-mark';
+import { OfficeText } from '../widgets/text';
+
+/** WhatsApp's click-to-chat address; the digits follow it directly. */
+export const whatsAppChat = 'https://wa.me/';
+
+export const nothingOpened = 'Nothing on this phone can open that.';
+
+/** The stages a request can be moved to from its dossier; never back to "new". */
+const moves = ['contacted', 'scheduled', 'completed', 'archived'] as const;
+
+/** The phone's ASCII digits alone; null when there is no phone or it is blank. */
+export function _digits(phone: string | undefined): string | null {
+  if (phone === undefined || phone.trim() === '') return null;
+  return phone.replace(/[^0-9]/g, '');
+}
+
+function paymentWord(paymentStatus: string): string {
+  if (paymentStatus === 'paid') return 'Paid';
+  if (paymentStatus === 'failed') return 'Failed';
+  return 'Due';
+}
+
+/** A background call whose failure changes nothing the user sees. */
+function quietly(failure: unknown): void {
+  if (!(failure instanceof ApiException)) throw failure;
+}
+
+const barButtonHeight = 52;
+const barInset = 12;
+
+type Props = {
+  /** The copy the day book showed; on screen at once, replaced by fresher ones. */
+  booking: Booking;
+  onBack: () => void;
+};
+
+/** The paper sheet of one request: the client's answers, ways to reach them and the stage moves. */
+export function DossierScreen({ booking, onBack }: Props) {
+  const api = useApi();
+  const alive = useAlive();
+  const snack = useSnack();
+  const insets = useSafeAreaInsets();
+  const [b, setB] = useState(booking);
+  const moving = useAction();
+
+  useEffect(() => {
+    if (booking.seenAt === undefined) api.markSeen(booking.id).catch(quietly);
+    const isCurrent = alive.begin('copy');
+    api.booking(booking.id).then((fresh) => {
+      if (isCurrent()) setB(fresh);
+    }, quietly);
+  }, [alive, api, booking]);
+
+  const _move = (stage: string) =>
+    moving.run(
+      () => api.updateBooking(b.id, stage),
+      (moved) => {
+        // The office's answer to the move is the newest copy; a fresh copy
+        // asked for before it would bring the old stage back.
+        alive.begin('copy');
+        setB(moved);
+      },
+    );
+
+  const _launch = async (link: string) => {
+    const opened = await links.open(link);
+    if (!opened && alive.isShown()) snack.show(nothingOpened);
+  };
+
+  const digits = _digits(b.phone);
+  const call = digits === null ? undefined : () => void _launch(`tel:${digits}`);
+  const write = digits === null ? undefined : () => void _launch(`${whatsAppChat}${digits}`);
+  const mail = b.email ? () => void _launch(`mailto:${b.email}`) : undefined;
+  const barHeight = barInset + barButtonHeight + barInset + insets.bottom;
+  useSnackClearance(barHeight, digits !== null);
+
+  const direction = b.isArabic ? styles.rightToLeft : null;
+  const challenge = b.challenge?.trim() ? b.challenge : null;
+  const notes = b.notes?.trim() ? b.notes : null;
+
+  return (
+    <View style={styles.page}>
+      <View style={[styles.header, { paddingTop: insets.top }]}>
+        <Press label="Back" onPress={onBack} style={styles.back}>
+          <BackIcon color="pewter" />
+        </Press>
+        {b.orderId ? (
+          <OfficeText role="caption" numberOfLines={1} ellipsizeMode="tail" style={styles.order}>
+            {b.orderId}
+          </OfficeText>
+        ) : null}
+      </View>
+      <ScrollView style={styles.sheet} contentContainerStyle={styles.content}>
+        <View style={styles.strip} />
+        <View style={styles.head}>
+          <OfficeText role="display" color="umber" accessibilityRole="header" style={direction}>
+            {b.name}
+          </OfficeText>
+          <View style={styles.marks}>
+            <StageMark stage={b.status} sheet="paper" />
+            <View style={styles.marksGap} />
+            <OfficeText role="body" size={13.5} color={b.isPaid ? 'sage' : 'graphite'}>
+              {`${b.amount} ${b.currency} · ${paymentWord(b.paymentStatus)}`}
+            </OfficeText>
+          </View>
+        </View>
+        {challenge !== null ? (
+          <OfficeText
+            role="reading"
+            color="umber"
+            testID="challenge"
+            style={[styles.challenge, direction]}
+          >
+            {`“${challenge}”`}
+          </OfficeText>
+        ) : null}
+        <View style={styles.answers}>
+          <Entry label="Deciding on" value={b.decision} />
+          <Entry label="Project" value={b.projectType} />
+          <Entry label="Budget" value={b.budget} />
+          <Entry label="Timeline" value={b.timeline} />
+          <Entry label="Decision maker" value={b.decisionRole} />
+          <Entry label="Location" value={b.location} />
+          <Entry
+            label="Requested day"
+            value={b.requestedDate && format(b.requestedDate, 'EEEE d MMMM', { locale: enUS })}
+          />
+          <Entry label="Phone" value={b.phone} onTap={call} />
+          <Entry label="Email" value={b.email} onTap={mail} />
+          {notes !== null ? <Entry label="Office note" value={notes} /> : null}
+        </View>
+        <View style={styles.moves}>
+          <OfficeText role="caption" color="graphite">
+            MOVE TO
+          </OfficeText>
+          <View style={styles.moveRow}>
+            {moves.map((stage) => (
+              <_MoveButton
+                key={stage}
+                label={stageWord(stage).toUpperCase()}
+                current={stage === b.status}
+                busy={moving.busy}
+                onTap={() => void _move(stage)}
+              />
+            ))}
+          </View>
+        </View>
+        <View style={styles.clear} />
+      </ScrollView>
+      {call && write ? (
+        <View
+          testID="dossier-actions"
+          style={[styles.bar, { paddingBottom: barInset + insets.bottom }]}
+        >
+          <_ActionButton label="CALL" filled onTap={call} />
+          <View style={styles.barGap} />
+          <_ActionButton label="WHATSAPP" filled={false} onTap={write} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+type MoveProps = { label: string; current: boolean; busy: boolean; onTap: () => void };
+
+/** A stage to move to; the current one is marked and does nothing, and none acts during a move. */
+function _MoveButton({ label, current, busy, onTap }: MoveProps) {
+  return (
+    <Press
+      label={label}
+      selected={current}
+      disabled={busy && !current}
+      onPress={current || busy ? undefined : onTap}
+      style={[styles.move, current ? styles.moveCurrent : null]}
+      pressedStyle={current ? styles.moveCurrent : styles.pressedOnPaper}
+    >
+      <OfficeText role="caption" size={11} color={current ? 'bronze' : 'graphite'}>
+        {label}
+      </OfficeText>
+    </Press>
+  );
+}
+
+type ActionProps = { label: string; filled: boolean; onTap: () => void };
+
+function _ActionButton({ label, filled, onTap }: ActionProps) {
+  return (
+    <Press
+      label={label}
+      onPress={onTap}
+      style={[styles.action, filled ? styles.actionFilled : null]}
+      pressedStyle={filled ? styles.pressedFilled : styles.pressedOnPaper}
+    >
+      <OfficeText role="button" size={12} color={filled ? 'paper' : 'umber'}>
+        {label}
+      </OfficeText>
+    </Press>
+  );
+}
+
+/** The dossier as a page of the root stack: the booking the opener handed over. */
+export function DossierPage({ route, navigation }: NativeStackScreenProps<RootPages, 'Dossier'>) {
+  const { key } = route.params;
+  const [handover] = useState(() => takeOver(key));
+
+  useEffect(() => {
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      handover?.onClosed?.();
+    };
+    // Removal is the close (back arrow, system back, a swipe); unmounting
+    // covers a stack that goes as a whole.
+    const unsubscribe = navigation.addListener('beforeRemove', close);
+    return () => {
+      unsubscribe();
+      close();
+      release(key);
+    };
+  }, [handover, key, navigation]);
+
+  useEffect(() => {
+    // Nothing handed over (a page restored without its booking): nothing to show.
+    if (!handover && navigation.canGoBack()) navigation.goBack();
+  }, [handover, navigation]);
+
+  if (!handover) return <View style={styles.page} />;
+  return <DossierScreen booking={handover.booking} onBack={() => navigation.goBack()} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.paper },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.night,
+    paddingEnd: 16,
+  },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginStart: 4 },
+  order: { flex: 1, marginStart: 4 },
+  sheet: { flex: 1, backgroundColor: palette.paper },
+  content: { flexGrow: 1 },
+  strip: { height: 3, backgroundColor: palette.pitch },
+  head: { paddingHorizontal: 24, paddingTop: 24 },
+  marks: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 8 },
+  marksGap: { width: 16 },
+  challenge: { marginHorizontal: 24, marginTop: 24, marginBottom: 8 },
+  // Arabic reads from the right on every platform: `writingDirection` alone moves only iOS.
+  rightToLeft: { writingDirection: 'rtl', textAlign: 'right' },
+  answers: { paddingHorizontal: 24 },
+  moves: { paddingHorizontal: 24, marginTop: 24 },
+  moveRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  move: {
+    minHeight: 44,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderWidth: 1,
+    borderColor: palette.linen,
+    justifyContent: 'center',
+  },
+  moveCurrent: { borderColor: palette.brass, backgroundColor: translucent.brass10 },
+  pressedOnPaper: { backgroundColor: palette.linen },
+  pressedFilled: { opacity: 0.82 },
+  clear: { height: 96 },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: palette.paper,
+    paddingHorizontal: 24,
+    paddingTop: barInset,
+  },
+  barGap: { width: 12 },
+  action: {
+    flex: 1,
+    height: barButtonHeight,
+    borderWidth: 1,
+    borderColor: palette.umber,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionFilled: { backgroundColor: palette.umber },
+});

@@ -1,0 +1,149 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { startLoopback, type Loopback, type Seen } from '../../jest/loopback';
+import { Api } from '../api/api';
+import { RootStack } from '../navigation';
+import type { Notices } from '../platform/notices';
+import { OfficeClientProvider } from '../state/office-client';
+import { SnackHost } from '../widgets/snack';
+import { DossierPage } from './dossier';
+import { OfficeShell, type ShellServices } from './shell';
+
+const aisha = {
+  id: 42,
+  orderId: 'VO-0042',
+  name: 'Aisha Rahman',
+  status: 'new',
+  createdAt: '2026-03-04T09:00:00Z',
+};
+
+/** Notices as a phone delivers them: taps come when the test says. */
+function fakeNotices(launchedBy: number | null = null) {
+  const openers = new Set<(id: number) => void>();
+  const notices: Notices = {
+    setUp: async () => undefined,
+    post: async () => undefined,
+    onOpen(open) {
+      openers.add(open);
+      return () => openers.delete(open);
+    },
+    launchedBy: async () => launchedBy,
+  };
+  return { notices, tap: (id: number) => act(() => openers.forEach((open) => open(id))) };
+}
+
+describe('useNoticeTaps', () => {
+  let office: Loopback;
+  const asked = (path: string) => office.seen.filter((seen: Seen) => seen.path === path);
+
+  beforeAll(async () => {
+    office = await startLoopback((seen) => {
+      if (seen.path === '/api/metrics') return { json: { metrics: { unseen: 1 } } };
+      if (seen.path === '/api/bookings') return { json: { data: [aisha] } };
+      if (seen.path === '/api/bookings/42') return { json: { data: aisha } };
+      if (seen.path === '/api/bookings/42/seen') return { status: 204 };
+      return { status: 404, json: { message: 'No such request.' } };
+    });
+  });
+  afterAll(() => office.close());
+  beforeEach(() => {
+    office.seen.length = 0;
+  });
+
+  function showShell(notices: Notices) {
+    const services: ShellServices = {
+      notices,
+      connect: () => ({ start: () => undefined, stop: () => undefined, resume: () => undefined }),
+      appStates: { subscribe: () => () => undefined },
+      now: () => Date.now(),
+    };
+    const api = new Api({ session: { base: office.url, token: 't-1', name: 'Mira' } });
+    function Office() {
+      return (
+        <OfficeShell
+          daylight={false}
+          onDaylight={() => undefined}
+          onSignOut={() => undefined}
+          services={services}
+        />
+      );
+    }
+    return render(
+      <OfficeClientProvider api={api}>
+        <SnackHost>
+          <NavigationContainer>
+            <RootStack.Navigator screenOptions={{ headerShown: false }}>
+              <RootStack.Screen name="Office" component={Office} />
+              <RootStack.Screen name="Dossier" component={DossierPage} />
+            </RootStack.Navigator>
+          </NavigationContainer>
+        </SnackHost>
+      </OfficeClientProvider>,
+    );
+  }
+  const dayBookTab = () => screen.getByRole('button', { name: /^Day Book/ });
+
+  it("opens the tapped notice's dossier over the day book, which reloads when it closes", async () => {
+    const { notices, tap } = fakeNotices();
+    showShell(notices);
+    fireEvent.press(screen.getByRole('button', { name: 'Diary' }));
+    await waitFor(() => expect(asked('/api/metrics')).toHaveLength(1));
+    await tap(42);
+    expect(await screen.findByText('VO-0042')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Aisha Rahman' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('The Day Book')).toBeOnTheScreen();
+    expect(dayBookTab()).toBeSelected();
+    // The tap brought the day book forward and reloaded it; the close reloaded it again.
+    await waitFor(() => expect(asked('/api/metrics')).toHaveLength(3));
+  });
+
+  it('shows the day book alone when the request cannot be fetched', async () => {
+    const { notices, tap } = fakeNotices();
+    showShell(notices);
+    fireEvent.press(screen.getByRole('button', { name: 'Codes' }));
+    await tap(7);
+    await waitFor(() => expect(asked('/api/bookings/7')).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(dayBookTab()).toBeSelected();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(screen.queryByTestId('snack')).toBeNull();
+  });
+
+  it('brings the day book back from an open dossier when a tapped request cannot be fetched', async () => {
+    const { notices, tap } = fakeNotices();
+    showShell(notices);
+    await tap(42);
+    expect(await screen.findByText('VO-0042')).toBeOnTheScreen();
+    await tap(7);
+    await waitFor(() => expect(screen.queryByText('VO-0042')).toBeNull());
+    expect(screen.getByRole('header', { name: 'The Day Book' })).toBeOnTheScreen();
+    expect(dayBookTab()).toBeSelected();
+  });
+
+  it('opens the dossier of the notice that launched the app, once per run of the app', async () => {
+    const { notices } = fakeNotices(42);
+    const first = showShell(notices);
+    expect(await screen.findByText('VO-0042')).toBeOnTheScreen();
+    first.unmount();
+    // Signed in again: the same launch is not answered twice.
+    showShell(notices);
+    await screen.findByText('Aisha Rahman');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText('VO-0042')).toBeNull();
+    expect(asked('/api/bookings/42')).toHaveLength(2);
+  });
+
+  it('keeps the dossier open for a second tap on the same notice', async () => {
+    const { notices, tap } = fakeNotices();
+    showShell(notices);
+    await tap(42);
+    expect(await screen.findByText('VO-0042')).toBeOnTheScreen();
+    await tap(42);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getAllByText('VO-0042', { includeHiddenElements: true })).toHaveLength(1);
+    // The notice's fetch and the dossier's fresh copy, once each.
+    expect(asked('/api/bookings/42')).toHaveLength(2);
+  });
+});

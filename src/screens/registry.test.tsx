@@ -1,0 +1,312 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+
+import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
+import { Api } from '../api/api';
+import { messages } from '../api/api-exception';
+import { RootStack } from '../navigation';
+import { OfficeClientProvider } from '../state/office-client';
+import { palette } from '../theme/palette';
+import { ThemeProvider } from '../theme/theme-context';
+import { SnackHost } from '../widgets/snack';
+import { DossierPage } from './dossier';
+import { _ago, RegistryScreen } from './registry';
+
+type Json = Record<string, unknown>;
+
+const maryam: Json = {
+  id: 1,
+  orderId: 'VO-0001',
+  name: 'Maryam Al-Sabah',
+  location: 'Kuwait City',
+  status: 'new',
+  createdAt: '2026-03-04T09:00:00-05:00',
+  seenAt: null,
+};
+const daniel: Json = {
+  id: 2,
+  name: 'Daniel Whitcombe',
+  email: 'd.whitcombe@harbourline.co.uk',
+  status: 'contacted',
+  createdAt: '2026-03-01T12:00:00-05:00',
+  seenAt: '2026-03-02T08:00:00-05:00',
+};
+const figures = { unseen: 1, new: 2, scheduled: 5, monthBookings: 11 };
+
+/** The office as these tests run it: what it lists, per stage, and its figures. */
+type Book = { lists: Record<string, Json[]>; metrics: Json; fail?: Reply };
+
+function answerFrom(book: Book) {
+  return (seen: Seen): Reply => {
+    if (book.fail) return book.fail;
+    if (seen.path === '/api/metrics') return { json: { metrics: book.metrics } };
+    if (seen.path === '/api/bookings') {
+      const stage = new URLSearchParams(seen.query).get('status') ?? '';
+      return { json: { data: book.lists[stage] ?? [] } };
+    }
+    const one = /^\/api\/bookings\/(\d+)$/.exec(seen.path);
+    if (one) {
+      const found = Object.values(book.lists)
+        .flat()
+        .find((item) => String(item.id) === one[1]);
+      return found ? { json: { data: found } } : { status: 404, json: { message: 'Not found.' } };
+    }
+    return { status: 204 };
+  };
+}
+
+const clock = () => new Date('2026-03-04T12:00:00-05:00');
+
+describe('RegistryScreen', () => {
+  let office: Loopback;
+  let book: Book;
+  const asked = (path: string) => office.seen.filter((seen) => seen.path === path);
+  const stagesAsked = () =>
+    asked('/api/bookings').map((seen) => new URLSearchParams(seen.query).get('status'));
+
+  beforeAll(async () => {
+    office = await startLoopback();
+  });
+  afterAll(() => office.close());
+  beforeEach(() => {
+    office.seen.length = 0;
+    book = { lists: { all: [maryam, daniel] }, metrics: figures };
+    office.answer(answerFrom(book));
+  });
+
+  function show() {
+    const onUnseen = jest.fn();
+    const api = new Api({ session: { base: office.url, token: 't-1', name: 'Mira' } });
+    function Office() {
+      const [daylight, setDaylight] = useState(false);
+      return (
+        <ThemeProvider daylight={daylight}>
+          <RegistryScreen
+            daylight={daylight}
+            onDaylight={() => setDaylight((on) => !on)}
+            live
+            onUnseen={onUnseen}
+            now={clock}
+          />
+        </ThemeProvider>
+      );
+    }
+    render(
+      <OfficeClientProvider api={api}>
+        <SnackHost>
+          <NavigationContainer>
+            <RootStack.Navigator screenOptions={{ headerShown: false }}>
+              <RootStack.Screen name="Office" component={Office} />
+              <RootStack.Screen name="Dossier" component={DossierPage} />
+            </RootStack.Navigator>
+          </NavigationContainer>
+        </SnackHost>
+      </OfficeClientProvider>,
+    );
+    return { onUnseen };
+  }
+
+  const figure = (caption: string) => screen.getByTestId(`figure-${caption}`);
+  const value = (caption: string) => [figure(caption).props.children].flat().join('');
+  const colour = (element: { props: { style?: StyleProp<TextStyle> } }) =>
+    StyleSheet.flatten(element.props.style)?.color;
+  const stageButton = (word: string) =>
+    within(screen.getByTestId('stage-filter')).getByRole('button', { name: word });
+  const rows = () => screen.queryAllByRole('button', { name: /^(Maryam|Daniel|Aisha)/ });
+
+  it('reads 0 under the spinner, then the office\'s figures, and tells the shell "Unread"', async () => {
+    book.metrics = { ...figures, unseen: 3 };
+    const { onUnseen } = show();
+    expect(screen.getByTestId('day-book-loading')).toBeOnTheScreen();
+    expect(['Open', 'This month', 'Unread'].map(value)).toEqual(['0', '0', '0']);
+    // Only the list can be pulled, not the first spinner.
+    expect(screen.UNSAFE_queryAllByType(RefreshControl)).toHaveLength(0);
+    expect(await screen.findByText('Maryam Al-Sabah')).toBeOnTheScreen();
+    expect(['Open', 'This month', 'Unread'].map(value)).toEqual(['7', '11', '3']);
+    expect(colour(figure('Open'))).toBe(palette.paper);
+    expect(colour(figure('Unread'))).toBe(palette.brass);
+    expect(onUnseen).toHaveBeenLastCalledWith(3);
+    // Both requests went out together, the list for every stage.
+    expect(stagesAsked()).toEqual(['all']);
+    expect(asked('/api/metrics')).toHaveLength(1);
+  });
+
+  it('draws "Unread" in Paper at 0, and still tells the shell', async () => {
+    book.metrics = { ...figures, unseen: 0 };
+    const { onUnseen } = show();
+    await screen.findByText('Maryam Al-Sabah');
+    expect(colour(figure('Unread'))).toBe(palette.paper);
+    expect(onUnseen).toHaveBeenLastCalledWith(0);
+  });
+
+  it("lists the requests in the office's order with their marks and ages", async () => {
+    show();
+    await screen.findByText('Maryam Al-Sabah');
+    expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([
+      'Maryam Al-Sabah, New, 3h, unread',
+      'Daniel Whitcombe, Contacted, 3d',
+    ]);
+    expect(screen.UNSAFE_getByType(FlatList)).toBeTruthy();
+  });
+
+  it('says the day book is empty, and then that a stage holds nothing', async () => {
+    book.lists = { all: [], contacted: [] };
+    show();
+    expect(await screen.findByText('The day book is empty.')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'When a client applies on the site, the request lands here — and your phone buzzes.',
+      ),
+    ).toBeOnTheScreen();
+    // The empty page can be pulled.
+    expect(screen.UNSAFE_getByType(RefreshControl)).toBeTruthy();
+
+    fireEvent.press(stageButton('Contacted'));
+    expect(screen.getByTestId('day-book-loading')).toBeOnTheScreen();
+    expect(await screen.findByText('Nothing at this stage.')).toBeOnTheScreen();
+    expect(screen.getByText('Try another stage below.')).toBeOnTheScreen();
+    expect(stageButton('Contacted')).toBeSelected();
+    expect(stageButton('All')).not.toBeSelected();
+    expect(stagesAsked()).toEqual(['all', 'contacted']);
+  });
+
+  it('offers the five stages, and a tap on the one selected sends nothing', async () => {
+    show();
+    await screen.findByText('Maryam Al-Sabah');
+    for (const word of ['All', 'New', 'Contacted', 'Scheduled', 'Completed']) {
+      expect(stageButton(word)).toBeOnTheScreen();
+    }
+    expect(
+      within(screen.getByTestId('stage-filter')).queryByRole('button', { name: 'Archived' }),
+    ).toBeNull();
+    fireEvent.press(stageButton('All'));
+    book.lists.new = [maryam];
+    fireEvent.press(stageButton('New'));
+    fireEvent.press(stageButton('New'));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    fireEvent.press(stageButton('New'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(stagesAsked()).toEqual(['all', 'new']);
+    expect(asked('/api/metrics')).toHaveLength(2);
+  });
+
+  it('shows the failure with the message, keeps the figures, and "TRY AGAIN" brings the list back at once', async () => {
+    const { onUnseen } = show();
+    await screen.findByText('Maryam Al-Sabah');
+    book.fail = { status: 500, json: { message: 'The ledger is being rebuilt.' } };
+    await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(await screen.findByText('The office is out of reach.')).toBeOnTheScreen();
+    expect(screen.getByText('The ledger is being rebuilt.')).toBeOnTheScreen();
+    expect(rows()).toHaveLength(0);
+    expect(value('Open')).toBe('7');
+    expect(onUnseen).toHaveBeenCalledTimes(1);
+
+    // Held back, so the list on show before the answer can be seen.
+    const held: (() => void)[] = [];
+    office.answer(
+      (seen) =>
+        new Promise((resolve) => {
+          held.push(() => resolve(answerFrom({ ...book, fail: undefined })(seen)));
+        }),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'TRY AGAIN' }));
+    expect(screen.queryByText('The office is out of reach.')).toBeNull();
+    expect(screen.queryByTestId('day-book-loading')).toBeNull();
+    expect(rows()).toHaveLength(2);
+    await waitFor(() => expect(asked('/api/metrics')).toHaveLength(3));
+    held.forEach((release) => release());
+    await waitFor(() => expect(onUnseen).toHaveBeenCalledTimes(2));
+  });
+
+  it('never draws a wrong-shaped request: the whole answer fails as unreadable', async () => {
+    book.lists.all = [maryam, { ...daniel, phone: 96599112034 }];
+    const { onUnseen } = show();
+    expect(await screen.findByText('The office is out of reach.')).toBeOnTheScreen();
+    expect(screen.getByText(messages.unreadable)).toBeOnTheScreen();
+    expect(rows()).toHaveLength(0);
+    expect(onUnseen).not.toHaveBeenCalled();
+  });
+
+  it('keeps the list of the stage chosen last when an earlier stage answers after it', async () => {
+    show();
+    await screen.findByText('Maryam Al-Sabah');
+    const aisha = { ...daniel, id: 3, name: 'Aisha Rahman', status: 'scheduled' };
+    book.lists.new = [maryam];
+    book.lists.scheduled = [aisha];
+    const quick = answerFrom(book);
+    office.answer((seen) =>
+      seen.query.includes('status=new') ? { ...quick(seen), delay: 300 } : quick(seen),
+    );
+    fireEvent.press(stageButton('New'));
+    fireEvent.press(stageButton('Scheduled'));
+    expect(await screen.findByText('Aisha Rahman')).toBeOnTheScreen();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([
+      'Aisha Rahman, Scheduled, 3d',
+    ]);
+    expect(stageButton('Scheduled')).toBeSelected();
+  });
+
+  it('switches the reading mode from its masthead button, naming the mode it turns on', async () => {
+    show();
+    await screen.findByText('Maryam Al-Sabah');
+    const secondLine = () => colour(screen.getByText('Kuwait City'));
+    expect(screen.getByTestId('moon-icon')).toBeOnTheScreen();
+    expect(secondLine()).toBe(palette.ash);
+    fireEvent.press(screen.getByRole('button', { name: 'Daylight reading' }));
+    expect(await screen.findByRole('button', { name: 'Indoor reading' })).toBeOnTheScreen();
+    expect(screen.getByTestId('sun-icon')).toBeOnTheScreen();
+    expect(secondLine()).toBe(palette.pewter);
+    // Let the theme's blend run out.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+  });
+
+  it("opens the tapped request's dossier and refreshes once when it closes", async () => {
+    show();
+    await screen.findByText('Maryam Al-Sabah');
+    const row = screen.getByRole('button', { name: /^Maryam/ });
+    fireEvent.press(row);
+    fireEvent.press(row);
+    expect(await screen.findByText('VO-0001')).toBeOnTheScreen();
+    await waitFor(() => expect(asked('/api/bookings/1')).toHaveLength(1));
+    expect(asked('/api/metrics')).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(asked('/api/metrics')).toHaveLength(2));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(asked('/api/metrics')).toHaveLength(2);
+    // One dossier was opened for the two taps.
+    expect(asked('/api/bookings/1')).toHaveLength(1);
+    expect(screen.getByText('Maryam Al-Sabah')).toBeOnTheScreen();
+  });
+});
+
+describe('_ago', () => {
+  const created = new Date('2026-03-04T10:00:00');
+  const after = (ms: number) => new Date(created.getTime() + ms);
+  const s = 1000;
+  const m = 60 * s;
+  const h = 60 * m;
+  const d = 24 * h;
+
+  it.each([
+    ['59 seconds', '0m', 59 * s],
+    ['59 minutes 59 seconds', '59m', 59 * m + 59 * s],
+    ['60 minutes', '1h', 60 * m],
+    ['23 hours 59 minutes', '23h', 23 * h + 59 * m],
+    ['24 hours', '1d', 24 * h],
+    ['29 days 23 hours', '29d', 29 * d + 23 * h],
+    ['30 days', '4 Mar', 30 * d],
+    ['a year', '4 Mar', 365 * d],
+    // The office's clock a little ahead of the phone's.
+    ['minus 2 minutes', '0m', -2 * m],
+  ])('reads %s as %s', (_, age, elapsed) => {
+    expect(_ago(created, after(elapsed))).toBe(age);
+  });
+
+  it('is empty without a creation time', () => {
+    expect(_ago(undefined, created)).toBe('');
+  });
+});

@@ -1,0 +1,99 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform, StyleSheet } from 'react-native';
+
+import { Booking } from '../api/records';
+import { palette } from '../theme/palette';
+import { BookingRow } from './booking-row';
+
+const flat = (element: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
+
+const booking = (fields: Record<string, unknown> = {}) =>
+  Booking.fromJson({ id: 7, name: 'Maryam Al-Sabah', status: 'new', ...fields });
+
+const row = (props: Partial<Parameters<typeof BookingRow>[0]> = {}) => (
+  <BookingRow booking={booking()} onTap={() => undefined} daylight={false} age="3h" {...props} />
+);
+
+describe('BookingRow', () => {
+  it.each([
+    ['the location', { location: 'Kuwait City', phone: '+965 1', email: 'a@b.c' }, 'Kuwait City'],
+    ['the phone without a location', { phone: '+965 9911', email: 'a@b.c' }, '+965 9911'],
+    ['the e-mail without either', { email: 'a@b.c' }, 'a@b.c'],
+    ['a dash without any of the three', {}, '—'],
+    ['an empty line for an empty location', { location: '', phone: '+965 1' }, ''],
+  ])('shows %s on the second line', (_, fields, line) => {
+    render(row({ booking: booking(fields) }));
+    expect(screen.getByTestId('booking-second-line')).toHaveTextContent(line, { exact: true });
+  });
+
+  it('draws the second line in Ash indoors and Pewter in daylight', () => {
+    const { rerender } = render(row({ booking: booking({ location: 'Salmiya' }) }));
+    expect(flat(screen.getByText('Salmiya'))).toMatchObject({ color: palette.ash, fontSize: 13.5 });
+    rerender(row({ booking: booking({ location: 'Salmiya' }), daylight: true }));
+    expect(flat(screen.getByText('Salmiya')).color).toBe(palette.pewter);
+  });
+
+  it('lays an Arabic name out right to left, cut after two lines, and leaves the rest alone', () => {
+    render(row({ booking: booking({ name: 'فاطمة العتيبي', lang: 'ar', location: 'الجهراء' }) }));
+    const name = screen.getByTestId('booking-name');
+    expect(name.props.numberOfLines).toBe(2);
+    expect(flat(name)).toMatchObject({ writingDirection: 'rtl', textAlign: 'right' });
+    expect(flat(screen.getByTestId('booking-second-line')).writingDirection).toBeUndefined();
+    // The order of the row itself stays left to right.
+    expect(flat(screen.getByTestId('booking-7')).flexDirection).toBe('row');
+  });
+
+  it('keeps a Latin name in the usual direction', () => {
+    render(row());
+    expect(flat(screen.getByText('Maryam Al-Sabah')).writingDirection).toBeUndefined();
+  });
+
+  it('is one button named by the client, the stage and the age, and hands its booking to onTap', () => {
+    const onTap = jest.fn();
+    const shown = booking({ status: 'scheduled', seenAt: '2026-03-01T10:00:00Z' });
+    render(row({ booking: shown, onTap }));
+    fireEvent.press(screen.getByRole('button', { name: 'Maryam Al-Sabah, Scheduled, 3h' }));
+    expect(onTap).toHaveBeenCalledWith(shown);
+  });
+
+  it('says an unread request is unread, and leaves the age out when there is none', () => {
+    render(row({ age: '' }));
+    expect(screen.getByRole('button', { name: 'Maryam Al-Sabah, New, unread' })).toBeOnTheScreen();
+  });
+
+  describe('its unread dot', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+    const opacity = () =>
+      flat(screen.getByTestId('unread-dot', { includeHiddenElements: true })).opacity;
+
+    it('shows at once for an unseen request and not for a seen one', () => {
+      const { unmount } = render(row());
+      expect(opacity()).toBe(1);
+      unmount();
+      render(row({ booking: booking({ seenAt: '2026-03-04T09:00:00Z' }) }));
+      expect(opacity()).toBe(0);
+    });
+
+    it('fades out when the row is drawn again as seen, and back in when unseen again', () => {
+      // Phones run the fade on the native driver, out of the test's reach;
+      // the browser's JavaScript-driven fade shows its course.
+      const platform = Platform.OS;
+      Platform.OS = 'web';
+      try {
+        const { rerender } = render(row());
+        rerender(row({ booking: booking({ seenAt: '2026-03-04T09:00:00Z' }) }));
+        // A fade, not a jump.
+        expect(opacity()).toBe(1);
+        act(() => jest.runAllTimers());
+        expect(opacity()).toBe(0);
+        rerender(row());
+        act(() => jest.runAllTimers());
+        expect(opacity()).toBe(1);
+      } finally {
+        Platform.OS = platform;
+      }
+    });
+  });
+});

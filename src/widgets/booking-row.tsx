@@ -1,0 +1,139 @@
+import { memo, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+
+import type { Booking } from '../api/records';
+import { palette } from '../theme/palette';
+import { Press } from './button';
+import { Fee, StageMark, stageWord } from './stage-mark';
+import { OfficeText } from './text';
+
+type Props = {
+  booking: Booking;
+  onTap: (booking: Booking) => void;
+  daylight: boolean;
+  /** The request's age as the day book words it; empty when it has none. */
+  age: string;
+};
+
+const fade = { duration: 420, easing: Easing.bezier(0, 0, 0.58, 1) };
+
+/** What a row shows under the name: where, else how to reach the client, else a dash. */
+export function secondLine(booking: Booking): string {
+  return booking.location ?? booking.phone ?? booking.email ?? '—';
+}
+
+/** One request of the day book; drawn again only when what it shows has changed. */
+export const BookingRow = memo(function BookingRow({ booking, onTap, daylight, age }: Props) {
+  const unread = booking.seenAt === undefined;
+  const [opacity] = useState(() => new Animated.Value(unread ? 1 : 0));
+  const drawn = useRef(unread);
+
+  useEffect(() => {
+    // Only a change of state fades; a row drawn for the first time is already right.
+    if (drawn.current === unread) return;
+    drawn.current = unread;
+    const change = Animated.timing(opacity, {
+      toValue: unread ? 1 : 0,
+      ...fade,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    change.start();
+    return () => change.stop();
+  }, [opacity, unread]);
+
+  const spoken = [booking.name, stageWord(booking.status), age, unread ? 'unread' : '']
+    .filter(Boolean)
+    .join(', ');
+
+  return (
+    <Press
+      label={spoken}
+      onPress={() => onTap(booking)}
+      style={styles.row}
+      testID={`booking-${booking.id}`}
+    >
+      <View style={styles.dotColumn}>
+        <Animated.View
+          testID="unread-dot"
+          aria-hidden
+          importantForAccessibility="no"
+          style={[styles.dot, { opacity }]}
+        />
+      </View>
+      <View style={styles.main}>
+        <OfficeText
+          role="title"
+          testID="booking-name"
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          style={booking.isArabic ? styles.rightToLeft : null}
+        >
+          {booking.name}
+        </OfficeText>
+        <OfficeText
+          role="body"
+          size={13.5}
+          color={daylight ? 'pewter' : 'ash'}
+          testID="booking-second-line"
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={styles.second}
+        >
+          {secondLine(booking)}
+        </OfficeText>
+        <View style={styles.marks}>
+          <StageMark stage={booking.status} />
+          <View style={styles.markGap} />
+          <Fee booking={booking} />
+        </View>
+      </View>
+      <OfficeText role="caption" numberOfLines={1} style={styles.age}>
+        {age}
+      </OfficeText>
+    </Press>
+  );
+}, sameRow);
+
+function sameRow(before: Props, after: Props): boolean {
+  return (
+    before.daylight === after.daylight &&
+    before.age === after.age &&
+    before.onTap === after.onTap &&
+    sameBooking(before.booking, after.booking)
+  );
+}
+
+/** Whether two copies of a request hold the same values; a refresh reads every booking afresh. */
+export function sameBooking(a: Booking, b: Booking): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof Booking)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => {
+    const x = a[key];
+    const y = b[key];
+    if (x instanceof Date && y instanceof Date) return x.getTime() === y.getTime();
+    return x === y;
+  });
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    minHeight: 92,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.rule,
+  },
+  dotColumn: { width: 8, paddingTop: 7, alignItems: 'center' },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: palette.brass },
+  main: { flex: 1, marginStart: 12, minWidth: 0 },
+  // Arabic names read from the right on every platform: `writingDirection`
+  // alone moves only iOS, so the alignment goes with it.
+  rightToLeft: { writingDirection: 'rtl', textAlign: 'right' },
+  second: { marginTop: 3 },
+  marks: { flexDirection: 'row', alignItems: 'center', marginTop: 8, flexWrap: 'wrap' },
+  markGap: { width: 12 },
+  age: { marginStart: 8 },
+});

@@ -1,0 +1,78 @@
+import { StyleSheet, View } from 'react-native';
+
+import { palette, translucent } from '../theme/palette';
+import { Press } from './button';
+import { OfficeText } from './text';
+
+type Props = {
+  label: string;
+  /** Absent or blank shows a dim dash. */
+  value?: string;
+  /** Runs on a tap anywhere on the row, only while the value is not blank. */
+  onTap?: () => void;
+};
+
+/** One answer on the dossier's paper sheet: its label in a narrow column, the value beside it. */
+export function Entry({ label, value, onTap }: Props) {
+  const blank = value === undefined || value.trim() === '';
+  const tappable = onTap !== undefined && !blank;
+  const content = (
+    <>
+      <OfficeText role="caption" color="graphite" style={styles.label}>
+        {label.toUpperCase()}
+      </OfficeText>
+      {blank ? (
+        <OfficeText role="body" style={[styles.value, styles.blank]}>
+          —
+        </OfficeText>
+      ) : (
+        <OfficeText
+          role="body"
+          color="umber"
+          style={[styles.value, tappable ? styles.underlined : null]}
+        >
+          {value}
+        </OfficeText>
+      )}
+    </>
+  );
+  if (!tappable) {
+    return (
+      <View testID={`entry-${label}`} style={styles.row}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Press
+      role="link"
+      label={`${label} ${value}`}
+      onPress={onTap}
+      testID={`entry-${label}`}
+      style={styles.row}
+      // Slate would be a dark blot on the paper sheet.
+      pressedStyle={styles.pressed}
+    >
+      {content}
+    </Press>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingVertical: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.linen,
+  },
+  label: { width: 108, marginEnd: 12 },
+  value: { flex: 1 },
+  pressed: { backgroundColor: palette.linen },
+  blank: { color: translucent.graphite60 },
+  underlined: {
+    textDecorationLine: 'underline',
+    textDecorationColor: palette.linen,
+    textDecorationStyle: 'solid',
+  },
+});

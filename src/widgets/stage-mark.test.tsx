@@ -1,0 +1,73 @@
+import { render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { Booking } from '../api/records';
+import { palette } from '../theme/palette';
+import { Fee, StageMark, stageLabels, type Sheet } from './stage-mark';
+
+const flat = (element: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
+
+describe('stageLabels', () => {
+  it('words every stage and the filter\'s "all"', () => {
+    expect(stageLabels).toEqual({
+      all: 'All',
+      new: 'New',
+      contacted: 'Contacted',
+      scheduled: 'Scheduled',
+      completed: 'Completed',
+      archived: 'Archived',
+    });
+  });
+});
+
+describe('StageMark', () => {
+  it.each<[string, Sheet, string, string]>([
+    ['new', 'night', 'New', palette.brass],
+    ['contacted', 'night', 'Contacted', palette.ash],
+    ['scheduled', 'night', 'Scheduled', palette.paper],
+    ['scheduled', 'paper', 'Scheduled', palette.umber],
+    ['completed', 'night', 'Completed', palette.sage],
+    ['completed', 'paper', 'Completed', palette.sage],
+    ['archived', 'night', 'Archived', palette.ash],
+    // Compared exactly: a capital letter makes it a value the table does not know.
+    ['New', 'night', 'New', palette.ash],
+    ['on hold', 'paper', 'on hold', palette.ash],
+    ['constructor', 'night', 'constructor', palette.ash],
+  ])('shows %j on the %s sheet as "%s" in %s', (stage, sheet, word, tone) => {
+    render(<StageMark stage={stage} sheet={sheet} />);
+    const text = screen.getByText(word);
+    expect(flat(text)).toMatchObject({ color: tone, fontSize: 13 });
+    expect(flat(screen.getByTestId('stage-bar'))).toMatchObject({
+      width: 2,
+      backgroundColor: tone,
+    });
+  });
+});
+
+describe('Fee', () => {
+  const booking = (fields: Record<string, unknown>) =>
+    Booking.fromJson({ id: 1, amount: 150, currency: 'KWD', ...fields });
+
+  it.each([
+    ['paid', palette.sage, 'none'],
+    ['failed', palette.brick, 'line-through'],
+    ['unpaid', palette.ash, 'none'],
+    ['refunded', palette.ash, 'none'],
+    ['Paid', palette.ash, 'none'],
+  ])('draws a %s amount in %s, decoration %s, and the currency plain', (state, tone, line) => {
+    render(<Fee booking={booking({ paymentStatus: state })} />);
+    const amount = flat(screen.getByText('150'));
+    expect(amount).toMatchObject({ color: tone, fontVariant: ['tabular-nums'] });
+    expect(amount.textDecorationLine ?? 'none').toBe(line);
+    const currency = flat(within(screen.getByTestId('fee')).getByText('KWD'));
+    // The Caption style's own colour, never the payment tone or its line.
+    expect(currency).toMatchObject({ color: palette.ash, marginStart: 3 });
+    expect(currency.textDecorationLine).toBeUndefined();
+  });
+
+  it('writes the amount as a plain integer', () => {
+    render(<Fee booking={booking({ amount: 12500.9 })} />);
+    expect(screen.getByText('12500')).toBeOnTheScreen();
+  });
+});

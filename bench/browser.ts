@@ -27,6 +27,15 @@ const perFrameBlendFiles = [
   'src/widgets/text.tsx',
 ];
 
+/**
+ * Widgets since read the mode-free looks without subscribing; with the old
+ * files they read the whole theme again, as they did then.
+ */
+const asBefore = (source: string) =>
+  source
+    .replace(/\buseLooks\b/g, 'useTheme')
+    .replace(/OfficeTheme\.looks\b/g, 'OfficeTheme.build(false)');
+
 /** The last commit whose blend set the theme on every frame, found by its code. */
 function perFrameBlendCommit(): string | null {
   const found = spawnSync(
@@ -91,10 +100,11 @@ export async function browserBenchmarks(): Promise<void> {
   let after: SwitchFigure | undefined;
   try {
     await onStage(web, port, chromium, async (stage) => {
+      // First, on the seeded office as it starts, like the old build's below.
+      after = await attempt('switch', 'Reading-mode switch', () => readingSwitch(stage));
       await attempt('arrival', 'Arrival → row', () => arrivalToRow(stage));
       await attempt('stage', 'Stage change', () => stageChange(stage));
       await attempt('scroll', 'Scrolling 30 rows', () => scrolling(stage));
-      after = await attempt('switch', 'Reading-mode switch', () => readingSwitch(stage));
       await attempt('month', 'Month change', () => monthChange(stage));
     });
   } finally {
@@ -105,7 +115,7 @@ export async function browserBenchmarks(): Promise<void> {
   let before: SwitchFigure | undefined;
   if (commit && wanted('switch')) {
     const oldPort = await freePort();
-    const old = await buildWithFilesOf(commit, perFrameBlendFiles, oldPort);
+    const old = await buildWithFilesOf(commit, perFrameBlendFiles, oldPort, asBefore);
     if (old) {
       try {
         before = await attempt('switch', 'Reading-mode switch, before', () =>

@@ -49,18 +49,23 @@ export async function buildHere(port: number): Promise<string> {
 /**
  * A web export of this tree with some files as they were at `ref`, built in
  * a temporary copy (the tree's own node_modules linked in), so the working
- * tree is never touched. Returns null, with the reason printed, when the
- * files cannot be had or the copy does not build.
+ * tree is never touched. `adapt` may edit the copy's other sources to fit
+ * the old files. Returns null, with the reason printed, when the files
+ * cannot be had or the copy does not build.
  */
 export async function buildWithFilesOf(
   ref: string,
   files: string[],
   port: number,
+  adapt: (source: string) => string = (source) => source,
 ): Promise<{ dir: string; cleanUp(): void } | null> {
   const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'vendrel-bench-copy-'));
   const cleanUp = () => fs.rmSync(copy, { recursive: true, force: true });
   try {
     await run('sh', ['-c', `git archive HEAD | tar -x -C "${copy}"`], root);
+    for (const file of sourcesUnder(path.join(copy, 'src'))) {
+      fs.writeFileSync(file, adapt(fs.readFileSync(file, 'utf8')));
+    }
     for (const file of files) {
       const old = await run('git', ['show', `${ref}:${file}`], root);
       fs.writeFileSync(path.join(copy, file), old);
@@ -77,6 +82,14 @@ export async function buildWithFilesOf(
     cleanUp();
     return null;
   }
+}
+
+function sourcesUnder(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return sourcesUnder(full);
+    return /\.tsx?$/.test(entry.name) ? [full] : [];
+  });
 }
 
 function run(command: string, args: string[], cwd: string): Promise<string> {

@@ -122,6 +122,21 @@ describe('ThemeProvider', () => {
     },
   );
 
+  it("draws a text in another role's ink, following the mode as that role does", async () => {
+    const { show } = renderModes(
+      <OfficeText role="body" ink="caption">
+        Second line
+      </OfficeText>,
+    );
+    const style = () => StyleSheet.flatten(screen.getByText('Second line').props.style);
+    expect(style().fontSize).toBe(14.5);
+    expect(inkOf('Second line')).toBe(ink(palette.ash));
+    show(true);
+    await blend();
+    expect(inkOf('Second line')).toBe(ink(palette.pewter));
+    expect(style().fontSize).toBe(14.5);
+  });
+
   it('leaves fixed colours and widget colours out of the blend', async () => {
     const { show } = renderModes(
       <>

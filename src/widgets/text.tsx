@@ -62,6 +62,11 @@ type Props = Omit<TextProps, 'style' | 'allowFontScaling' | 'role'> &
   Variant & {
     /** Defaults to Body. */
     role?: Role;
+    /**
+     * Draws in another role's colour, following the reading mode as that
+     * role does, so the text needs no redraw when the mode flips.
+     */
+    ink?: Role;
     align?: TextStyle['textAlign'];
     /** Layout and, for shared widgets, a themed colour; type settings come from the role. */
     style?: StyleProp<TextStyle>;
@@ -71,6 +76,7 @@ type Props = Omit<TextProps, 'style' | 'allowFontScaling' | 'role'> &
 /** Every text of the app: its role's face, size, spacing and colour, and the Cairo fallback. */
 export function OfficeText({
   role = 'body',
+  ink: inkRole,
   color,
   size,
   letterSpacing,
@@ -80,9 +86,10 @@ export function OfficeText({
   children,
   ...rest
 }: Props) {
-  const ink = useRoleInk(role);
+  const type = useRoleInk(role).type;
+  const ink = useRoleInk(inkRole ?? role);
   const scale = useTextScale();
-  const typeStyle = roleTextStyle(ink.type, scale, { size, letterSpacing, tabular });
+  const typeStyle = roleTextStyle(type, scale, { size, letterSpacing, tabular });
   // A themed colour from a shared widget goes in `style`; the type settings win over it.
   const { color: styleColor, ...layout } = flattenLoose(style);
   // A fixed colour (the prop, then a widget's) stays put; the role's blends with the mode.
@@ -101,7 +108,7 @@ export function OfficeText({
         align ? { textAlign: align } : null,
       ]}
     >
-      {Platform.OS === 'web' ? children : withCairoRuns(children, ink.type.fallback)}
+      {Platform.OS === 'web' ? children : withCairoRuns(children, type.fallback)}
     </Host>
   );
 }

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -22,7 +22,9 @@ export function OfficeApp({ api = Api.instance }: { api?: Api }) {
 
   const onSignedIn = useCallback(() => setSignedIn(true), []);
   const onSignOut = useCallback(() => setSignedIn(false), []);
-  const onDaylight = useCallback(() => setDaylight((on) => !on), []);
+  // A flip redraws the day book; as a transition React spreads that over
+  // frames instead of holding the tap's frame, and the colours blend after.
+  const onDaylight = useCallback(() => startTransition(() => setDaylight((on) => !on)), []);
 
   return (
     <SafeAreaProvider>

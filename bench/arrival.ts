@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { api, barePage, median, report, signedInApp, sleep, type Stage } from './harness';
+import { api, barePage, median, ms, report, signedInApp, sleep, type Stage } from './harness';
 
 // Arrival → row: from the broadcast of a new application reaching the app's
 // socket to its row painted in the day book, against a bare page that gets
@@ -103,9 +103,11 @@ async function floorTimes(stage: Stage, applications: Applications): Promise<num
   return times;
 }
 
-async function appTimes(stage: Stage, applications: Applications): Promise<number[]> {
+type AppTiming = { total: number; toRequest: number; answered: number; toPaint: number };
+
+async function appTimes(stage: Stage, applications: Applications): Promise<AppTiming[]> {
   const page = await signedInApp(stage);
-  const times: number[] = [];
+  const times: AppTiming[] = [];
   // The day book has loaded once, and its first arrival is not the first draw.
   await sleep(1000);
   for (let i = 0; i < arrivals; i++) {
@@ -118,16 +120,32 @@ async function appTimes(stage: Stage, applications: Applications): Promise<numbe
         const bench = (window as any).__bench;
         const arrival = bench.arrivals[before];
         const painted = bench.watched?.paintedAt;
-        return arrival && painted ? { received: arrival.at, painted } : null;
+        if (!arrival || !painted) return null;
+        const asked = (bench.fetches as { start: number; end: number | null }[]).filter(
+          (entry) => entry.start >= arrival.at && entry.end !== null && entry.end <= painted,
+        );
+        return {
+          received: arrival.at,
+          painted,
+          firstStart: Math.min(...asked.map((entry) => entry.start)),
+          lastEnd: Math.max(...asked.map((entry) => entry.end!)),
+        };
       },
       before,
       { timeout: 15_000 },
     );
-    const { received, painted } = (await handle.jsonValue()) as {
+    const { received, painted, firstStart, lastEnd } = (await handle.jsonValue()) as {
       received: number;
       painted: number;
+      firstStart: number;
+      lastEnd: number;
     };
-    times.push(painted - received);
+    times.push({
+      total: painted - received,
+      toRequest: firstStart - received,
+      answered: lastEnd - firstStart,
+      toPaint: painted - lastEnd,
+    });
     // Past the row's fade and any later redraws.
     await sleep(700);
   }
@@ -138,5 +156,12 @@ async function appTimes(stage: Stage, applications: Applications): Promise<numbe
 export async function arrivalToRow(stage: Stage): Promise<void> {
   const floor = await floorTimes(stage, await applicationMaker(stage, 'F'));
   const app = await appTimes(stage, await applicationMaker(stage, 'A'));
-  report(`Arrival → row (n=${arrivals})`, median(app), median(floor), { factor: 1.3 });
+  report(`Arrival → row (n=${arrivals})`, median(app.map((t) => t.total)), median(floor), {
+    factor: 1.3,
+  });
+  const part = (key: keyof AppTiming) => ms(median(app.map((t) => t[key])));
+  console.log(
+    `${''.padEnd(28)} frame → request ${part('toRequest')}, answers ${part('answered')}, ` +
+      `→ paint ${part('toPaint')}`,
+  );
 }

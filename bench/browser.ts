@@ -28,13 +28,15 @@ const perFrameBlendFiles = [
 ];
 
 /**
- * Widgets since read the mode-free looks without subscribing; with the old
- * files they read the whole theme again, as they did then.
+ * As the app was then: widgets read the whole theme (they have since read
+ * the mode-free looks without subscribing), and the root flipped the mode
+ * at once (it has since flipped it as a transition).
  */
 const asBefore = (source: string) =>
   source
     .replace(/\buseLooks\b/g, 'useTheme')
-    .replace(/OfficeTheme\.looks\b/g, 'OfficeTheme.build(false)');
+    .replace(/OfficeTheme\.looks\b/g, 'OfficeTheme.build(false)')
+    .replace(/startTransition\(\(\) => (setDaylight\(\(on\) => !on\))\)/g, '$1');
 
 /** The last commit whose blend set the theme on every frame, found by its code. */
 function perFrameBlendCommit(): string | null {

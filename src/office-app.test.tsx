@@ -13,6 +13,8 @@ function setSystemTextSize(fontScale: number) {
   act(() => Dimensions.set({ window: { ...window, fontScale }, screen: { ...window, fontScale } }));
 }
 
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+
 describe('OfficeApp', () => {
   afterEach(() => {
     setSystemTextSize(window.fontScale);
@@ -39,6 +41,8 @@ describe('OfficeApp', () => {
       fireEvent.press(screen.getByRole('button', { name: 'ENTER THE OFFICE' }));
       fireEvent.press(await screen.findByRole('button', { name: 'Office' }));
       expect(await screen.findByText('Mira')).toBeOnTheScreen();
+      // The pages' first loads, refused by this office, come back and draw.
+      await settle();
       expect(screen.queryByLabelText('PASSWORD')).toBeNull();
 
       fireEvent.press(screen.getByRole('button', { name: 'SIGN OUT' }));
@@ -51,11 +55,12 @@ describe('OfficeApp', () => {
     }
   });
 
-  it('opens on the shell when a token is held', () => {
+  it('opens on the shell when a token is held', async () => {
     render(<OfficeApp api={new Api({ session: { token: 't-1', name: 'Mira' } })} />);
     expect(screen.getByRole('button', { name: 'Day Book', selected: true })).toBeOnTheScreen();
     // Light icons over the Night page.
     expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('light-content');
+    await settle();
   });
 
   it.each([

@@ -134,7 +134,14 @@ function showShell({
 const tab = (name: string | RegExp) =>
   screen.getByRole(Platform.OS === 'web' ? 'tab' : 'button', { name });
 // Lets the answers already asked for land and draw, inside act.
-const quiet = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+// On the web the tab line's animation runs in JavaScript too, for 220 ms.
+const quiet = () =>
+  act(() => new Promise<void>((resolve) => setTimeout(resolve, Platform.OS === 'web' ? 300 : 50)));
+/** A tap, and the reload it starts answered. */
+const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
+  fireEvent.press(element);
+  await quiet();
+};
 const firstLoads = async () => {
   await waitFor(() => {
     expect(asked('/api/metrics')).toBeGreaterThan(0);
@@ -153,8 +160,8 @@ describe('OfficeShell', () => {
     const before = titles.map((title) => screen.getByText(title, hidden));
     expect(screen.getByText('The Day Book')).toBeOnTheScreen();
     expect(screen.queryByText('The Office')).toBeNull();
-    fireEvent.press(tab('Office'));
-    fireEvent.press(tab('Diary'));
+    await press(tab('Office'));
+    await press(tab('Diary'));
     expect(screen.getByText('The Diary')).toBeOnTheScreen();
     expect(screen.queryByText('The Day Book')).toBeNull();
     // The very same elements: no page was built again.
@@ -166,11 +173,11 @@ describe('OfficeShell', () => {
   it('does keep what was typed on a page through a switch of tabs', async () => {
     showShell();
     await firstLoads();
-    fireEvent.press(tab('Codes'));
+    await press(tab('Codes'));
     fireEvent.changeText(screen.getByLabelText('Client name (optional)'), 'Gulf Forum');
-    fireEvent.press(tab('Diary'));
-    fireEvent.press(tab('Office'));
-    fireEvent.press(tab('Codes'));
+    await press(tab('Diary'));
+    await press(tab('Office'));
+    await press(tab('Codes'));
     expect(screen.getByLabelText('Client name (optional)')).toHaveProp('value', 'Gulf Forum');
   });
 
@@ -180,10 +187,12 @@ describe('OfficeShell', () => {
     await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
     const pages = () => ['Folio 01', 'Folio 02', 'Folio 03', 'Folio 04'].map((id) => draws.get(id));
     const settled = pages();
-    fireEvent.press(tab('Office'));
-    fireEvent.press(tab('Day Book'));
-    await act(async () => undefined);
+    await press(tab('Office'));
     expect(pages()).toEqual(settled);
+    // The diary's own reload redraws the diary alone.
+    await press(tab('Diary'));
+    const [dayBook, , codes, officePage] = pages();
+    expect([dayBook, codes, officePage]).toEqual([settled[0], settled[2], settled[3]]);
   });
 
   it.each([
@@ -199,7 +208,7 @@ describe('OfficeShell', () => {
     await firstLoads();
     const paths = Object.keys(reloads);
     const start = paths.map(asked);
-    for (const label of taps) fireEvent.press(tab(label));
+    for (const label of taps) await press(tab(label));
     await waitFor(() =>
       expect(Object.fromEntries(paths.map((path, i) => [path, asked(path) - start[i]!]))).toEqual(
         reloads,
@@ -219,12 +228,12 @@ describe('OfficeShell', () => {
     expect(within(screen.getByTestId('tab-bar')).queryByText('3')).toBeNull();
     const drawn = draws.get('tab bar');
     // The same count again leaves the bar alone.
-    fireEvent.press(tab('Day Book, 3 unread'));
+    await press(tab('Day Book, 3 unread'));
     await waitFor(() => expect(asked('/api/metrics')).toBe(2));
     await act(async () => undefined);
     expect(draws.get('tab bar')).toBe(drawn);
     unseen = 0;
-    fireEvent.press(tab('Day Book, 3 unread'));
+    await press(tab('Day Book, 3 unread'));
     await waitFor(() => expect(asked('/api/metrics')).toBe(3));
     await waitFor(() => expect(screen.queryByTestId('unseen-dot')).toBeNull());
     expect(tab('Day Book').props.accessibilityLabel).toBe('Day Book');
@@ -232,7 +241,7 @@ describe('OfficeShell', () => {
 
   it('does show who is signed in where, "—" for no name, and the address left to right', async () => {
     showShell({ session: { base: 'https://office.example.com/', token: 't' } });
-    fireEvent.press(tab('Office'));
+    await press(tab('Office'));
     expect(screen.getByText('SIGNED IN AS')).toBeOnTheScreen();
     expect(screen.getByText('—')).toBeOnTheScreen();
     const address = screen.getByText('https://office.example.com/');
@@ -250,7 +259,7 @@ describe('OfficeShell', () => {
     expect(channel?.start).toHaveBeenCalledTimes(1);
     expect(channel?.options).toMatchObject({ base: office.url, token: 'tok-1', key: 'ledgerkit' });
     act(() => channel!.options.onStatus(true));
-    fireEvent.press(tab('Office'));
+    await press(tab('Office'));
     expect(screen.getByText('Live — arrivals will buzz this phone.')).toBeOnTheScreen();
     expect(
       screen.getAllByLabelText('Connected to the office', { includeHiddenElements: true }),
@@ -263,11 +272,13 @@ describe('OfficeShell', () => {
     ['no address', { token: 't' }],
     ['no token', { base: 'https://office.example.com' }],
     ['an empty token', { base: 'https://office.example.com', token: '' }],
-  ])('does open no channel with %s', (_, session) => {
+  ])('does open no channel with %s', async (_, session) => {
     const fake = fakeServices();
     showShell({ session, services: fake.services });
     expect(fake.channels).toHaveLength(0);
     expect(fake.notices.setUp).toHaveBeenCalledTimes(1);
+    // The pages' loads fail at once without an address; let them say so.
+    await quiet();
   });
 
   it('does sign out in order: the channel stopped, the session forgotten, then the root told', async () => {
@@ -279,7 +290,7 @@ describe('OfficeShell', () => {
     const signOut = jest.spyOn(api, 'signOut').mockImplementation(async () => {
       order.push('session');
     });
-    fireEvent.press(tab('Office'));
+    await press(tab('Office'));
     fireEvent.press(screen.getByRole('button', { name: 'SIGN OUT' }));
     await waitFor(() => expect(onSignOut).toHaveBeenCalled());
     expect(order).toEqual(['stop', 'session', 'root']);
@@ -398,13 +409,13 @@ describe('OfficeShell', () => {
       const fake = fakeServices();
       showShell({ services: fake.services });
       await firstLoads();
-      fireEvent.press(tab(shown));
+      await press(tab(shown));
       await act(async () => undefined);
       const before = [asked('/api/metrics'), asked('/api/diary')];
       fake.appState('inactive', 1_000);
       fake.appState('background', 1_000);
       fake.appState('active', 1_000 + away);
-      await act(async () => undefined);
+      await quiet();
       await waitFor(() =>
         expect({
           metrics: asked('/api/metrics') - before[0]!,

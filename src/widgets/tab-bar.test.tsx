@@ -40,7 +40,7 @@ describe('OfficeTabBar', () => {
     const midway = lineScale('Diary');
     expect(midway).toBeGreaterThan(0);
     expect(midway).toBeLessThan(1);
-    await act(() => jest.advanceTimersByTimeAsync(200));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
     expect([lineScale('Day Book'), lineScale('Diary')]).toEqual([0, 1]);
   });
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -59,7 +59,11 @@ type TabProps = {
 function TabCell({ label, selected, dot, spoken, onPress, web }: TabProps) {
   // The line grows from its centre: a scale on the native driver, not a layout width.
   const [scale] = useState(() => new Animated.Value(selected ? 1 : 0));
+  // The line starts where it belongs; only a change of tab moves it.
+  const drawnFor = useRef(selected);
   useEffect(() => {
+    if (drawnFor.current === selected) return;
+    drawnFor.current = selected;
     const grow = Animated.timing(scale, {
       toValue: selected ? 1 : 0,
       duration: 220,

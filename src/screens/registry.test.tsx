@@ -249,6 +249,23 @@ describe('RegistryScreen', () => {
     expect(stageButton('Scheduled')).toBeSelected();
   });
 
+  it("keeps the last stage's rows out of reach behind the spinner, and the new stage's from the top", async () => {
+    show();
+    await screen.findByText('Maryam Al-Sabah');
+    const scrolled = jest.spyOn(screen.UNSAFE_getByType(FlatList).instance, 'scrollToOffset');
+    book.lists.new = [maryam];
+    office.answer((seen) => ({ ...answerFrom(book)(seen), delay: 100 }));
+    fireEvent.press(stageButton('New'));
+    expect(screen.getByTestId('day-book-loading')).toBeOnTheScreen();
+    expect(rows()).toHaveLength(0);
+    expect(screen.queryByText('Daniel Whitcombe')).toBeNull();
+    expect(scrolled).toHaveBeenCalledWith({ offset: 0, animated: false });
+    await waitFor(() => expect(screen.queryByTestId('day-book-loading')).toBeNull());
+    expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([
+      'Maryam Al-Sabah, New, 3h, unread',
+    ]);
+  });
+
   it('switches the reading mode from its masthead button, naming the mode it turns on', async () => {
     show();
     await screen.findByText('Maryam Al-Sabah');

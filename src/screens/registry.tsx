@@ -2,8 +2,16 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
-import { memo, useCallback, useEffect, useRef, type Ref } from 'react';
-import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState, type Ref } from 'react';
+import {
+  FlatList,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import type { Booking } from '../api/records';
 import { Metrics } from '../api/records';
@@ -90,11 +98,14 @@ export const RegistryScreen = memo(function RegistryScreen({
 
   // The stage asked for last: a second tap before the redraw still counts as the same stage.
   const stage = useRef('all');
+  const list = useRef<FlatList<Booking>>(null);
   const { reload, refresh } = page;
   const _changeStage = useCallback(
     (next: string) => {
       if (next === stage.current) return;
       stage.current = next;
+      // The new stage's rows start at the top, as a fresh list would.
+      list.current?.scrollToOffset({ offset: 0, animated: false });
       void reload(next);
     },
     [reload],
@@ -127,14 +138,12 @@ export const RegistryScreen = memo(function RegistryScreen({
     />
   );
 
-  const _body = () => {
-    if (page.loading) {
-      return (
-        <View testID="day-book-loading" style={styles.centred}>
-          <Spinner />
-        </View>
-      );
-    }
+  // Once drawn, the list stays mounted behind a stage change's spinner: building
+  // it afresh and measuring it again cost more than the rows themselves.
+  const [listMade, setListMade] = useState(false);
+  if (!page.loading && !listMade) setListMade(true);
+
+  const _list = () => {
     let nothing = null;
     if (page.error !== null) {
       nothing = (
@@ -161,6 +170,7 @@ export const RegistryScreen = memo(function RegistryScreen({
     }
     return (
       <FlatList
+        ref={list}
         testID="day-book-list"
         data={nothing ? [] : bookings}
         keyExtractor={(booking) => String(booking.id)}
@@ -194,7 +204,22 @@ export const RegistryScreen = memo(function RegistryScreen({
         <Figure value={String(figures.unseen)} label="Unread" highlight={figures.unseen > 0} />
       </View>
       <Divider />
-      <View style={styles.body}>{_body()}</View>
+      <View style={styles.body}>
+        {listMade ? (
+          <View
+            style={[styles.body, page.loading && styles.hidden]}
+            aria-hidden={page.loading}
+            pointerEvents={page.loading ? 'none' : 'auto'}
+          >
+            {_list()}
+          </View>
+        ) : null}
+        {page.loading ? (
+          <View testID="day-book-loading" style={listMade ? styles.over : styles.centred}>
+            <Spinner />
+          </View>
+        ) : null}
+      </View>
       <_StageBar selected={page.query} onStage={_changeStage} />
     </View>
   );
@@ -259,6 +284,13 @@ const styles = StyleSheet.create({
   figures: { flexDirection: 'row', paddingHorizontal: 16, paddingBottom: 12 },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  over: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  // Out of sight and out of reach while the spinner stands in for it; browsers
+  // keep its layout under `visibility`, so nothing is measured again.
+  hidden: Platform.select<ViewStyle>({
+    web: { visibility: 'hidden' } as ViewStyle,
+    default: { opacity: 0 },
+  }),
   nothing: { paddingTop: 48 },
   retry: { paddingHorizontal: 32 },
   readingMode: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

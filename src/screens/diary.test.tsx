@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
+import { parseISO } from 'date-fns/parseISO';
 import { createRef } from 'react';
 import { AccessibilityInfo, ScrollView, StyleSheet } from 'react-native';
 
@@ -10,7 +11,7 @@ import { OfficeClientProvider } from '../state/office-client';
 import type { PageHandle } from '../state/use-page-load';
 import { palette } from '../theme/palette';
 import { SnackHost } from '../widgets/snack';
-import { DiaryScreen } from './diary';
+import { _readDate, DiaryScreen } from './diary';
 
 type JsonDay = {
   date: string;
@@ -305,6 +306,28 @@ describe('DiaryScreen', () => {
       await expectLook(label, { number, mark, width: 18 });
     },
   );
+
+  it("draws the next month's days in their own colours at once, with no mark moving", async () => {
+    const office = diaryOffice(server, '2026-03-10');
+    // The same place in the grid: open in March, closed in April, and the reverse.
+    Object.assign(office.month('2026-03')[19]!, { status: 'open' });
+    Object.assign(office.month('2026-04')[20]!, { status: 'open' });
+    showDiary('2026-03-10');
+    await gridShown();
+    await expectLook('Friday 20 March, open', {
+      number: palette.paper,
+      mark: rgba(palette.brass),
+      width: 18,
+    });
+    nextMonth();
+    await screen.findByLabelText('Monday 20 April, closed');
+    const markOf = (label: string) => {
+      const mark = flat(within(screen.getByLabelText(label)).getByTestId('day-mark'));
+      return { mark: mark.backgroundColor, width: mark.width };
+    };
+    expect(markOf('Monday 20 April, closed')).toEqual({ mark: noMark, width: 18 });
+    expect(markOf('Tuesday 21 April, open')).toEqual({ mark: rgba(palette.brass), width: 18 });
+  });
 
   it('dims a past day, booked or not, says "past" and ignores its taps', async () => {
     const office = diaryOffice(server, '2026-03-10');
@@ -609,5 +632,24 @@ describe('DiaryScreen on the development office', () => {
       screen.unmount();
       await office.close();
     }
+  });
+});
+
+describe('_readDate', () => {
+  it.each([
+    '2026-03-20',
+    '2024-02-29',
+    '2025-02-29',
+    '2026-02-30',
+    '2026-13-01',
+    '2026-00-10',
+    '2026-04-31',
+    '0099-01-05',
+    '2026-03-20T09:30:00',
+    '20260320',
+    'soon',
+    '',
+  ])('reads %j as date-fns does', (text) => {
+    expect(String(_readDate(text))).toBe(String(parseISO(text)));
   });
 });

@@ -4,17 +4,18 @@ import { getISODay } from 'date-fns/getISODay';
 import { isValid } from 'date-fns/isValid';
 import { enUS } from 'date-fns/locale/en-US';
 import { parseISO } from 'date-fns/parseISO';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
 import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type Ref,
-} from 'react';
-import { Animated, Easing, Platform, ScrollView, StyleSheet, View } from 'react-native';
+  Animated,
+  Easing,
+  Platform,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { DiaryDay } from '../api/records';
 import { haptics } from '../platform/haptics';
@@ -55,6 +56,16 @@ const weekdayLetters = ['S', 'M', 'T', 'W', 'T', 'F', 'S'] as const;
 const cellWidth = `${100 / 7}%` as const;
 // Full transparency, as a colour the mark can blend from and to.
 const clear = 'rgba(0, 0, 0, 0)';
+/** "#rrggbb" as a blend writes it, so a still mark and a moving one name colours alike. */
+function opaque(hex: string): string {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  return `rgba(${r}, ${g}, ${b}, 1)`;
+}
+const markColors = {
+  busy: opaque(palette.ash),
+  booked: opaque(palette.sage),
+  open: opaque(palette.brass),
+};
 const markMotion = { duration: 120, easing: Easing.bezier(0.16, 1.0, 0.3, 1.0) };
 
 /** The month of `date` as the office names it: "2026-03". */
@@ -76,6 +87,21 @@ function firstDayOf(key: string): Date {
 /** Empty cells before the first day, for a week that starts on Sunday. */
 function leadingBlanks(first: Date): number {
   return getISODay(first) % 7;
+}
+
+/**
+ * A day's date at local midnight. The office writes "yyyy-MM-dd", read here by
+ * hand as the grid draws dozens at once; anything else goes to date-fns.
+ */
+export function _readDate(text: string): Date {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return parseISO(text);
+  const [year, month, day] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
+  const date = new Date(2000, 0, 1);
+  // Set by parts: the Date constructor reads years below 100 as 19xx.
+  date.setFullYear(year, month, day);
+  // The 30th of February and the like do not roll over into the next month.
+  return date.getMonth() === month && date.getDate() === day ? date : new Date(NaN);
 }
 
 /** The day's state word for screen readers, after its date. */
@@ -176,6 +202,26 @@ export const DiaryScreen = memo(function DiaryScreen({ ref, live, now = systemCl
   // the spinner rather than stand under this month's title.
   const waiting = page.loading || (page.error === null && data.key !== query);
 
+  // Once drawn, the grid stays mounted behind a month change's spinner, so the
+  // next month reuses its cells instead of building the page again.
+  const [gridMade, setGridMade] = useState(false);
+  if (!waiting && page.error === null && !gridMade) setGridMade(true);
+  const scroller = useRef<ScrollView>(null);
+  const scrolledBy = useRef(0);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scrolledBy.current = event.nativeEvent.contentOffset.y;
+  }, []);
+  const shownKey = useRef(query);
+  useLayoutEffect(() => {
+    // A new month is seen from its top, as a page built afresh would be.
+    // Only when moved: a browser lays the page out at once to scroll it.
+    if (shownKey.current === query) return;
+    shownKey.current = query;
+    if (scrolledBy.current === 0) return;
+    scrolledBy.current = 0;
+    scroller.current?.scrollTo({ y: 0, animated: false });
+  }, [query]);
+
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]}>
       <Masthead folio="Folio 02" title="The Diary" live={live} />
@@ -195,45 +241,58 @@ export const DiaryScreen = memo(function DiaryScreen({ ref, live, now = systemCl
       </LiveRegion>
       <Divider />
       <View style={styles.area}>
-        {waiting ? (
-          <View style={styles.centre}>
-            <Spinner />
-          </View>
-        ) : page.error !== null ? (
+        {page.error !== null && !waiting ? (
           <Nothing
             title="The office is out of reach."
             message={page.error}
             action={<OutlinedButton label="TRY AGAIN" onPress={() => void page.refresh()} />}
           />
-        ) : (
-          <ScrollView contentContainerStyle={styles.scroll}>
-            <View style={styles.row}>
-              {weekdayLetters.map((letter, i) => (
-                <View key={i} style={styles.weekday}>
-                  <Plaque text={letter} />
-                </View>
-              ))}
-            </View>
-            <View testID="diary-grid" style={styles.row}>
-              {Array.from({ length: leadingBlanks(shown) }, (_, i) => (
-                <View key={`blank-${i}`} testID="diary-blank" style={styles.cell} />
-              ))}
-              {data.days.map((day, i) => (
-                <_DayCell
-                  // Dates may repeat in a faulty answer; the place is unique.
-                  key={`${i}-${day.date}`}
-                  day={day}
-                  busy={busyDate === day.date}
-                  onTap={_toggle}
-                />
-              ))}
-            </View>
-            <OfficeText role="body" size={13.5} color="ash" style={styles.hint}>
-              Tap a day to open or close it. A day with a client on it cannot be closed — move the
-              session first.
-            </OfficeText>
-          </ScrollView>
-        )}
+        ) : gridMade ? (
+          <View
+            style={[styles.area, waiting && styles.hidden]}
+            aria-hidden={waiting}
+            pointerEvents={waiting ? 'none' : 'auto'}
+          >
+            <ScrollView
+              ref={scroller}
+              onScroll={onScroll}
+              scrollEventThrottle={32}
+              contentContainerStyle={styles.scroll}
+            >
+              <View style={styles.row}>
+                {weekdayLetters.map((letter, i) => (
+                  <View key={i} style={styles.weekday}>
+                    <Plaque text={letter} />
+                  </View>
+                ))}
+              </View>
+              <View testID="diary-grid" style={styles.row}>
+                {Array.from({ length: leadingBlanks(shown) }, (_, i) => (
+                  <View key={`blank-${i}`} testID="diary-blank" style={styles.cell} />
+                ))}
+                {data.days.map((day, i) => (
+                  <_DayCell
+                    // By place, so the next month's days take over these cells
+                    // rather than build new ones; dates may repeat in a faulty answer.
+                    key={i}
+                    day={day}
+                    busy={busyDate === day.date}
+                    onTap={_toggle}
+                  />
+                ))}
+              </View>
+              <OfficeText role="body" size={13.5} color="ash" style={styles.hint}>
+                Tap a day to open or close it. A day with a client on it cannot be closed — move the
+                session first.
+              </OfficeText>
+            </ScrollView>
+          </View>
+        ) : null}
+        {waiting ? (
+          <View style={gridMade ? styles.over : styles.centre}>
+            <Spinner />
+          </View>
+        ) : null}
       </View>
       <View style={styles.monthBar}>
         <_MonthStep glyph={'\u2190'} label="Previous month" onTap={previous} />
@@ -255,16 +314,16 @@ type CellProps = {
 
 /** One day of the grid: its number, and the mark that says open, booked or in flight. */
 const _DayCell = memo(function DayCell({ day, busy, onTap }: CellProps) {
-  const date = parseISO(day.date);
+  const date = _readDate(day.date);
   const readable = isValid(date);
   const mark = busy
-    ? palette.ash
+    ? markColors.busy
     : day.isBooked
-      ? palette.sage
+      ? markColors.booked
       : day.isOpen
-        ? palette.brass
+        ? markColors.open
         : clear;
-  const { width, color } = useMarkMotion(busy ? 8 : 18, mark);
+  const { width, color } = useMarkMotion(busy ? 8 : 18, mark, day.date);
 
   // A date the office wrote wrongly keeps its place in the grid, and no more.
   if (!readable) return <View testID="diary-unreadable" style={styles.cell} />;
@@ -299,19 +358,28 @@ const _DayCell = memo(function DayCell({ day, busy, onTap }: CellProps) {
   );
 });
 
-/** Width and colour that move to their new values over 120 ms, on the house curve. */
-function useMarkMotion(width: number, color: string) {
+/**
+ * Width and colour that move to their new values over 120 ms, on the house
+ * curve. A cell that takes another day (the next month) stands still, as a
+ * cell that has just appeared does.
+ */
+function useMarkMotion(width: number, color: string, date: string) {
   const [widthValue] = useState(() => new Animated.Value(width));
   const [progress] = useState(() => new Animated.Value(1));
-  const [colors, setColors] = useState({ from: color, to: color });
-  if (colors.to !== color) setColors({ from: colors.to, to: color });
+  const [colors, setColors] = useState({ from: color, to: color, date });
+  if (colors.date !== date) setColors({ from: color, to: color, date });
+  else if (colors.to !== color) setColors({ from: colors.to, to: color, date });
 
   // Width and colour are layout and paint, which the native driver cannot move.
-  const target = useRef(width);
-  useEffect(() => {
-    // A cell that has just appeared stands still.
-    if (target.current === width) return;
-    target.current = width;
+  const target = useRef({ width, date });
+  useLayoutEffect(() => {
+    const was = target.current;
+    target.current = { width, date };
+    if (was.date !== date) {
+      widthValue.setValue(width);
+      return;
+    }
+    if (was.width === width) return;
     const move = Animated.timing(widthValue, {
       toValue: width,
       ...markMotion,
@@ -319,7 +387,7 @@ function useMarkMotion(width: number, color: string) {
     });
     move.start();
     return () => move.stop();
-  }, [widthValue, width]);
+  }, [widthValue, width, date]);
   useLayoutEffect(() => {
     if (colors.from === colors.to) return;
     // Back to the old colour before the first paint, then across.
@@ -329,9 +397,13 @@ function useMarkMotion(width: number, color: string) {
     return () => move.stop();
   }, [progress, colors]);
 
+  // A blend only while there is one to draw; a still mark takes its plain colour.
   const blended = useMemo(
-    () => progress.interpolate({ inputRange: [0, 1], outputRange: [colors.from, colors.to] }),
-    [progress, colors],
+    () =>
+      colors.from === colors.to
+        ? colors.to
+        : progress.interpolate({ inputRange: [0, 1], outputRange: [colors.from, colors.to] }),
+    [progress, colors.from, colors.to],
   );
   return { width: widthValue, color: blended };
 }
@@ -357,6 +429,13 @@ const styles = StyleSheet.create({
   warningText: { flex: 1, paddingStart: 12 },
   area: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  over: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  // Out of sight and out of reach while the spinner stands in for it; browsers
+  // keep its layout under `visibility`, so nothing is measured again.
+  hidden: Platform.select<ViewStyle>({
+    web: { visibility: 'hidden' } as ViewStyle,
+    default: { opacity: 0 },
+  }),
   scroll: { paddingHorizontal: 8, paddingTop: 12, paddingBottom: 16 },
   row: { flexDirection: 'row', flexWrap: 'wrap' },
   weekday: { width: cellWidth, alignItems: 'center', paddingBottom: 8 },

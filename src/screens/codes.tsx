@@ -21,7 +21,7 @@ import { useApi } from '../state/office-client';
 import { useAction } from '../state/use-action';
 import { usePageHandle, usePageLoad, usePull, type PageHandle } from '../state/use-page-load';
 import { palette } from '../theme/palette';
-import { useTheme } from '../theme/theme-context';
+import { useLooks } from '../theme/theme-context';
 import { OutlinedButton, Press } from '../widgets/button';
 import { Divider } from '../widgets/divider';
 import { BareField, type FieldHandle } from '../widgets/field';
@@ -64,7 +64,7 @@ type Props = { ref?: Ref<PageHandle>; live: boolean };
 export const CodesScreen = memo(function CodesScreen({ ref, live }: Props) {
   const api = useApi();
   const alive = useAlive();
-  const theme = useTheme();
+  const theme = useLooks();
   const page = usePageLoad<readonly AccessCode[]>(() => api.codes(), []);
   usePageHandle(ref, page.refresh);
   const pull = usePull(page.refresh);

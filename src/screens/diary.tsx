@@ -24,7 +24,7 @@ import { useApi } from '../state/office-client';
 import { useAction } from '../state/use-action';
 import { usePageHandle, usePageLoad, type PageHandle } from '../state/use-page-load';
 import { palette } from '../theme/palette';
-import { useTheme } from '../theme/theme-context';
+import { useLooks } from '../theme/theme-context';
 import { OutlinedButton, Press } from '../widgets/button';
 import { Divider } from '../widgets/divider';
 import { LiveRegion } from '../widgets/live-region';
@@ -117,7 +117,7 @@ function stateWord(day: DiaryDay): string {
 /** The diary of open and closed days. */
 export const DiaryScreen = memo(function DiaryScreen({ ref, live, now = systemClock }: Props) {
   const api = useApi();
-  const theme = useTheme();
+  const theme = useLooks();
   const alive = useAlive();
   const snack = useSnack();
   const [firstKey] = useState(() => monthKey(now()));

@@ -19,7 +19,7 @@ import { handOver, type RootPages } from '../navigation';
 import { useApi } from '../state/office-client';
 import { usePageHandle, usePageLoad, usePull, type PageHandle } from '../state/use-page-load';
 import { palette } from '../theme/palette';
-import { useTheme } from '../theme/theme-context';
+import { useLooks } from '../theme/theme-context';
 import { BookingRow } from '../widgets/booking-row';
 import { OutlinedButton, Press } from '../widgets/button';
 import { Divider } from '../widgets/divider';
@@ -79,7 +79,7 @@ export const RegistryScreen = memo(function RegistryScreen({
   now = realClock,
 }: Props) {
   const api = useApi();
-  const theme = useTheme();
+  const theme = useLooks();
   const navigation = useNavigation<NativeStackNavigationProp<RootPages>>();
   const load = useCallback(
     // Both together; the first failure to arrive is the one shown.

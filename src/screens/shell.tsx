@@ -11,7 +11,7 @@ import { notices, type Notice, type Notices } from '../platform/notices';
 import { useAlive } from '../state/alive';
 import { useApi } from '../state/office-client';
 import type { PageHandle } from '../state/use-page-load';
-import { useTheme } from '../theme/theme-context';
+import { useLooks } from '../theme/theme-context';
 import { OutlinedButton } from '../widgets/button';
 import { Divider } from '../widgets/divider';
 import { Masthead } from '../widgets/masthead';
@@ -217,7 +217,7 @@ type SettingsProps = { onSignOut: () => Promise<void>; live: boolean };
 /** The office page: who is signed in, where, whether arrivals buzz, and sign-out. */
 const _Settings = memo(function OfficePage({ onSignOut, live }: SettingsProps) {
   const api = useApi();
-  const theme = useTheme();
+  const theme = useLooks();
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]}>
       <Masthead folio="Folio 04" title="The Office" live={live} />

@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-import { isFirstLook, suiteSettings } from './e2e/suite';
+import { chromiumArgs, isFirstLook, suiteSettings } from './e2e/suite';
 
 // The browser suite: Debian's Chromium on a phone-sized page, against the
 // development office serving a web export built for the run's own port.
@@ -43,14 +43,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: suite.chromium ?? undefined,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: chromiumArgs,
     },
   },
   webServer: suite.chromium

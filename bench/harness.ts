@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { chromiumArgs } from '../e2e/suite';
 import { exportWeb, type BuildStamp } from '../tools/build';
 import { spawnOffice, type SpawnedOffice } from '../tools/spawn-office';
 import { pageProbe } from './in-page';
@@ -123,14 +124,7 @@ export async function openStage(webDir: string, port: number, chromiumPath: stri
     const token = await apiToken(office);
     browser = await chromium.launch({
       executablePath: chromiumPath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: chromiumArgs,
     });
     const opened = browser;
     return {

@@ -28,6 +28,19 @@ export interface SuiteSettings {
 type Environment = Record<string, string | undefined>;
 
 const envName = 'VENDREL_E2E_RUN';
+
+/**
+ * Chromium's flags for this machine's closed network: without the background
+ * services off, its own connections are refused, many at a time.
+ */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 export const suiteEmail = 'manager@vendrel.test';
 export const suiteTimeZone = 'America/New_York';
 

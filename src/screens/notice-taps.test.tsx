@@ -1,13 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { renderOfficeStack } from '../../jest/office-stack';
 import { startLoopback, type Loopback, type Seen } from '../../jest/loopback';
 import { Api } from '../api/api';
-import { RootStack } from '../navigation';
 import type { Notices } from '../platform/notices';
-import { OfficeClientProvider } from '../state/office-client';
-import { SnackHost } from '../widgets/snack';
-import { DossierPage } from './dossier';
 import { OfficeShell, type ShellServices } from './shell';
 
 const aisha = {
@@ -69,18 +65,7 @@ describe('useNoticeTaps', () => {
         />
       );
     }
-    return render(
-      <OfficeClientProvider api={api}>
-        <SnackHost>
-          <NavigationContainer>
-            <RootStack.Navigator screenOptions={{ headerShown: false }}>
-              <RootStack.Screen name="Office" component={Office} />
-              <RootStack.Screen name="Dossier" component={DossierPage} />
-            </RootStack.Navigator>
-          </NavigationContainer>
-        </SnackHost>
-      </OfficeClientProvider>,
-    );
+    return renderOfficeStack(Office, api);
   }
   const dayBookTab = () => screen.getByRole('button', { name: /^Day Book/ });
 

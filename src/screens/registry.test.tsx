@@ -1,17 +1,13 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
+import { renderOfficeStack } from '../../jest/office-stack';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
 import { Api } from '../api/api';
 import { messages } from '../api/api-exception';
-import { RootStack } from '../navigation';
-import { OfficeClientProvider } from '../state/office-client';
 import { palette } from '../theme/palette';
 import { ThemeProvider } from '../theme/theme-context';
-import { SnackHost } from '../widgets/snack';
-import { DossierPage } from './dossier';
 import { _ago, RegistryScreen } from './registry';
 
 type Json = Record<string, unknown>;
@@ -93,18 +89,7 @@ describe('RegistryScreen', () => {
         </ThemeProvider>
       );
     }
-    render(
-      <OfficeClientProvider api={api}>
-        <SnackHost>
-          <NavigationContainer>
-            <RootStack.Navigator screenOptions={{ headerShown: false }}>
-              <RootStack.Screen name="Office" component={Office} />
-              <RootStack.Screen name="Dossier" component={DossierPage} />
-            </RootStack.Navigator>
-          </NavigationContainer>
-        </SnackHost>
-      </OfficeClientProvider>,
-    );
+    renderOfficeStack(Office, api);
     return { onUnseen };
   }
 

@@ -1,15 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Profiler, type ReactNode } from 'react';
 import { Platform, StyleSheet, type AppStateStatus } from 'react-native';
 
+import { renderOfficeStack } from '../../jest/office-stack';
 import { startLoopback, type Loopback } from '../../jest/loopback';
 import { Api } from '../api/api';
 import { Live, type LiveOptions, type LiveSocket } from '../live/live';
 import type { Notices } from '../platform/notices';
-import { RootStack } from '../navigation';
-import { OfficeClientProvider } from '../state/office-client';
-import { SnackHost } from '../widgets/snack';
 import { arrivalNotice, OfficeShell, type LiveChannel, type ShellServices } from './shell';
 
 // Every draw of a page's masthead and of the tab bar is counted, so a test can
@@ -107,26 +104,17 @@ function showShell({
   onSignOut = jest.fn(),
 }: { session?: Session; services?: ShellServices; onSignOut?: () => void } = {}) {
   const api = new Api({ session });
-  const view = render(
-    <OfficeClientProvider api={api}>
-      <SnackHost>
-        <NavigationContainer>
-          <RootStack.Navigator screenOptions={{ headerShown: false }}>
-            <RootStack.Screen name="Office">
-              {() => (
-                <OfficeShell
-                  daylight={false}
-                  onDaylight={jest.fn()}
-                  onSignOut={onSignOut}
-                  services={services}
-                />
-              )}
-            </RootStack.Screen>
-          </RootStack.Navigator>
-        </NavigationContainer>
-      </SnackHost>
-    </OfficeClientProvider>,
-  );
+  function Office() {
+    return (
+      <OfficeShell
+        daylight={false}
+        onDaylight={jest.fn()}
+        onSignOut={onSignOut}
+        services={services}
+      />
+    );
+  }
+  const view = renderOfficeStack(Office, api);
   return { ...view, api };
 }
 

@@ -5,7 +5,8 @@
 // window.__bench holds:
 // - arrivals: when each `booking.received` frame reached the app's socket;
 // - fetches: each request the app made, with its start and the end of its body;
-// - tapAt: the last pointer press, taken in the capture phase;
+// - tapAt: the end of the last tap (the pointer's release), taken in the capture
+//   phase: a tap is made when the finger lifts, and how long it is held is the user's;
 // - watch(text): the time the page was painted after a node holding `text` was added;
 // - track() / settled(): paints after changes to the document's nodes or texts;
 // - startFrames() / stopFrames(): requestAnimationFrame timestamps in between;
@@ -58,7 +59,7 @@ export const pageProbe = `(() => {
     return response;
   };
 
-  addEventListener('pointerdown', () => (bench.tapAt = performance.now()), true);
+  addEventListener('pointerup', () => (bench.tapAt = performance.now()), true);
 
   // The time after the frame that shows the document as it is now.
   const channel = new MessageChannel();

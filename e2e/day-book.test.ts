@@ -236,7 +236,8 @@ test.describe('the day book in the browser', () => {
       (booking) => booking.status === 'contacted',
     );
     expect(contacted).toBeDefined();
-    const row = page.getByTestId(`booking-${contacted!.id}`);
+    // The list on show: the rows of the stages seen before stay drawn, hidden.
+    const row = page.getByTestId('day-book-list').getByTestId(`booking-${contacted!.id}`);
     await row.click();
     const scheduled = page.getByRole('button', { name: 'SCHEDULED', exact: true });
     await expect(page.getByRole('button', { name: 'CONTACTED' })).toHaveAttribute(

@@ -72,6 +72,7 @@ export class Api {
   private _base: string | undefined;
   private _token: string | undefined;
   private _name: string | undefined;
+  private _parsed: { base: string | undefined; address: OfficeAddress } | undefined;
 
   /** The office's address as typed at sign-in; kept through a sign-out. */
   get base(): string | undefined {
@@ -278,7 +279,12 @@ export class Api {
    * odd scheme; a relative address would quietly hit whatever serves the page.
    */
   private _uri(path: string, query?: Record<string, string>): string {
-    return OfficeAddress.parse(this.base).request(path, query);
+    // Read once per address: every request of a page goes to the same one.
+    const base = this.base;
+    if (this._parsed === undefined || this._parsed.base !== base) {
+      this._parsed = { base, address: OfficeAddress.parse(base) };
+    }
+    return this._parsed.address.request(path, query);
   }
 
   private _headers(): Record<string, string> {

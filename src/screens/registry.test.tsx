@@ -234,20 +234,34 @@ describe('RegistryScreen', () => {
     expect(stageButton('Scheduled')).toBeSelected();
   });
 
-  it("keeps the last stage's rows out of reach behind the spinner, and the new stage's from the top", async () => {
+  it("keeps each stage's rows out of reach while another shows, and brings a stage back fresh and from the top", async () => {
     show();
     await screen.findByText('Maryam Al-Sabah');
-    const scrolled = jest.spyOn(screen.UNSAFE_getByType(FlatList).instance, 'scrollToOffset');
+    const allList = screen.UNSAFE_getByType(FlatList).instance;
+    const scrolled = jest.spyOn(allList, 'scrollToOffset');
     book.lists.new = [maryam];
     office.answer((seen) => ({ ...answerFrom(book)(seen), delay: 100 }));
     fireEvent.press(stageButton('New'));
     expect(screen.getByTestId('day-book-loading')).toBeOnTheScreen();
     expect(rows()).toHaveLength(0);
     expect(screen.queryByText('Daniel Whitcombe')).toBeNull();
-    expect(scrolled).toHaveBeenCalledWith({ offset: 0, animated: false });
     await waitFor(() => expect(screen.queryByTestId('day-book-loading')).toBeNull());
     expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([
       'Maryam Al-Sabah, New, 3h, unread',
+    ]);
+    // The rows of "All" are still drawn, but out of sight and out of reach.
+    expect(screen.getByText('Daniel Whitcombe', { includeHiddenElements: true })).toBeTruthy();
+    expect(scrolled).not.toHaveBeenCalled();
+
+    // Back at "All": its old rows stay hidden until the office's fresh answer.
+    book.lists.all = [daniel];
+    fireEvent.press(stageButton('All'));
+    expect(scrolled).toHaveBeenCalledWith({ offset: 0, animated: false });
+    expect(screen.getByTestId('day-book-loading')).toBeOnTheScreen();
+    expect(rows()).toHaveLength(0);
+    await waitFor(() => expect(screen.queryByTestId('day-book-loading')).toBeNull());
+    expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([
+      'Daniel Whitcombe, Contacted, 3d',
     ]);
   });
 

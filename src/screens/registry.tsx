@@ -2,7 +2,17 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
-import { memo, useCallback, useEffect, useRef, useState, type Ref } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import {
   FlatList,
   Platform,
@@ -10,6 +20,8 @@ import {
   ScrollView,
   StyleSheet,
   View,
+  type ListRenderItem,
+  type RefreshControlProps,
   type ViewStyle,
 } from 'react-native';
 
@@ -44,10 +56,12 @@ type Props = {
 /** The stages the filter offers, in its order; "archived" is reached only through "All". */
 export const filterStages = ['all', 'new', 'contacted', 'scheduled', 'completed'] as const;
 
-type DayBook = { bookings: readonly Booking[]; figures: Metrics };
+/** One answer: the list of `stage` and the figures that came with it. */
+type DayBook = { stage: string; bookings: readonly Booking[]; figures: Metrics };
 
-const nothingYet: DayBook = { bookings: [], figures: Metrics.empty };
+const nothingYet: DayBook = { stage: 'all', bookings: [], figures: Metrics.empty };
 const realClock = () => new Date();
+const bookingKey = (booking: Booking) => String(booking.id);
 
 const minute = 60_000;
 const hour = 60 * minute;
@@ -85,7 +99,7 @@ export const RegistryScreen = memo(function RegistryScreen({
     // Both together; the first failure to arrive is the one shown.
     async (stage: string): Promise<DayBook> => {
       const [bookings, figures] = await Promise.all([api.bookings(stage), api.metrics()]);
-      return { bookings, figures };
+      return { stage, bookings, figures };
     },
     [api],
   );
@@ -98,14 +112,14 @@ export const RegistryScreen = memo(function RegistryScreen({
 
   // The stage asked for last: a second tap before the redraw still counts as the same stage.
   const stage = useRef('all');
-  const list = useRef<FlatList<Booking>>(null);
+  const lists = useRef(new Map<string, FlatList<Booking>>());
   const { reload, refresh } = page;
   const _changeStage = useCallback(
     (next: string) => {
       if (next === stage.current) return;
       stage.current = next;
       // The new stage's rows start at the top, as a fresh list would.
-      list.current?.scrollToOffset({ offset: 0, animated: false });
+      lists.current.get(next)?.scrollToOffset({ offset: 0, animated: false });
       void reload(next);
     },
     [reload],
@@ -127,68 +141,58 @@ export const RegistryScreen = memo(function RegistryScreen({
   );
 
   const { bookings, figures } = page.data;
-  const refreshControl = (
-    <RefreshControl
-      refreshing={pull.refreshing}
-      onRefresh={pull.onRefresh}
-      colors={[palette.brass]}
-      tintColor={palette.brass}
-      progressBackgroundColor={palette.slate}
-      progressViewOffset={40}
-    />
+  const { refreshing, onRefresh } = pull;
+
+  // Each stage's rows, as last answered, stay drawn once drawn: behind the
+  // spinner of a change of stage, and while another stage is on show, so
+  // coming back to a stage redraws only the rows that changed. The list on
+  // show is always the one of the answer stored last.
+  const [drawn, setDrawn] = useState<ReadonlyMap<string, readonly Booking[]>>(new Map());
+  const answered = !page.loading || drawn.size > 0;
+  if (answered && drawn.get(page.data.stage) !== bookings) {
+    setDrawn(new Map(drawn).set(page.data.stage, bookings));
+  }
+
+  const renderItem = useCallback(
+    ({ item }: { item: Booking }) => (
+      <BookingRow
+        booking={item}
+        onTap={_open}
+        daylight={daylight}
+        age={_ago(item.createdAt, now())}
+      />
+    ),
+    [_open, daylight, now],
   );
 
-  // Once drawn, the list stays mounted behind a stage change's spinner: building
-  // it afresh and measuring it again cost more than the rows themselves.
-  const [listMade, setListMade] = useState(false);
-  if (!page.loading && !listMade) setListMade(true);
+  // What the list on show says in place of rows, if anything; made again only when that changes.
+  let say: Say | null = null;
+  if (page.error !== null) say = 'failure';
+  else if (bookings.length === 0) say = page.query === 'all' ? 'empty' : 'nothing at this stage';
+  const { error } = page;
+  const nothingBlock = useMemo(
+    () => (say === null ? null : <_Nothing say={say} error={error} onRetry={refresh} />),
+    [say, error, refresh],
+  );
 
-  const _list = () => {
-    let nothing = null;
-    if (page.error !== null) {
-      nothing = (
-        <Nothing
-          title="The office is out of reach."
-          message={page.error}
-          action={
-            <View style={styles.retry}>
-              <OutlinedButton label="TRY AGAIN" onPress={() => void page.refresh()} />
-            </View>
-          }
-        />
-      );
-    } else if (bookings.length === 0) {
-      nothing =
-        page.query === 'all' ? (
-          <Nothing
-            title="The day book is empty."
-            message="When a client applies on the site, the request lands here — and your phone buzzes."
-          />
-        ) : (
-          <Nothing title="Nothing at this stage." message="Try another stage below." />
-        );
-    }
-    return (
-      <FlatList
-        ref={list}
-        testID="day-book-list"
-        data={nothing ? [] : bookings}
-        keyExtractor={(booking) => String(booking.id)}
-        extraData={daylight}
-        renderItem={({ item }) => (
-          <BookingRow
-            booking={item}
-            onTap={_open}
-            daylight={daylight}
-            age={_ago(item.createdAt, now())}
-          />
-        )}
-        ListEmptyComponent={nothing ? <View style={styles.nothing}>{nothing}</View> : null}
-        refreshControl={refreshControl}
-        alwaysBounceVertical
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        colors={[palette.brass]}
+        tintColor={palette.brass}
+        progressBackgroundColor={palette.slate}
+        progressViewOffset={40}
       />
-    );
-  };
+    ),
+    [refreshing, onRefresh],
+  );
+
+  const keep = useCallback((key: string, list: FlatList<Booking> | null) => {
+    if (list) lists.current.set(key, list);
+    else lists.current.delete(key);
+  }, []);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]}>
@@ -205,22 +209,105 @@ export const RegistryScreen = memo(function RegistryScreen({
       </View>
       <Divider />
       <View style={styles.body}>
-        {listMade ? (
-          <View
-            style={[styles.body, page.loading && styles.hidden]}
-            aria-hidden={page.loading}
-            pointerEvents={page.loading ? 'none' : 'auto'}
-          >
-            {_list()}
-          </View>
-        ) : null}
+        {[...drawn].map(([key, rows]) => {
+          const shown = !page.loading && key === page.data.stage;
+          return (
+            <_StageList
+              key={key}
+              stage={key}
+              bookings={shown && nothingBlock ? noRows : rows}
+              shown={shown}
+              empty={shown ? nothingBlock : null}
+              renderItem={renderItem}
+              refreshControl={refreshControl}
+              onList={keep}
+            />
+          );
+        })}
         {page.loading ? (
-          <View testID="day-book-loading" style={listMade ? styles.over : styles.centred}>
+          <View testID="day-book-loading" style={drawn.size > 0 ? styles.over : styles.centred}>
             <Spinner />
           </View>
         ) : null}
       </View>
       <_StageBar selected={page.query} onStage={_changeStage} />
+    </View>
+  );
+});
+
+const noRows: readonly Booking[] = [];
+
+type Say = 'failure' | 'empty' | 'nothing at this stage';
+
+type NothingProps = { say: Say; error: string | null; onRetry: () => Promise<void> };
+
+/** The block a list shows in place of rows, 48 below its top so it can be pulled. */
+function _Nothing({ say, error, onRetry }: NothingProps) {
+  let block: ReactNode;
+  if (say === 'failure') {
+    block = (
+      <Nothing
+        title="The office is out of reach."
+        message={error ?? ''}
+        action={
+          <View style={styles.retry}>
+            <OutlinedButton label="TRY AGAIN" onPress={() => void onRetry()} />
+          </View>
+        }
+      />
+    );
+  } else if (say === 'empty') {
+    block = (
+      <Nothing
+        title="The day book is empty."
+        message="When a client applies on the site, the request lands here — and your phone buzzes."
+      />
+    );
+  } else {
+    block = <Nothing title="Nothing at this stage." message="Try another stage below." />;
+  }
+  return <View style={styles.nothing}>{block}</View>;
+}
+
+type StageListProps = {
+  stage: string;
+  bookings: readonly Booking[];
+  shown: boolean;
+  /** What the list says in place of rows: the empty or failure block. */
+  empty: ReactElement | null;
+  renderItem: ListRenderItem<Booking>;
+  refreshControl: ReactElement<RefreshControlProps>;
+  onList: (stage: string, list: FlatList<Booking> | null) => void;
+};
+
+/** The rows of one stage; out of sight, out of reach and silent while another is on show. */
+const _StageList = memo(function StageList({
+  stage,
+  bookings,
+  shown,
+  empty,
+  renderItem,
+  refreshControl,
+  onList,
+}: StageListProps) {
+  const ref = useCallback((list: FlatList<Booking> | null) => onList(stage, list), [onList, stage]);
+  return (
+    <View
+      testID={shown ? 'day-book-list' : undefined}
+      style={[styles.layer, shown ? null : styles.hidden]}
+      aria-hidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+      pointerEvents={shown ? 'auto' : 'none'}
+    >
+      <FlatList
+        ref={ref}
+        data={bookings}
+        keyExtractor={bookingKey}
+        renderItem={renderItem}
+        ListEmptyComponent={empty}
+        refreshControl={refreshControl}
+        alwaysBounceVertical
+      />
     </View>
   );
 });
@@ -285,8 +372,9 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   over: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  // Out of sight and out of reach while the spinner stands in for it; browsers
-  // keep its layout under `visibility`, so nothing is measured again.
+  layer: StyleSheet.absoluteFill,
+  // Out of sight and out of reach while the spinner or another stage stands in
+  // for it; browsers keep its layout under `visibility`, so nothing is measured again.
   hidden: Platform.select<ViewStyle>({
     web: { visibility: 'hidden' } as ViewStyle,
     default: { opacity: 0 },

@@ -25,12 +25,16 @@ export function secondLine(booking: Booking): string {
 /** One request of the day book; drawn again only when what it shows has changed. */
 export const BookingRow = memo(function BookingRow({ booking, onTap, daylight, age }: Props) {
   const unread = booking.seenAt === undefined;
-  const [opacity] = useState(() => new Animated.Value(unread ? 1 : 0));
+  // A row drawn for the first time is already right and its dot stands still;
+  // only a change of state makes an animated dot, which fades from then on.
+  const [opacity, setOpacity] = useState<Animated.Value | null>(null);
   const drawn = useRef(unread);
+  if (drawn.current !== unread && opacity === null) {
+    setOpacity(new Animated.Value(drawn.current ? 1 : 0));
+  }
 
   useEffect(() => {
-    // Only a change of state fades; a row drawn for the first time is already right.
-    if (drawn.current === unread) return;
+    if (opacity === null || drawn.current === unread) return;
     drawn.current = unread;
     const change = Animated.timing(opacity, {
       toValue: unread ? 1 : 0,
@@ -53,12 +57,21 @@ export const BookingRow = memo(function BookingRow({ booking, onTap, daylight, a
       testID={`booking-${booking.id}`}
     >
       <View style={styles.dotColumn}>
-        <Animated.View
-          testID="unread-dot"
-          aria-hidden
-          importantForAccessibility="no"
-          style={[styles.dot, { opacity }]}
-        />
+        {opacity === null ? (
+          <View
+            testID="unread-dot"
+            aria-hidden
+            importantForAccessibility="no"
+            style={[styles.dot, unread ? styles.shown : styles.hidden]}
+          />
+        ) : (
+          <Animated.View
+            testID="unread-dot"
+            aria-hidden
+            importantForAccessibility="no"
+            style={[styles.dot, { opacity }]}
+          />
+        )}
       </View>
       <View style={styles.main}>
         <OfficeText
@@ -128,6 +141,8 @@ const styles = StyleSheet.create({
   },
   dotColumn: { width: 8, paddingTop: 7, alignItems: 'center' },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: palette.brass },
+  shown: { opacity: 1 },
+  hidden: { opacity: 0 },
   main: { flex: 1, marginStart: 12, minWidth: 0 },
   // Arabic names read from the right on every platform: `writingDirection`
   // alone moves only iOS, so the alignment goes with it.

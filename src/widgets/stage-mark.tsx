@@ -54,7 +54,7 @@ export function StageMark({ stage, sheet }: StageMarkProps) {
   const tone = stageTone(stage, sheet);
   return (
     <View testID="stage-mark" style={styles.row}>
-      <View testID="stage-bar" style={[styles.bar, { backgroundColor: palette[tone] }]} />
+      <View testID="stage-bar" style={[styles.bar, toneFills[tone]]} />
       <OfficeText role="body" size={13} color={tone}>
         {stageWord(stage)}
       </OfficeText>
@@ -82,6 +82,13 @@ export function Fee({ booking }: { booking: Booking }) {
     </View>
   );
 }
+
+// One fill per tone, made once: the day book draws a bar on every row.
+const toneFills = StyleSheet.create(
+  Object.fromEntries(
+    Object.entries(palette).map(([name, color]) => [name, { backgroundColor: color }]),
+  ) as Record<ColorName, { backgroundColor: string }>,
+);
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },

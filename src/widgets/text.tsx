@@ -12,7 +12,7 @@ import {
 import type { Role, RoleStyle } from '../theme/office-theme';
 import { palette, type ColorName } from '../theme/palette';
 import { useTextScale } from '../theme/text-scale';
-import { useRoleInk } from '../theme/theme-context';
+import { useRoleInk, type RoleInk } from '../theme/theme-context';
 
 /** What a screen may change on a role's style. */
 export type Variant = {
@@ -89,39 +89,115 @@ export function OfficeText({
   const type = useRoleInk(role).type;
   const ink = useRoleInk(inkRole ?? role);
   const scale = useTextScale();
-  const typeStyle = roleTextStyle(type, scale, { size, letterSpacing, tabular });
+  const typeStyle = typeStyleFor(role, type, scale, size, letterSpacing, tabular);
   // A themed colour from a shared widget goes in `style`; the type settings win over it.
-  const { color: styleColor, ...layout } = flattenLoose(style);
+  const { layout, color: styleColor } = splitLayout(style);
   // A fixed colour (the prop, then a widget's) stays put; the role's blends with the mode.
   const fixed = color !== undefined ? palette[color] : styleColor;
-  const inkStyle = fixed !== undefined ? { color: fixed } : [{ color: ink.color }, ink.transition];
+  const inkStyle = fixed !== undefined ? fixedInk(fixed) : roleInkStyle(ink);
   // The kind of text depends on the role alone, so a change of fixed colour never remounts it.
   const Host = ink.animated ? Animated.Text : Text;
   return (
     <Host
       {...rest}
       allowFontScaling={false}
-      style={[
-        layout,
-        typeStyle,
-        inkStyle as StyleProp<TextStyle>,
-        align ? { textAlign: align } : null,
-      ]}
+      style={[layout, typeStyle, inkStyle, align ? alignStyle(align) : null]}
     >
       {Platform.OS === 'web' ? children : withCairoRuns(children, type.fallback)}
     </Host>
   );
 }
 
-function flattenLoose(style: StyleProp<TextStyle>): TextStyle {
-  const flat: TextStyle = { ...StyleSheet.flatten(style) };
-  // Type settings come from the role only.
-  delete flat.fontFamily;
-  delete flat.fontSize;
-  delete flat.lineHeight;
-  delete flat.fontWeight;
-  delete flat.letterSpacing;
-  return flat;
+// Every style a text is drawn with is made once and kept: a row of the day
+// book draws half a dozen texts, and browsers then reuse compiled classes
+// instead of writing each text's style out again.
+const typeStyles = new Map<string, TextStyle>();
+const fixedInks = new Map<string, TextStyle>();
+const roleInks = new WeakMap<RoleInk, StyleProp<TextStyle>>();
+const alignStyles = new Map<string, TextStyle>();
+
+const made = (style: TextStyle): TextStyle => StyleSheet.create({ style }).style;
+
+function typeStyleFor(
+  role: Role,
+  type: RoleStyle,
+  scale: number,
+  size: number | undefined,
+  letterSpacing: number | undefined,
+  tabular: boolean | undefined,
+): TextStyle {
+  const key = `${Platform.OS} ${role} ${type.family} ${scale} ${size} ${letterSpacing} ${tabular}`;
+  let style = typeStyles.get(key);
+  if (style === undefined) {
+    style = made(roleTextStyle(type, scale, { size, letterSpacing, tabular }));
+    typeStyles.set(key, style);
+  }
+  return style;
+}
+
+function fixedInk(color: NonNullable<TextStyle['color']>): TextStyle {
+  if (typeof color !== 'string') return { color };
+  let style = fixedInks.get(color);
+  if (style === undefined) {
+    style = made({ color });
+    fixedInks.set(color, style);
+  }
+  return style;
+}
+
+function roleInkStyle(ink: RoleInk): StyleProp<TextStyle> {
+  let style = roleInks.get(ink);
+  if (style === undefined) {
+    // An animated colour cannot be compiled; it stays a plain object, made once.
+    style =
+      typeof ink.color === 'string'
+        ? made({ color: ink.color, ...ink.transition })
+        : [{ color: ink.color as unknown as string }, ink.transition];
+    roleInks.set(ink, style);
+  }
+  return style;
+}
+
+function alignStyle(align: NonNullable<TextStyle['textAlign']>): TextStyle {
+  let style = alignStyles.get(align);
+  if (style === undefined) {
+    style = made({ textAlign: align });
+    alignStyles.set(align, style);
+  }
+  return style;
+}
+
+const typeKeys = ['fontFamily', 'fontSize', 'lineHeight', 'fontWeight', 'letterSpacing'] as const;
+
+/**
+ * A caller's style without what only the role may set, and its colour. The
+ * style passes on untouched when it holds no type settings, so a compiled
+ * style stays compiled; one holding nothing but a colour is left out.
+ */
+type Split = { layout: StyleProp<TextStyle>; color: TextStyle['color'] };
+const noStyle: Split = { layout: null, color: undefined };
+// Most callers hand in one style made once; its split is kept with it.
+const splits = new WeakMap<object, Split>();
+
+function splitLayout(style: StyleProp<TextStyle>): Split {
+  if (style === null || style === undefined || style === false) return noStyle;
+  if (typeof style !== 'object' || Array.isArray(style)) return splitFresh(style);
+  let split = splits.get(style);
+  if (split === undefined) {
+    split = splitFresh(style);
+    splits.set(style, split);
+  }
+  return split;
+}
+
+function splitFresh(style: StyleProp<TextStyle>): Split {
+  const flat: TextStyle = StyleSheet.flatten(style);
+  const keys = Object.keys(flat);
+  if (keys.every((key) => key === 'color')) return { layout: null, color: flat.color };
+  if (!typeKeys.some((key) => key in flat)) return { layout: style, color: flat.color };
+  const layout: TextStyle = { ...flat };
+  for (const key of typeKeys) delete layout[key];
+  return { layout, color: flat.color };
 }
 
 /**

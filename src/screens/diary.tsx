@@ -314,8 +314,7 @@ type CellProps = {
 
 /** One day of the grid: its number, and the mark that says open, booked or in flight. */
 const _DayCell = memo(function DayCell({ day, busy, onTap }: CellProps) {
-  const date = _readDate(day.date);
-  const readable = isValid(date);
+  const words = dayWords(day.date);
   const mark = busy
     ? markColors.busy
     : day.isBooked
@@ -323,19 +322,18 @@ const _DayCell = memo(function DayCell({ day, busy, onTap }: CellProps) {
       : day.isOpen
         ? markColors.open
         : clear;
-  const { width, color } = useMarkMotion(busy ? 8 : 18, mark, day.date);
 
   // A date the office wrote wrongly keeps its place in the grid, and no more.
-  if (!readable) return <View testID="diary-unreadable" style={styles.cell} />;
+  if (words === null) return <View testID="diary-unreadable" style={styles.cell} />;
 
   const number = day.today ? 'brass' : day.isBooked || day.isOpen ? 'paper' : 'ash';
-  const label = `${format(date, 'EEEE d MMMM', { locale: enUS })}, ${stateWord(day)}`;
+  const label = `${words.long}, ${stateWord(day)}`;
   const face = (
     <>
       <OfficeText role="body" size={15} tabular color={number}>
-        {format(date, 'd', { locale: enUS })}
+        {words.number}
       </OfficeText>
-      <Animated.View testID="day-mark" style={[styles.mark, { width, backgroundColor: color }]} />
+      <_DayMark width={busy ? 8 : 18} color={mark} date={day.date} />
     </>
   );
   if (day.past) {
@@ -359,54 +357,101 @@ const _DayCell = memo(function DayCell({ day, busy, onTap }: CellProps) {
 });
 
 /**
- * Width and colour that move to their new values over 120 ms, on the house
- * curve. A cell that takes another day (the next month) stands still, as a
- * cell that has just appeared does.
+ * The mark under a day's number. Width and colour move to their new values
+ * over 120 ms, on the house curve; a cell that takes another day (the next
+ * month) stands still, as a cell that has just appeared does. A still mark is
+ * a plain view: an animated one costs a browser far more to draw again, and a
+ * month change draws every cell again.
  */
-function useMarkMotion(width: number, color: string, date: string) {
+const _DayMark = memo(function DayMark({ width, color, date }: MarkProps) {
   const [widthValue] = useState(() => new Animated.Value(width));
   const [progress] = useState(() => new Animated.Value(1));
-  const [colors, setColors] = useState({ from: color, to: color, date });
-  if (colors.date !== date) setColors({ from: color, to: color, date });
-  else if (colors.to !== color) setColors({ from: colors.to, to: color, date });
+  // The colours of a move under way; none while the mark stands still.
+  const [motion, setMotion] = useState<{ from: string; to: string } | null>(null);
+  const drawn = useRef({ width, color, date });
 
   // Width and colour are layout and paint, which the native driver cannot move.
-  const target = useRef({ width, date });
   useLayoutEffect(() => {
-    const was = target.current;
-    target.current = { width, date };
+    const was = drawn.current;
+    drawn.current = { width, color, date };
     if (was.date !== date) {
+      widthValue.stopAnimation();
+      progress.stopAnimation();
       widthValue.setValue(width);
+      setMotion(null);
       return;
     }
-    if (was.width === width) return;
-    const move = Animated.timing(widthValue, {
-      toValue: width,
-      ...markMotion,
-      useNativeDriver: false,
-    });
-    move.start();
-    return () => move.stop();
-  }, [widthValue, width, date]);
-  useLayoutEffect(() => {
-    if (colors.from === colors.to) return;
-    // Back to the old colour before the first paint, then across.
+    if (was.width === width && was.color === color) return;
+    // From where it stands, before the first paint, then across.
     progress.setValue(0);
-    const move = Animated.timing(progress, { toValue: 1, ...markMotion, useNativeDriver: false });
-    move.start();
-    return () => move.stop();
-  }, [progress, colors]);
+    setMotion({ from: was.color, to: color });
+    const timing = { ...markMotion, useNativeDriver: false };
+    Animated.parallel([
+      Animated.timing(widthValue, { toValue: width, ...timing }),
+      Animated.timing(progress, { toValue: 1, ...timing }),
+    ]).start(({ finished }) => {
+      if (finished) setMotion((now) => (now?.to === color ? null : now));
+    });
+  }, [widthValue, progress, width, color, date]);
+  useLayoutEffect(
+    () => () => {
+      widthValue.stopAnimation();
+      progress.stopAnimation();
+    },
+    [widthValue, progress],
+  );
 
-  // A blend only while there is one to draw; a still mark takes its plain colour.
   const blended = useMemo(
     () =>
-      colors.from === colors.to
-        ? colors.to
-        : progress.interpolate({ inputRange: [0, 1], outputRange: [colors.from, colors.to] }),
-    [progress, colors.from, colors.to],
+      motion === null
+        ? null
+        : progress.interpolate({ inputRange: [0, 1], outputRange: [motion.from, motion.to] }),
+    [progress, motion],
   );
-  return { width: widthValue, color: blended };
+  if (blended === null) {
+    return <View testID="day-mark" style={[styles.mark, stillMark(width, color)]} />;
+  }
+  return (
+    <Animated.View
+      testID="day-mark"
+      style={[styles.mark, { width: widthValue, backgroundColor: blended }]}
+    />
+  );
+});
+
+type MarkProps = { width: number; color: string; date: string };
+
+const stillMarks = new Map<string, ViewStyle>();
+
+/** A still mark's width and colour, made once for each pair. */
+function stillMark(width: number, color: string): ViewStyle {
+  const key = `${width} ${color}`;
+  let style = stillMarks.get(key);
+  if (style === undefined) {
+    style = StyleSheet.create({ mark: { width, backgroundColor: color } }).mark;
+    stillMarks.set(key, style);
+  }
+  return style;
 }
+
+/** A day's words, "Monday 1 December" and "1", read once per date: a month change asks for a grid of them. */
+function dayWords(text: string): { long: string; number: string } | null {
+  let words = dayWordsOf.get(text);
+  if (words === undefined) {
+    const date = _readDate(text);
+    words = isValid(date)
+      ? {
+          long: format(date, 'EEEE d MMMM', { locale: enUS }),
+          number: format(date, 'd', { locale: enUS }),
+        }
+      : null;
+    // Kept small: a manager pages through a few years at most.
+    if (dayWordsOf.size >= 2000) dayWordsOf.clear();
+    dayWordsOf.set(text, words);
+  }
+  return words;
+}
+const dayWordsOf = new Map<string, { long: string; number: string } | null>();
 
 type StepProps = { glyph: string; label: string; onTap: () => void };
 

@@ -88,8 +88,10 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
       // A wrong-typed id throws here: the channel reports a bad frame, and
       // nothing is posted or reloaded.
       const notice = arrivalNotice(data);
-      swallow(() => services.notices.post(notice));
+      // The reload's requests go out first: posting a notice takes the
+      // browser a few milliseconds, and the two do not wait for each other.
       void registry.current?.refresh();
+      swallow(() => services.notices.post(notice));
     },
     [services],
   );

@@ -3,7 +3,8 @@ import type { Locator, Page } from 'playwright-core';
 import { barePage, fetchTogether, median, ms, report, sleep, type Stage } from './harness';
 
 // Tap → new content painted, against the office's own answer time for the
-// requests the app made for that tap, fetched together from a bare page.
+// requests the app made for that tap, fetched together from a bare page. The
+// tap is timed from its release, when a tap is made.
 
 export type TapTiming = {
   app: number;

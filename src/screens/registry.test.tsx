@@ -265,6 +265,32 @@ describe('RegistryScreen', () => {
     ]);
   });
 
+  it('spins only the list on show when it is pulled', async () => {
+    show();
+    await screen.findByText('Maryam Al-Sabah');
+    book.lists.new = [maryam];
+    fireEvent.press(stageButton('New'));
+    await waitFor(() => expect(screen.queryByTestId('day-book-loading')).toBeNull());
+    const controls = () => screen.UNSAFE_getAllByType(RefreshControl);
+    expect(controls()).toHaveLength(2);
+    const held: (() => void)[] = [];
+    office.answer(
+      (seen) => new Promise((resolve) => held.push(() => resolve(answerFrom(book)(seen)))),
+    );
+    const shown = controls().find((control) => control.props.refreshing === false);
+    act(() => shown!.props.onRefresh());
+    expect(
+      controls()
+        .map((control) => control.props.refreshing)
+        .sort(),
+    ).toEqual([false, true]);
+    await waitFor(() => expect(held).toHaveLength(2));
+    await act(async () => held.forEach((answer) => answer()));
+    await waitFor(() =>
+      expect(controls().every((control) => control.props.refreshing === false)).toBe(true),
+    );
+  });
+
   it('switches the reading mode from its masthead button, naming the mode it turns on', async () => {
     show();
     await screen.findByText('Maryam Al-Sabah');

@@ -175,10 +175,12 @@ export const RegistryScreen = memo(function RegistryScreen({
     [say, error, refresh],
   );
 
-  const refreshControl = useMemo(
-    () => (
+  // Every list keeps a control of the same kind, so showing one never builds
+  // its scroller again; only the list on show spins.
+  const pullControl = useCallback(
+    (spinning: boolean) => (
       <RefreshControl
-        refreshing={refreshing}
+        refreshing={spinning}
         onRefresh={onRefresh}
         colors={[palette.brass]}
         tintColor={palette.brass}
@@ -186,8 +188,10 @@ export const RegistryScreen = memo(function RegistryScreen({
         progressViewOffset={40}
       />
     ),
-    [refreshing, onRefresh],
+    [onRefresh],
   );
+  const refreshControl = useMemo(() => pullControl(refreshing), [pullControl, refreshing]);
+  const stillControl = useMemo(() => pullControl(false), [pullControl]);
 
   const keep = useCallback((key: string, list: FlatList<Booking> | null) => {
     if (list) lists.current.set(key, list);
@@ -219,7 +223,7 @@ export const RegistryScreen = memo(function RegistryScreen({
               shown={shown}
               empty={shown ? nothingBlock : null}
               renderItem={renderItem}
-              refreshControl={refreshControl}
+              refreshControl={shown ? refreshControl : stillControl}
               onList={keep}
             />
           );

@@ -196,6 +196,10 @@ export async function signedInApp(stage: Stage): Promise<Page> {
   await field('PASSWORD').fill(stage.office.password);
   await page.getByRole('button', { name: 'ENTER THE OFFICE' }).click();
   await page.getByLabel('Connected to the office').first().waitFor({ timeout: 30_000 });
+  // A phone has no pointer resting on the screen: the mouse that pressed the
+  // button leaves the list, which would otherwise test what lies under it after
+  // every change of layout and light up whatever row moves beneath it.
+  await page.mouse.move(1, 1);
   return page;
 }
 

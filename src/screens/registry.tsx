@@ -155,14 +155,9 @@ export const RegistryScreen = memo(function RegistryScreen({
 
   const renderItem = useCallback(
     ({ item }: { item: Booking }) => (
-      <BookingRow
-        booking={item}
-        onTap={_open}
-        daylight={daylight}
-        age={_ago(item.createdAt, now())}
-      />
+      <BookingRow booking={item} onTap={_open} age={_ago(item.createdAt, now())} />
     ),
-    [_open, daylight, now],
+    [_open, now],
   );
 
   // What the list on show says in place of rows, if anything; made again only when that changes.

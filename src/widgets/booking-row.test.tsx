@@ -3,6 +3,7 @@ import { Platform, StyleSheet } from 'react-native';
 
 import { Booking } from '../api/records';
 import { palette } from '../theme/palette';
+import { ThemeProvider } from '../theme/theme-context';
 import { BookingRow } from './booking-row';
 
 const flat = (element: { props: { style?: unknown } }) =>
@@ -12,7 +13,7 @@ const booking = (fields: Record<string, unknown> = {}) =>
   Booking.fromJson({ id: 7, name: 'Maryam Al-Sabah', status: 'new', ...fields });
 
 const row = (props: Partial<Parameters<typeof BookingRow>[0]> = {}) => (
-  <BookingRow booking={booking()} onTap={() => undefined} daylight={false} age="3h" {...props} />
+  <BookingRow booking={booking()} onTap={() => undefined} age="3h" {...props} />
 );
 
 describe('BookingRow', () => {
@@ -27,11 +28,32 @@ describe('BookingRow', () => {
     expect(screen.getByTestId('booking-second-line')).toHaveTextContent(line, { exact: true });
   });
 
-  it('draws the second line in Ash indoors and Pewter in daylight', () => {
-    const { rerender } = render(row({ booking: booking({ location: 'Salmiya' }) }));
-    expect(flat(screen.getByText('Salmiya'))).toMatchObject({ color: palette.ash, fontSize: 13.5 });
-    rerender(row({ booking: booking({ location: 'Salmiya' }), daylight: true }));
-    expect(flat(screen.getByText('Salmiya')).color).toBe(palette.pewter);
+  it("draws the second line in the caption's ink: Ash indoors, Pewter in daylight", () => {
+    const platform = Platform.OS;
+    Platform.OS = 'web';
+    try {
+      // Browsers follow the mode through the page's variable for the caption's ink.
+      const page = { setProperty: jest.fn(), removeProperty: jest.fn() };
+      const shown = (daylight: boolean) => (
+        <ThemeProvider daylight={daylight} page={page}>
+          {row({ booking: booking({ location: 'Salmiya' }) })}
+        </ThemeProvider>
+      );
+      const { rerender } = render(shown(false));
+      expect(flat(screen.getByText('Salmiya'))).toMatchObject({
+        fontSize: 13.5,
+        color: `var(--office-ink-caption, ${palette.ash})`,
+      });
+      expect(page.setProperty).toHaveBeenCalledWith('--office-ink-caption', palette.ash);
+      rerender(shown(true));
+      expect(page.setProperty).toHaveBeenLastCalledWith('--office-ink-caption', palette.pewter);
+      // The row's own style stays as it was: the page's variable carries the change.
+      expect(flat(screen.getByText('Salmiya')).color).toBe(
+        `var(--office-ink-caption, ${palette.ash})`,
+      );
+    } finally {
+      Platform.OS = platform;
+    }
   });
 
   it('lays an Arabic name out right to left, cut after two lines, and leaves the rest alone', () => {

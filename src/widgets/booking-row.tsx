@@ -10,7 +10,6 @@ import { OfficeText } from './text';
 type Props = {
   booking: Booking;
   onTap: (booking: Booking) => void;
-  daylight: boolean;
   /** The request's age as the day book words it; empty when it has none. */
   age: string;
 };
@@ -22,8 +21,12 @@ export function secondLine(booking: Booking): string {
   return booking.location ?? booking.phone ?? booking.email ?? '—';
 }
 
-/** One request of the day book; drawn again only when what it shows has changed. */
-export const BookingRow = memo(function BookingRow({ booking, onTap, daylight, age }: Props) {
+/**
+ * One request of the day book; drawn again only when what it shows has
+ * changed. Its second line follows the reading mode (Ash indoors, Pewter in
+ * daylight) in the caption's ink, so a flip of mode draws no row again.
+ */
+export const BookingRow = memo(function BookingRow({ booking, onTap, age }: Props) {
   const unread = booking.seenAt === undefined;
   // A row drawn for the first time is already right and its dot stands still;
   // only a change of state makes an animated dot, which fades from then on.
@@ -86,7 +89,7 @@ export const BookingRow = memo(function BookingRow({ booking, onTap, daylight, a
         <OfficeText
           role="body"
           size={13.5}
-          color={daylight ? 'pewter' : 'ash'}
+          ink="caption"
           testID="booking-second-line"
           numberOfLines={1}
           ellipsizeMode="tail"
@@ -109,7 +112,6 @@ export const BookingRow = memo(function BookingRow({ booking, onTap, daylight, a
 
 function sameRow(before: Props, after: Props): boolean {
   return (
-    before.daylight === after.daylight &&
     before.age === after.age &&
     before.onTap === after.onTap &&
     sameBooking(before.booking, after.booking)

@@ -189,6 +189,9 @@ export const DiaryScreen = memo(function DiaryScreen({ ref, live, now = systemCl
   const next = useCallback(() => _shift(1), [_shift]);
 
   const shown = firstDayOf(query);
+  // The grid holds the days it was given, and their month's blanks: while the
+  // next month loads behind the spinner the hidden grid stays as it was.
+  const drawnMonth = data.key === null ? shown : firstDayOf(data.key);
   // Until the office has said, there is no count to give: a warning of none
   // would be a guess.
   const line =
@@ -267,7 +270,7 @@ export const DiaryScreen = memo(function DiaryScreen({ ref, live, now = systemCl
                 ))}
               </View>
               <View testID="diary-grid" style={styles.row}>
-                {Array.from({ length: leadingBlanks(shown) }, (_, i) => (
+                {Array.from({ length: leadingBlanks(drawnMonth) }, (_, i) => (
                   <View key={`blank-${i}`} testID="diary-blank" style={styles.cell} />
                 ))}
                 {data.days.map((day, i) => (

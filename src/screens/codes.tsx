@@ -4,7 +4,6 @@ import {
   Keyboard,
   KeyboardAvoidingView,
   Platform,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   View,
@@ -22,6 +21,7 @@ import { useAction } from '../state/use-action';
 import { usePageHandle, usePageLoad, usePull, type PageHandle } from '../state/use-page-load';
 import { palette } from '../theme/palette';
 import { useLooks } from '../theme/theme-context';
+import { pullControl } from '../widgets/pull-control';
 import { OutlinedButton, Press } from '../widgets/button';
 import { Divider } from '../widgets/divider';
 import { BareField, type FieldHandle } from '../widgets/field';
@@ -145,18 +145,7 @@ export const CodesScreen = memo(function CodesScreen({ ref, live }: Props) {
 
   // Kept between draws, so typing in the panel leaves the list alone.
   const { refreshing, onRefresh } = pull;
-  const refresher = useMemo(
-    () => (
-      <RefreshControl
-        refreshing={refreshing}
-        onRefresh={onRefresh}
-        colors={[palette.brass]}
-        tintColor={palette.brass}
-        progressBackgroundColor={palette.slate}
-      />
-    ),
-    [refreshing, onRefresh],
-  );
+  const refresher = useMemo(() => pullControl({ refreshing, onRefresh }), [refreshing, onRefresh]);
 
   let list;
   if (page.loading) {

@@ -33,6 +33,7 @@ import { Nothing } from '../widgets/nothing';
 import { Plaque } from '../widgets/plaque';
 import { useSnack } from '../widgets/snack';
 import { Spinner } from '../widgets/spinner';
+import { KeptOut } from '../widgets/kept-out';
 import { OfficeText } from '../widgets/text';
 
 type Props = {
@@ -251,11 +252,7 @@ export const DiaryScreen = memo(function DiaryScreen({ ref, live, now = systemCl
             action={<OutlinedButton label="TRY AGAIN" onPress={() => void page.refresh()} />}
           />
         ) : gridMade ? (
-          <View
-            style={[styles.area, waiting && styles.hidden]}
-            aria-hidden={waiting}
-            pointerEvents={waiting ? 'none' : 'auto'}
-          >
+          <KeptOut hidden={waiting} style={styles.area}>
             <ScrollView
               ref={scroller}
               onScroll={onScroll}
@@ -289,7 +286,7 @@ export const DiaryScreen = memo(function DiaryScreen({ ref, live, now = systemCl
                 session first.
               </OfficeText>
             </ScrollView>
-          </View>
+          </KeptOut>
         ) : null}
         {waiting ? (
           <View style={gridMade ? styles.over : styles.centre}>
@@ -478,12 +475,6 @@ const styles = StyleSheet.create({
   area: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   over: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  // Out of sight and out of reach while the spinner stands in for it; browsers
-  // keep its layout under `visibility`, so nothing is measured again.
-  hidden: Platform.select<ViewStyle>({
-    web: { visibility: 'hidden' } as ViewStyle,
-    default: { opacity: 0 },
-  }),
   scroll: { paddingHorizontal: 8, paddingTop: 12, paddingBottom: 16 },
   row: { flexDirection: 'row', flexWrap: 'wrap' },
   weekday: { width: cellWidth, alignItems: 'center', paddingBottom: 8 },

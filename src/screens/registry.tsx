@@ -16,13 +16,11 @@ import {
 import {
   FlatList,
   Platform,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   View,
   type ListRenderItem,
   type RefreshControlProps,
-  type ViewStyle,
 } from 'react-native';
 
 import type { Booking } from '../api/records';
@@ -41,6 +39,8 @@ import { Nothing } from '../widgets/nothing';
 import { MoonIcon, SunIcon } from '../widgets/reading-icons';
 import { Spinner } from '../widgets/spinner';
 import { stageLabels } from '../widgets/stage-mark';
+import { KeptOut } from '../widgets/kept-out';
+import { pullControl } from '../widgets/pull-control';
 import { OfficeText } from '../widgets/text';
 
 type Props = {
@@ -172,21 +172,14 @@ export const RegistryScreen = memo(function RegistryScreen({
 
   // Every list keeps a control of the same kind, so showing one never builds
   // its scroller again; only the list on show spins.
-  const pullControl = useCallback(
-    (spinning: boolean) => (
-      <RefreshControl
-        refreshing={spinning}
-        onRefresh={onRefresh}
-        colors={[palette.brass]}
-        tintColor={palette.brass}
-        progressBackgroundColor={palette.slate}
-        progressViewOffset={40}
-      />
-    ),
+  const refreshControl = useMemo(
+    () => pullControl({ refreshing, onRefresh, offset: 40 }),
+    [refreshing, onRefresh],
+  );
+  const stillControl = useMemo(
+    () => pullControl({ refreshing: false, onRefresh, offset: 40 }),
     [onRefresh],
   );
-  const refreshControl = useMemo(() => pullControl(refreshing), [pullControl, refreshing]);
-  const stillControl = useMemo(() => pullControl(false), [pullControl]);
 
   const keep = useCallback((key: string, list: FlatList<Booking> | null) => {
     if (list) lists.current.set(key, list);
@@ -291,13 +284,7 @@ const _StageList = memo(function StageList({
 }: StageListProps) {
   const ref = useCallback((list: FlatList<Booking> | null) => onList(stage, list), [onList, stage]);
   return (
-    <View
-      testID={shown ? 'day-book-list' : undefined}
-      style={[styles.layer, shown ? null : styles.hidden]}
-      aria-hidden={!shown}
-      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-      pointerEvents={shown ? 'auto' : 'none'}
-    >
+    <KeptOut hidden={!shown} testID={shown ? 'day-book-list' : undefined} style={styles.layer}>
       <FlatList
         ref={ref}
         data={bookings}
@@ -307,7 +294,7 @@ const _StageList = memo(function StageList({
         refreshControl={refreshControl}
         alwaysBounceVertical
       />
-    </View>
+    </KeptOut>
   );
 });
 
@@ -372,12 +359,6 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   over: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   layer: StyleSheet.absoluteFill,
-  // Out of sight and out of reach while the spinner or another stage stands in
-  // for it; browsers keep its layout under `visibility`, so nothing is measured again.
-  hidden: Platform.select<ViewStyle>({
-    web: { visibility: 'hidden' } as ViewStyle,
-    default: { opacity: 0 },
-  }),
   nothing: { paddingTop: 48 },
   retry: { paddingHorizontal: 32 },
   readingMode: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

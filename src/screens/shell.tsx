@@ -18,6 +18,7 @@ import { Masthead } from '../widgets/masthead';
 import { Plaque } from '../widgets/plaque';
 import { useSnack, useSnackClearance } from '../widgets/snack';
 import { OfficeTabBar, tabBarHeight } from '../widgets/tab-bar';
+import { KeptOut } from '../widgets/kept-out';
 import { OfficeText } from '../widgets/text';
 import { CodesScreen } from './codes';
 import { DiaryScreen } from './diary';
@@ -202,15 +203,9 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
  */
 function _TabPage({ shown, children }: { shown: boolean; children: ReactNode }) {
   return (
-    <View
-      style={[StyleSheet.absoluteFill, shown ? null : styles.hidden]}
-      pointerEvents={shown ? 'auto' : 'none'}
-      aria-hidden={!shown}
-      accessibilityElementsHidden={!shown}
-      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-    >
+    <KeptOut hidden={!shown} style={[StyleSheet.absoluteFill, shown ? null : styles.behind]}>
       {children}
-    </View>
+    </KeptOut>
   );
 }
 
@@ -281,9 +276,8 @@ function swallow(step: () => Promise<void>): void {
 const styles = StyleSheet.create({
   shell: { flex: 1 },
   pages: { flex: 1 },
-  // Kept laid out (scroll positions survive) but not drawn; on the web
-  // `visibility` also takes it out of the focus order and the accessibility tree.
-  hidden: { opacity: 0, visibility: 'hidden', zIndex: -1 } as object,
+  // Under the page on show, and not drawn on any platform.
+  behind: { opacity: 0, zIndex: -1 },
   page: { flex: 1 },
   details: { paddingHorizontal: 16, paddingTop: 24, alignItems: 'flex-start' },
   value: { marginTop: 4 },

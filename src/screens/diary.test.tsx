@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
 import { parseISO } from 'date-fns/parseISO';
 import { createRef } from 'react';
 import { AccessibilityInfo, ScrollView, StyleSheet } from 'react-native';
@@ -11,7 +13,7 @@ import { OfficeClientProvider } from '../state/office-client';
 import type { PageHandle } from '../state/use-page-load';
 import { palette } from '../theme/palette';
 import { SnackHost } from '../widgets/snack';
-import { _readDate, DiaryScreen } from './diary';
+import { _dayWords, _readDate, DiaryScreen } from './diary';
 
 type JsonDay = {
   date: string;
@@ -191,6 +193,26 @@ describe('DiaryScreen', () => {
       ),
     ).toBeOnTheScreen();
     expect(screen.UNSAFE_getByType(ScrollView).props.refreshControl).toBeUndefined();
+  });
+
+  it("keeps the last month's days under the spinner, silent and out of reach", async () => {
+    const office = diaryOffice(server, '2026-03-10');
+    showDiary('2026-03-10');
+    await gridShown();
+    const release = office.hold(forMonth('2026-04'));
+    nextMonth();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    // Still there for the next month to take over, but not for screen readers.
+    expect(screen.queryByLabelText('Friday 20 March, closed')).toBeNull();
+    const hidden = screen.getByLabelText('Friday 20 March, closed', {
+      includeHiddenElements: true,
+    });
+    // A keyboard can still reach it under the cover; its press does nothing.
+    fireEvent.press(hidden);
+    await release();
+    expect(await screen.findByLabelText('Monday 20 April, closed')).toBeOnTheScreen();
+    expect(office.toggled()).toEqual([]);
+    expect(Haptics.selectionAsync).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -651,5 +673,26 @@ describe('_readDate', () => {
     '',
   ])('reads %j as date-fns does', (text) => {
     expect(String(_readDate(text))).toBe(String(parseISO(text)));
+  });
+});
+
+describe('_dayWords', () => {
+  it('writes every day of a leap year, the last year and a small one as date-fns formats them', () => {
+    const starts = [new Date(2028, 0, 1), new Date(9999, 0, 1), new Date(2000, 0, 1)];
+    starts[2]!.setFullYear(99, 0, 1);
+    for (const start of starts) {
+      for (const date = new Date(start); date.getFullYear() === start.getFullYear();) {
+        const text = `${String(date.getFullYear()).padStart(4, '0')}-${format(date, 'MM-dd')}`;
+        expect(_dayWords(text)).toEqual({
+          long: format(date, 'EEEE d MMMM', { locale: enUS }),
+          number: format(date, 'd', { locale: enUS }),
+        });
+        date.setDate(date.getDate() + 1);
+      }
+    }
+  });
+
+  it('has no words for a date that does not parse', () => {
+    expect(_dayWords('2026-02-30')).toBeNull();
   });
 });

@@ -139,9 +139,12 @@ export const DiaryScreen = memo(function DiaryScreen({ ref, live, now = systemCl
 
   const { data, query, update, reload } = page;
   const { run } = toggle;
+  // Set after each draw, for taps to read: a keyboard can still reach the
+  // grid under the spinner's cover, and its days are not the month shown.
+  const covered = useRef(false);
   const _toggle = useCallback(
     async (day: DiaryDay) => {
-      if (day.past || inFlight.current) return;
+      if (day.past || inFlight.current || covered.current) return;
       if (day.isBooked) {
         const name = day.bookings[0]?.name.trim() ?? '';
         snack.show(
@@ -206,10 +209,14 @@ export const DiaryScreen = memo(function DiaryScreen({ ref, live, now = systemCl
   // the spinner rather than stand under this month's title.
   const waiting = page.loading || (page.error === null && data.key !== query);
 
-  // Once drawn, the grid stays mounted behind a month change's spinner, so the
-  // next month reuses its cells instead of building the page again.
+  // Once drawn, the grid stays mounted under a month change's spinner, so the
+  // next month reuses its cells instead of building the page again. The
+  // spinner stands on the page's ground over it, so hiding it repaints nothing.
   const [gridMade, setGridMade] = useState(false);
   if (!waiting && page.error === null && !gridMade) setGridMade(true);
+  useLayoutEffect(() => {
+    covered.current = waiting;
+  }, [waiting]);
   const scroller = useRef<ScrollView>(null);
   const scrolledBy = useRef(0);
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -225,6 +232,39 @@ export const DiaryScreen = memo(function DiaryScreen({ ref, live, now = systemCl
     scrolledBy.current = 0;
     scroller.current?.scrollTo({ y: 0, animated: false });
   }, [query]);
+
+  const blanks = leadingBlanks(drawnMonth);
+  // Made again only when the days change, so the spinner coming and going
+  // leaves the cells alone.
+  const grid = useMemo(
+    () => (
+      <ScrollView
+        ref={scroller}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        contentContainerStyle={styles.scroll}
+      >
+        {weekdayHeader}
+        <View testID="diary-grid" style={styles.row}>
+          {Array.from({ length: blanks }, (_, i) => (
+            <View key={`blank-${i}`} testID="diary-blank" style={styles.cell} />
+          ))}
+          {data.days.map((day, i) => (
+            <_DayCell
+              // By place, so the next month's days take over these cells
+              // rather than build new ones; dates may repeat in a faulty answer.
+              key={i}
+              day={day}
+              busy={busyDate === day.date}
+              onTap={_toggle}
+            />
+          ))}
+        </View>
+        {hint}
+      </ScrollView>
+    ),
+    [blanks, busyDate, data.days, onScroll, _toggle],
+  );
 
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]}>
@@ -252,44 +292,14 @@ export const DiaryScreen = memo(function DiaryScreen({ ref, live, now = systemCl
             action={<OutlinedButton label="TRY AGAIN" onPress={() => void page.refresh()} />}
           />
         ) : gridMade ? (
-          <KeptOut hidden={waiting} style={styles.area}>
-            <ScrollView
-              ref={scroller}
-              onScroll={onScroll}
-              scrollEventThrottle={32}
-              contentContainerStyle={styles.scroll}
-            >
-              <View style={styles.row}>
-                {weekdayLetters.map((letter, i) => (
-                  <View key={i} style={styles.weekday}>
-                    <Plaque text={letter} />
-                  </View>
-                ))}
-              </View>
-              <View testID="diary-grid" style={styles.row}>
-                {Array.from({ length: leadingBlanks(drawnMonth) }, (_, i) => (
-                  <View key={`blank-${i}`} testID="diary-blank" style={styles.cell} />
-                ))}
-                {data.days.map((day, i) => (
-                  <_DayCell
-                    // By place, so the next month's days take over these cells
-                    // rather than build new ones; dates may repeat in a faulty answer.
-                    key={i}
-                    day={day}
-                    busy={busyDate === day.date}
-                    onTap={_toggle}
-                  />
-                ))}
-              </View>
-              <OfficeText role="body" size={13.5} color="ash" style={styles.hint}>
-                Tap a day to open or close it. A day with a client on it cannot be closed — move the
-                session first.
-              </OfficeText>
-            </ScrollView>
+          <KeptOut hidden={waiting} covered style={styles.area}>
+            {grid}
           </KeptOut>
         ) : null}
         {waiting ? (
-          <View style={gridMade ? styles.over : styles.centre}>
+          <View
+            style={gridMade ? [styles.over, { backgroundColor: theme.background }] : styles.centre}
+          >
             <Spinner />
           </View>
         ) : null}
@@ -314,7 +324,7 @@ type CellProps = {
 
 /** One day of the grid: its number, and the mark that says open, booked or in flight. */
 const _DayCell = memo(function DayCell({ day, busy, onTap }: CellProps) {
-  const words = dayWords(day.date);
+  const words = _dayWords(day.date);
   const mark = busy
     ? markColors.busy
     : day.isBooked
@@ -369,28 +379,38 @@ const _DayMark = memo(function DayMark({ width, color, date }: MarkProps) {
   // The colours of a move under way; none while the mark stands still.
   const [motion, setMotion] = useState<{ from: string; to: string } | null>(null);
   const drawn = useRef({ width, color, date });
+  const moving = useRef(false);
 
   // Width and colour are layout and paint, which the native driver cannot move.
   useLayoutEffect(() => {
     const was = drawn.current;
     drawn.current = { width, color, date };
     if (was.date !== date) {
+      // Most marks stand still, and a month change reaches every cell: only a
+      // moving one has anything to stop.
+      if (!moving.current) return;
+      moving.current = false;
       widthValue.stopAnimation();
       progress.stopAnimation();
-      widthValue.setValue(width);
       setMotion(null);
       return;
     }
     if (was.width === width && was.color === color) return;
-    // From where it stands, before the first paint, then across.
+    // From where it stands, before the first paint, then across; a still
+    // mark's value is not kept up to date, so it starts from what was drawn.
+    if (!moving.current) widthValue.setValue(was.width);
     progress.setValue(0);
+    moving.current = true;
     setMotion({ from: was.color, to: color });
     const timing = { ...markMotion, useNativeDriver: false };
     Animated.parallel([
       Animated.timing(widthValue, { toValue: width, ...timing }),
       Animated.timing(progress, { toValue: 1, ...timing }),
     ]).start(({ finished }) => {
-      if (finished) setMotion((now) => (now?.to === color ? null : now));
+      if (!finished) return;
+      // A move that finishes is the last one: a newer one stops it first.
+      moving.current = false;
+      setMotion((now) => (now?.to === color ? null : now));
     });
   }, [widthValue, progress, width, color, date]);
   useLayoutEffect(
@@ -434,23 +454,31 @@ function stillMark(width: number, color: string): ViewStyle {
   return style;
 }
 
-/** A day's words, "Monday 1 December" and "1", read once per date: a month change asks for a grid of them. */
-function dayWords(text: string): { long: string; number: string } | null {
+/**
+ * A day's words, "Monday 1 December" and "1", read once per date: a month
+ * change asks for a grid of them. Put together from the locale's own names,
+ * which is what `format(date, 'EEEE d MMMM')` writes, at a fraction of its cost.
+ */
+export function _dayWords(text: string): { long: string; number: string } | null {
   let words = dayWordsOf.get(text);
   if (words === undefined) {
     const date = _readDate(text);
-    words = isValid(date)
-      ? {
-          long: format(date, 'EEEE d MMMM', { locale: enUS }),
-          number: format(date, 'd', { locale: enUS }),
-        }
-      : null;
+    if (isValid(date)) {
+      const number = String(date.getDate());
+      const weekday = enUS.localize.day(date.getDay() as Weekday, { width: 'wide' });
+      const month = enUS.localize.month(date.getMonth() as MonthIndex, { width: 'wide' });
+      words = { long: `${weekday} ${number} ${month}`, number };
+    } else {
+      words = null;
+    }
     // Kept small: a manager pages through a few years at most.
     if (dayWordsOf.size >= 2000) dayWordsOf.clear();
     dayWordsOf.set(text, words);
   }
   return words;
 }
+type Weekday = Parameters<typeof enUS.localize.day>[0];
+type MonthIndex = Parameters<typeof enUS.localize.month>[0];
 const dayWordsOf = new Map<string, { long: string; number: string } | null>();
 
 type StepProps = { glyph: string; label: string; onTap: () => void };
@@ -492,3 +520,20 @@ const styles = StyleSheet.create({
   step: { width: 60, height: 56, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1 },
 });
+
+// The same for every month, so made once.
+const weekdayHeader = (
+  <View style={styles.row}>
+    {weekdayLetters.map((letter, i) => (
+      <View key={i} style={styles.weekday}>
+        <Plaque text={letter} />
+      </View>
+    ))}
+  </View>
+);
+const hint = (
+  <OfficeText role="body" size={13.5} color="ash" style={styles.hint}>
+    Tap a day to open or close it. A day with a client on it cannot be closed — move the session
+    first.
+  </OfficeText>
+);

@@ -211,7 +211,7 @@ export const RegistryScreen = memo(function RegistryScreen({
               shown={shown}
               empty={shown ? nothingBlock : null}
               renderItem={renderItem}
-              refreshControl={shown ? refreshControl : stillControl}
+              refreshControl={shown && pullable ? refreshControl : stillControl}
               onList={keep}
             />
           );
@@ -228,6 +228,9 @@ export const RegistryScreen = memo(function RegistryScreen({
 });
 
 const noRows: readonly Booking[] = [];
+// react-native-web draws no pull indicator, so there a list never has to
+// swap its control, and a change of stage draws no list again for it.
+const pullable = Platform.OS !== 'web';
 
 type Say = 'failure' | 'empty' | 'nothing at this stage';
 

@@ -351,6 +351,24 @@ describe('DiaryScreen', () => {
     expect(markOf('Tuesday 21 April, open')).toEqual({ mark: rgba(palette.brass), width: 18 });
   });
 
+  it.each([
+    ['in the first month shown', 0, 'Friday 20 March, closed'],
+    ['in a month paged to, whose cell looked the same before', 1, 'Monday 20 April, closed'],
+  ])('moves the mark of a day tapped %s', async (_case, pages, label) => {
+    const office = diaryOffice(server, '2026-03-10');
+    showDiary('2026-03-10');
+    await gridShown();
+    for (let page = 0; page < pages; page += 1) nextMonth();
+    await screen.findByLabelText(label);
+    const release = office.hold(forToggle);
+    fireEvent.press(button(label));
+    // Busy at once, the mark leaving from where it stood rather than jumping.
+    const mark = flat(within(screen.getByLabelText(label)).getByTestId('day-mark'));
+    expect(mark.width).toBe(18);
+    await expectLook(label, { number: palette.ash, mark: rgba(palette.ash), width: 8 });
+    await release();
+  });
+
   it('dims a past day, booked or not, says "past" and ignores its taps', async () => {
     const office = diaryOffice(server, '2026-03-10');
     Object.assign(office.month('2026-03')[1]!, { status: 'open', bookings: [{ name: 'Noor' }] });

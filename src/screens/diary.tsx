@@ -266,11 +266,12 @@ export const DiaryScreen = memo(function DiaryScreen({ ref, live, now = systemCl
     [blanks, busyDate, data.days, onScroll, _toggle],
   );
 
-  return (
-    <View style={[styles.page, { backgroundColor: theme.background }]}>
-      <Masthead folio="Folio 02" title="The Diary" live={live} />
+  const warned = data.openAhead === 0;
+  // Made again only when the line changes: a month change leaves it as it was.
+  const lineBlock = useMemo(
+    () => (
       <LiveRegion text={line} style={styles.line}>
-        {line === null ? null : data.openAhead !== 0 ? (
+        {line === null ? null : !warned ? (
           <OfficeText role="body" color="ash" testID="open-days">
             {line}
           </OfficeText>
@@ -283,6 +284,14 @@ export const DiaryScreen = memo(function DiaryScreen({ ref, live, now = systemCl
           </View>
         )}
       </LiveRegion>
+    ),
+    [line, warned],
+  );
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.background }]}>
+      <Masthead folio="Folio 02" title="The Diary" live={live} />
+      {lineBlock}
       <Divider />
       <View style={styles.area}>
         {page.error !== null && !waiting ? (
@@ -332,18 +341,35 @@ const _DayCell = memo(function DayCell({ day, busy, onTap }: CellProps) {
       : day.isOpen
         ? markColors.open
         : clear;
+  const number = day.today ? 'brass' : day.isBooked || day.isOpen ? 'paper' : 'ash';
+
+  // A cell keeps its place from month to month, and so mostly its number: the
+  // next month's day then draws only what differs.
+  const figure = words?.number ?? null;
+  const digits = useMemo(
+    () =>
+      figure === null ? null : (
+        <OfficeText role="body" size={15} tabular color={number}>
+          {figure}
+        </OfficeText>
+      ),
+    [figure, number],
+  );
+  // The mark glides only for a change to the day it already shows.
+  const shownDate = useRef(day.date);
+  const sameDay = shownDate.current === day.date;
+  useLayoutEffect(() => {
+    shownDate.current = day.date;
+  }, [day.date]);
 
   // A date the office wrote wrongly keeps its place in the grid, and no more.
   if (words === null) return <View testID="diary-unreadable" style={styles.cell} />;
 
-  const number = day.today ? 'brass' : day.isBooked || day.isOpen ? 'paper' : 'ash';
   const label = `${words.long}, ${stateWord(day)}`;
   const face = (
     <>
-      <OfficeText role="body" size={15} tabular color={number}>
-        {words.number}
-      </OfficeText>
-      <_DayMark width={busy ? 8 : 18} color={mark} date={day.date} />
+      {digits}
+      <_DayMark width={busy ? 8 : 18} color={mark} glide={sameDay} />
     </>
   );
   if (day.past) {
@@ -370,76 +396,86 @@ const _DayCell = memo(function DayCell({ day, busy, onTap }: CellProps) {
  * The mark under a day's number. Width and colour move to their new values
  * over 120 ms, on the house curve; a cell that takes another day (the next
  * month) stands still, as a cell that has just appeared does. A still mark is
- * a plain view: an animated one costs a browser far more to draw again, and a
- * month change draws every cell again.
+ * a plain view: an animated one costs a browser far more to draw again.
  */
-const _DayMark = memo(function DayMark({ width, color, date }: MarkProps) {
-  const [widthValue] = useState(() => new Animated.Value(width));
-  const [progress] = useState(() => new Animated.Value(1));
-  // The colours of a move under way; none while the mark stands still.
-  const [motion, setMotion] = useState<{ from: string; to: string } | null>(null);
-  const drawn = useRef({ width, color, date });
-  const moving = useRef(false);
+const _DayMark = memo(
+  function DayMark({ width, color, glide }: MarkProps) {
+    const [widthValue] = useState(() => new Animated.Value(width));
+    const [progress] = useState(() => new Animated.Value(1));
+    // The colours of a move under way; none while the mark stands still.
+    const [motion, setMotion] = useState<{ from: string; to: string } | null>(null);
+    const drawn = useRef({ width, color });
+    const moving = useRef(false);
 
-  // Width and colour are layout and paint, which the native driver cannot move.
-  useLayoutEffect(() => {
-    const was = drawn.current;
-    drawn.current = { width, color, date };
-    if (was.date !== date) {
-      // Most marks stand still, and a month change reaches every cell: only a
-      // moving one has anything to stop.
-      if (!moving.current) return;
-      moving.current = false;
-      widthValue.stopAnimation();
-      progress.stopAnimation();
-      setMotion(null);
-      return;
+    // Width and colour are layout and paint, which the native driver cannot move.
+    useLayoutEffect(() => {
+      const was = drawn.current;
+      drawn.current = { width, color };
+      if (was.width === width && was.color === color) return;
+      if (!glide) {
+        // Most marks stand still, and a month change reaches every cell: only a
+        // moving one has anything to stop.
+        if (!moving.current) return;
+        moving.current = false;
+        widthValue.stopAnimation();
+        progress.stopAnimation();
+        setMotion(null);
+        return;
+      }
+      // From where it stands, before the first paint, then across; a still
+      // mark's value is not kept up to date, so it starts from what was drawn.
+      if (!moving.current) widthValue.setValue(was.width);
+      progress.setValue(0);
+      moving.current = true;
+      setMotion({ from: was.color, to: color });
+      const timing = { ...markMotion, useNativeDriver: false };
+      Animated.parallel([
+        Animated.timing(widthValue, { toValue: width, ...timing }),
+        Animated.timing(progress, { toValue: 1, ...timing }),
+      ]).start(({ finished }) => {
+        if (!finished) return;
+        // A move that finishes is the last one: a newer one stops it first.
+        moving.current = false;
+        setMotion((now) => (now?.to === color ? null : now));
+      });
+      // `glide` is read with the look it came with; alone it draws nothing.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [widthValue, progress, width, color]);
+    useLayoutEffect(
+      () => () => {
+        widthValue.stopAnimation();
+        progress.stopAnimation();
+      },
+      [widthValue, progress],
+    );
+
+    const blended = useMemo(
+      () =>
+        motion === null
+          ? null
+          : progress.interpolate({ inputRange: [0, 1], outputRange: [motion.from, motion.to] }),
+      [progress, motion],
+    );
+    if (blended === null) {
+      return <View testID="day-mark" style={[styles.mark, stillMark(width, color)]} />;
     }
-    if (was.width === width && was.color === color) return;
-    // From where it stands, before the first paint, then across; a still
-    // mark's value is not kept up to date, so it starts from what was drawn.
-    if (!moving.current) widthValue.setValue(was.width);
-    progress.setValue(0);
-    moving.current = true;
-    setMotion({ from: was.color, to: color });
-    const timing = { ...markMotion, useNativeDriver: false };
-    Animated.parallel([
-      Animated.timing(widthValue, { toValue: width, ...timing }),
-      Animated.timing(progress, { toValue: 1, ...timing }),
-    ]).start(({ finished }) => {
-      if (!finished) return;
-      // A move that finishes is the last one: a newer one stops it first.
-      moving.current = false;
-      setMotion((now) => (now?.to === color ? null : now));
-    });
-  }, [widthValue, progress, width, color, date]);
-  useLayoutEffect(
-    () => () => {
-      widthValue.stopAnimation();
-      progress.stopAnimation();
-    },
-    [widthValue, progress],
-  );
+    return (
+      <Animated.View
+        testID="day-mark"
+        style={[styles.mark, { width: widthValue, backgroundColor: blended }]}
+      />
+    );
+  },
+  // Drawn again only for a new look: the next month's day with the same look has nothing to draw.
+  (was, now) => was.width === now.width && was.color === now.color,
+);
 
-  const blended = useMemo(
-    () =>
-      motion === null
-        ? null
-        : progress.interpolate({ inputRange: [0, 1], outputRange: [motion.from, motion.to] }),
-    [progress, motion],
-  );
-  if (blended === null) {
-    return <View testID="day-mark" style={[styles.mark, stillMark(width, color)]} />;
-  }
-  return (
-    <Animated.View
-      testID="day-mark"
-      style={[styles.mark, { width: widthValue, backgroundColor: blended }]}
-    />
-  );
-});
-
-type MarkProps = { width: number; color: string; date: string };
+type MarkProps = {
+  width: number;
+  color: string;
+  /** Whether a change of look is the same day's, which moves, or another day's, which stands. */
+  glide: boolean;
+};
 
 const stillMarks = new Map<string, ViewStyle>();
 

@@ -181,6 +181,12 @@ export const RegistryScreen = memo(function RegistryScreen({
     [onRefresh],
   );
 
+  // Kept, so the masthead is drawn again only for a change of mode or connection.
+  const modeButton = useMemo(
+    () => <_ReadingMode daylight={daylight} onDaylight={onDaylight} />,
+    [daylight, onDaylight],
+  );
+
   const keep = useCallback((key: string, list: FlatList<Booking> | null) => {
     if (list) lists.current.set(key, list);
     else lists.current.delete(key);
@@ -188,12 +194,7 @@ export const RegistryScreen = memo(function RegistryScreen({
 
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]}>
-      <Masthead
-        folio="Folio 01"
-        title="The Day Book"
-        live={live}
-        action={<_ReadingMode daylight={daylight} onDaylight={onDaylight} />}
-      />
+      <Masthead folio="Folio 01" title="The Day Book" live={live} action={modeButton} />
       <View style={styles.figures}>
         <Figure value={String(figures.new + figures.scheduled)} label="Open" />
         <Figure value={String(figures.monthBookings)} label="This month" />
@@ -333,25 +334,25 @@ const _StageBar = memo(function StageBar({ selected, onStage }: StageBarProps) {
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.stages}
       >
-        {filterStages.map((stage) => {
-          const word = stageLabels[stage] ?? stage;
-          const chosen = stage === selected;
-          return (
-            <Press
-              key={stage}
-              label={word}
-              selected={chosen}
-              onPress={() => onStage(stage)}
-              style={styles.stage}
-            >
-              <OfficeText role="body" size={14.5} color={chosen ? 'paper' : 'ash'}>
-                {word}
-              </OfficeText>
-            </Press>
-          );
-        })}
+        {filterStages.map((stage) => (
+          <_StageCell key={stage} stage={stage} chosen={stage === selected} onStage={onStage} />
+        ))}
       </ScrollView>
     </View>
+  );
+});
+
+type StageCellProps = { stage: string; chosen: boolean; onStage: (stage: string) => void };
+
+/** One label of the filter; a change of stage draws only the two whose choice changed. */
+const _StageCell = memo(function StageCell({ stage, chosen, onStage }: StageCellProps) {
+  const word = stageLabels[stage] ?? stage;
+  return (
+    <Press label={word} selected={chosen} onPress={() => onStage(stage)} style={styles.stage}>
+      <OfficeText role="body" size={14.5} color={chosen ? 'paper' : 'ash'}>
+        {word}
+      </OfficeText>
+    </Press>
   );
 });
 

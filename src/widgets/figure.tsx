@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Plaque } from './plaque';
@@ -6,7 +7,7 @@ import { OfficeText } from './text';
 type Props = { value: string; label: string; highlight?: boolean };
 
 /** A head figure: the number large, in Brass when it asks for attention, its caption under it. */
-export function Figure({ value, label, highlight = false }: Props) {
+export const Figure = memo(function Figure({ value, label, highlight = false }: Props) {
   return (
     <View style={styles.figure}>
       <OfficeText
@@ -22,7 +23,7 @@ export function Figure({ value, label, highlight = false }: Props) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   figure: { flex: 1, alignItems: 'flex-start' },

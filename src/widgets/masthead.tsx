@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { palette } from '../theme/palette';
@@ -15,7 +15,7 @@ type Props = {
 };
 
 /** The header of each tab's page: folio, live dot, title and an optional control. */
-export function Masthead({ folio, title, live, action }: Props) {
+export const Masthead = memo(function Masthead({ folio, title, live, action }: Props) {
   return (
     <View testID="masthead" style={styles.masthead}>
       <View testID="masthead-heading" style={styles.heading}>
@@ -35,7 +35,7 @@ export function Masthead({ folio, title, live, action }: Props) {
       {action ? <View testID="masthead-action">{action}</View> : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   masthead: {

@@ -79,7 +79,7 @@ describe('RegistryScreen', () => {
     office.answer(answerFrom(book));
   });
 
-  function show() {
+  function show(now = clock) {
     const onUnseen = jest.fn();
     const api = new Api({ session: { base: office.url, token: 't-1', name: 'Mira' } });
     function Office() {
@@ -91,7 +91,7 @@ describe('RegistryScreen', () => {
             onDaylight={() => setDaylight((on) => !on)}
             live
             onUnseen={onUnseen}
-            now={clock}
+            now={now}
           />
         </ThemeProvider>
       );
@@ -270,6 +270,40 @@ describe('RegistryScreen', () => {
     expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([
       'Daniel Whitcombe, Contacted, 3d',
     ]);
+  });
+
+  it('keeps the rows it shows when an answer says the same again, and takes one that differs', async () => {
+    let at = clock();
+    show(() => at);
+    await screen.findByText('Maryam Al-Sabah');
+    const shownData = () => screen.UNSAFE_getByType(FlatList).props.data as unknown[];
+    const pull = async () => {
+      const before = asked('/api/bookings').length;
+      await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+      await waitFor(() => expect(asked('/api/bookings')).toHaveLength(before + 1));
+      await waitFor(() =>
+        expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false),
+      );
+    };
+    const first = shownData();
+
+    await pull();
+    expect(shownData()).toBe(first);
+
+    // An hour on, Maryam's age reads differently: the list takes the new answer.
+    at = new Date(at.getTime() + 60 * 60 * 1000);
+    await pull();
+    expect(shownData()).not.toBe(first);
+    expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([
+      'Maryam Al-Sabah, New, 4h, unread',
+      'Daniel Whitcombe, Contacted, 3d',
+    ]);
+
+    const second = shownData();
+    book.lists.all = [{ ...maryam, status: 'contacted' }, daniel];
+    await pull();
+    expect(shownData()).not.toBe(second);
+    expect(rows()[0]!.props.accessibilityLabel).toBe('Maryam Al-Sabah, Contacted, 4h, unread');
   });
 
   it('spins only the list on show when it is pulled', async () => {

@@ -30,7 +30,7 @@ import { useApi } from '../state/office-client';
 import { usePageHandle, usePageLoad, usePull, type PageHandle } from '../state/use-page-load';
 import { palette } from '../theme/palette';
 import { useLooks } from '../theme/theme-context';
-import { BookingRow } from '../widgets/booking-row';
+import { BookingRow, sameBooking } from '../widgets/booking-row';
 import { OutlinedButton, Press } from '../widgets/button';
 import { Divider } from '../widgets/divider';
 import { Figure } from '../widgets/figure';
@@ -147,10 +147,26 @@ export const RegistryScreen = memo(function RegistryScreen({
   // spinner of a change of stage, and while another stage is on show, so
   // coming back to a stage redraws only the rows that changed. The list on
   // show is always the one of the answer stored last.
-  const [drawn, setDrawn] = useState<ReadonlyMap<string, readonly Booking[]>>(new Map());
+  // An answer that says again what a list shows (the same requests, the same
+  // ages) keeps the list's rows as they are, so the list draws nothing again.
+  const [drawn, setDrawn] = useState<ReadonlyMap<string, Drawn>>(new Map());
   const answered = !page.loading || drawn.size > 0;
-  if (answered && drawn.get(page.data.stage) !== bookings) {
-    setDrawn(new Map(drawn).set(page.data.stage, bookings));
+  const held = drawn.get(page.data.stage);
+  if (answered && held?.answer !== bookings) {
+    const at = now();
+    const ages = bookings.map((booking) => _ago(booking.createdAt, at));
+    const same =
+      held !== undefined &&
+      held.rows.length === bookings.length &&
+      bookings.every(
+        (booking, i) => ages[i] === held.ages[i] && sameBooking(booking, held.rows[i]!),
+      );
+    setDrawn(
+      new Map(drawn).set(
+        page.data.stage,
+        same ? { ...held, answer: bookings } : { answer: bookings, rows: bookings, ages },
+      ),
+    );
   }
 
   const renderItem = useCallback(
@@ -202,7 +218,7 @@ export const RegistryScreen = memo(function RegistryScreen({
       </View>
       <Divider />
       <View style={styles.body}>
-        {[...drawn].map(([key, rows]) => {
+        {[...drawn].map(([key, { rows }]) => {
           const shown = !page.loading && key === page.data.stage;
           return (
             <_StageList
@@ -229,6 +245,9 @@ export const RegistryScreen = memo(function RegistryScreen({
 });
 
 const noRows: readonly Booking[] = [];
+
+/** A stage's list as drawn: the answer it came from, the rows it shows and their ages then. */
+type Drawn = { answer: readonly Booking[]; rows: readonly Booking[]; ages: readonly string[] };
 // react-native-web draws no pull indicator, so there a list never has to
 // swap its control, and a change of stage draws no list again for it.
 const pullable = Platform.OS !== 'web';

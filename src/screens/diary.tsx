@@ -305,10 +305,20 @@ export const DiaryScreen = memo(function DiaryScreen({ ref, live, now = systemCl
             {grid}
           </KeptOut>
         ) : null}
-        {waiting ? (
+        {gridMade ? (
+          // Kept, and put away between month changes, so a month change builds
+          // and tears down no spinner.
           <View
-            style={gridMade ? [styles.over, { backgroundColor: theme.background }] : styles.centre}
+            style={[
+              styles.over,
+              { backgroundColor: theme.background },
+              waiting ? null : styles.gone,
+            ]}
           >
+            <Spinner animating={waiting} />
+          </View>
+        ) : waiting ? (
+          <View style={styles.centre}>
             <Spinner />
           </View>
         ) : null}
@@ -539,6 +549,7 @@ const styles = StyleSheet.create({
   area: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   over: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  gone: { display: 'none' },
   scroll: { paddingHorizontal: 8, paddingTop: 12, paddingBottom: 16 },
   row: { flexDirection: 'row', flexWrap: 'wrap' },
   weekday: { width: cellWidth, alignItems: 'center', paddingBottom: 8 },

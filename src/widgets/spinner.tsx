@@ -8,13 +8,16 @@ type Props = {
   color?: ColorName;
   size?: 'small' | 'large';
   label?: string;
+  /** False while it is put away, so it costs nothing. */
+  animating?: boolean;
 };
 
 /** The small circular progress mark. */
-export function Spinner({ color, size = 'small', label = 'Loading' }: Props) {
+export function Spinner({ color, size = 'small', label = 'Loading', animating = true }: Props) {
   const theme = useLooks();
   return (
     <ActivityIndicator
+      animating={animating}
       size={size}
       color={color ? palette[color] : theme.progress.color}
       accessibilityLabel={label}

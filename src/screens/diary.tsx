@@ -183,11 +183,14 @@ export const DiaryScreen = memo(function DiaryScreen({ ref, live, now = systemCl
     [alive, api, data.key, run, snack, update],
   );
 
+  // The month on show, as of the last draw; read by the month steps when
+  // tapped, so they stay the same buttons from month to month.
+  const shownKey = useRef(query);
   const _shift = useCallback(
     (months: number) => {
-      void reload(monthKey(addMonths(firstDayOf(query), months)));
+      void reload(monthKey(addMonths(firstDayOf(shownKey.current), months)));
     },
-    [query, reload],
+    [reload],
   );
   const previous = useCallback(() => _shift(-1), [_shift]);
   const next = useCallback(() => _shift(1), [_shift]);
@@ -222,7 +225,6 @@ export const DiaryScreen = memo(function DiaryScreen({ ref, live, now = systemCl
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     scrolledBy.current = event.nativeEvent.contentOffset.y;
   }, []);
-  const shownKey = useRef(query);
   useLayoutEffect(() => {
     // A new month is seen from its top, as a page built afresh would be.
     // Only when moved: a browser lays the page out at once to scroll it.

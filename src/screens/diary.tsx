@@ -23,6 +23,7 @@ import { useAlive } from '../state/alive';
 import { useApi } from '../state/office-client';
 import { useAction } from '../state/use-action';
 import { usePageHandle, usePageLoad, type PageHandle } from '../state/use-page-load';
+import { keptIn } from '../theme/kept';
 import { palette } from '../theme/palette';
 import { useLooks } from '../theme/theme-context';
 import { OutlinedButton, Press } from '../widgets/button';
@@ -417,7 +418,7 @@ const _DayMark = memo(
     // The colours of a move under way; none while the mark stands still.
     const [motion, setMotion] = useState<{ from: string; to: string } | null>(null);
     const drawn = useRef({ width, color });
-    const moving = useRef(false);
+    const moving = motion !== null;
 
     // Width and colour are layout and paint, which the native driver cannot move.
     useLayoutEffect(() => {
@@ -427,8 +428,7 @@ const _DayMark = memo(
       if (!glide) {
         // Most marks stand still, and a month change reaches every cell: only a
         // moving one has anything to stop.
-        if (!moving.current) return;
-        moving.current = false;
+        if (!moving) return;
         widthValue.stopAnimation();
         progress.stopAnimation();
         setMotion(null);
@@ -436,21 +436,18 @@ const _DayMark = memo(
       }
       // From where it stands, before the first paint, then across; a still
       // mark's value is not kept up to date, so it starts from what was drawn.
-      if (!moving.current) widthValue.setValue(was.width);
+      if (!moving) widthValue.setValue(was.width);
       progress.setValue(0);
-      moving.current = true;
       setMotion({ from: was.color, to: color });
       const timing = { ...markMotion, useNativeDriver: false };
       Animated.parallel([
         Animated.timing(widthValue, { toValue: width, ...timing }),
         Animated.timing(progress, { toValue: 1, ...timing }),
       ]).start(({ finished }) => {
-        if (!finished) return;
         // A move that finishes is the last one: a newer one stops it first.
-        moving.current = false;
-        setMotion((now) => (now?.to === color ? null : now));
+        if (finished) setMotion((now) => (now?.to === color ? null : now));
       });
-      // `glide` is read with the look it came with; alone it draws nothing.
+      // `glide` and `moving` are read with the look they came with; alone they draw nothing.
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, [widthValue, progress, width, color]);
     useLayoutEffect(
@@ -493,13 +490,11 @@ const stillMarks = new Map<string, ViewStyle>();
 
 /** A still mark's width and colour, made once for each pair. */
 function stillMark(width: number, color: string): ViewStyle {
-  const key = `${width} ${color}`;
-  let style = stillMarks.get(key);
-  if (style === undefined) {
-    style = StyleSheet.create({ mark: { width, backgroundColor: color } }).mark;
-    stillMarks.set(key, style);
-  }
-  return style;
+  return keptIn(
+    stillMarks,
+    `${width} ${color}`,
+    () => StyleSheet.create({ mark: { width, backgroundColor: color } }).mark,
+  );
 }
 
 /**
@@ -508,22 +503,16 @@ function stillMark(width: number, color: string): ViewStyle {
  * which is what `format(date, 'EEEE d MMMM')` writes, at a fraction of its cost.
  */
 export function _dayWords(text: string): { long: string; number: string } | null {
-  let words = dayWordsOf.get(text);
-  if (words === undefined) {
-    const date = _readDate(text);
-    if (isValid(date)) {
-      const number = String(date.getDate());
-      const weekday = enUS.localize.day(date.getDay() as Weekday, { width: 'wide' });
-      const month = enUS.localize.month(date.getMonth() as MonthIndex, { width: 'wide' });
-      words = { long: `${weekday} ${number} ${month}`, number };
-    } else {
-      words = null;
-    }
+  return keptIn(dayWordsOf, text, () => {
     // Kept small: a manager pages through a few years at most.
     if (dayWordsOf.size >= 2000) dayWordsOf.clear();
-    dayWordsOf.set(text, words);
-  }
-  return words;
+    const date = _readDate(text);
+    if (!isValid(date)) return null;
+    const number = String(date.getDate());
+    const weekday = enUS.localize.day(date.getDay() as Weekday, { width: 'wide' });
+    const month = enUS.localize.month(date.getMonth() as MonthIndex, { width: 'wide' });
+    return { long: `${weekday} ${number} ${month}`, number };
+  });
 }
 type Weekday = Parameters<typeof enUS.localize.day>[0];
 type MonthIndex = Parameters<typeof enUS.localize.month>[0];

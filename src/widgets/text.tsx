@@ -12,6 +12,7 @@ import {
 import type { Role, RoleStyle } from '../theme/office-theme';
 import { palette, type ColorName } from '../theme/palette';
 import { useTextScale } from '../theme/text-scale';
+import { keptIn } from '../theme/kept';
 import { useRoleInk, type RoleInk } from '../theme/theme-context';
 
 /** What a screen may change on a role's style. */
@@ -127,44 +128,27 @@ function typeStyleFor(
   tabular: boolean | undefined,
 ): TextStyle {
   const key = `${Platform.OS} ${role} ${type.family} ${scale} ${size} ${letterSpacing} ${tabular}`;
-  let style = typeStyles.get(key);
-  if (style === undefined) {
-    style = made(roleTextStyle(type, scale, { size, letterSpacing, tabular }));
-    typeStyles.set(key, style);
-  }
-  return style;
+  return keptIn(typeStyles, key, () =>
+    made(roleTextStyle(type, scale, { size, letterSpacing, tabular })),
+  );
 }
 
 function fixedInk(color: NonNullable<TextStyle['color']>): TextStyle {
   if (typeof color !== 'string') return { color };
-  let style = fixedInks.get(color);
-  if (style === undefined) {
-    style = made({ color });
-    fixedInks.set(color, style);
-  }
-  return style;
+  return keptIn(fixedInks, color, () => made({ color }));
 }
 
 function roleInkStyle(ink: RoleInk): StyleProp<TextStyle> {
-  let style = roleInks.get(ink);
-  if (style === undefined) {
-    // An animated colour cannot be compiled; it stays a plain object, made once.
-    style =
-      typeof ink.color === 'string'
-        ? made({ color: ink.color, ...ink.transition })
-        : [{ color: ink.color as unknown as string }, ink.transition];
-    roleInks.set(ink, style);
-  }
-  return style;
+  // An animated colour cannot be compiled; it stays a plain object, made once.
+  return keptIn(roleInks, ink, () =>
+    typeof ink.color === 'string'
+      ? made({ color: ink.color, ...ink.transition })
+      : [{ color: ink.color as unknown as string }, ink.transition],
+  );
 }
 
 function alignStyle(align: NonNullable<TextStyle['textAlign']>): TextStyle {
-  let style = alignStyles.get(align);
-  if (style === undefined) {
-    style = made({ textAlign: align });
-    alignStyles.set(align, style);
-  }
-  return style;
+  return keptIn(alignStyles, align, () => made({ textAlign: align }));
 }
 
 const typeKeys = ['fontFamily', 'fontSize', 'lineHeight', 'fontWeight', 'letterSpacing'] as const;
@@ -182,12 +166,7 @@ const splits = new WeakMap<object, Split>();
 function splitLayout(style: StyleProp<TextStyle>): Split {
   if (style === null || style === undefined || style === false) return noStyle;
   if (typeof style !== 'object' || Array.isArray(style)) return splitFresh(style);
-  let split = splits.get(style);
-  if (split === undefined) {
-    split = splitFresh(style);
-    splits.set(style, split);
-  }
-  return split;
+  return keptIn(splits, style, () => splitFresh(style));
 }
 
 function splitFresh(style: StyleProp<TextStyle>): Split {

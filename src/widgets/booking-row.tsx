@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { Booking } from '../api/records';
 import { palette } from '../theme/palette';
@@ -140,6 +140,9 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderBottomWidth: 1,
     borderBottomColor: palette.rule,
+    // Contained, a row moves as one piece when the rows above it change (an
+    // arrival at the top shifts them all): the browser skips the views inside.
+    ...Platform.select<ViewStyle>({ web: { contain: 'layout paint' } as ViewStyle }),
   },
   dotColumn: { width: 8, paddingTop: 7, alignItems: 'center' },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: palette.brass },

@@ -6,7 +6,6 @@ import {
   memo,
   useCallback,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -128,14 +127,9 @@ export const RegistryScreen = memo(function RegistryScreen({
 
   // One dossier at a time: a second tap while one is being pushed does nothing.
   const opened = useRef(false);
-  // A keyboard can still reach the rows under the spinner's cover; they open nothing.
-  const covered = useRef(page.loading);
-  useLayoutEffect(() => {
-    covered.current = page.loading;
-  }, [page.loading]);
   const _open = useCallback(
     (booking: Booking) => {
-      if (opened.current || covered.current) return;
+      if (opened.current) return;
       opened.current = true;
       const onClosed = () => {
         opened.current = false;
@@ -232,9 +226,6 @@ export const RegistryScreen = memo(function RegistryScreen({
               stage={key}
               bookings={shown && nothingBlock ? noRows : rows}
               shown={shown}
-              // The stage asked for waits under the spinner's cover with its rows
-              // of last time: the answer then only lifts the cover if they still hold.
-              covered={page.loading && key === page.query}
               empty={shown ? nothingBlock : null}
               renderItem={renderItem}
               refreshControl={shown && pullable ? refreshControl : stillControl}
@@ -243,12 +234,7 @@ export const RegistryScreen = memo(function RegistryScreen({
           );
         })}
         {page.loading ? (
-          <View
-            testID="day-book-loading"
-            style={
-              drawn.size > 0 ? [styles.over, { backgroundColor: theme.background }] : styles.centred
-            }
-          >
+          <View testID="day-book-loading" style={drawn.size > 0 ? styles.over : styles.centred}>
             <Spinner />
           </View>
         ) : null}
@@ -302,8 +288,6 @@ type StageListProps = {
   stage: string;
   bookings: readonly Booking[];
   shown: boolean;
-  /** Waiting under the spinner's cover: drawn, but silent and out of reach. */
-  covered: boolean;
   /** What the list says in place of rows: the empty or failure block. */
   empty: ReactElement | null;
   renderItem: ListRenderItem<Booking>;
@@ -316,7 +300,6 @@ const _StageList = memo(function StageList({
   stage,
   bookings,
   shown,
-  covered,
   empty,
   renderItem,
   refreshControl,
@@ -324,12 +307,7 @@ const _StageList = memo(function StageList({
 }: StageListProps) {
   const ref = useCallback((list: FlatList<Booking> | null) => onList(stage, list), [onList, stage]);
   return (
-    <KeptOut
-      hidden={!shown}
-      covered={covered}
-      testID={shown ? 'day-book-list' : undefined}
-      style={styles.layer}
-    >
+    <KeptOut hidden={!shown} testID={shown ? 'day-book-list' : undefined} style={styles.layer}>
       <FlatList
         ref={ref}
         data={bookings}

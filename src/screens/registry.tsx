@@ -38,7 +38,7 @@ import { Masthead } from '../widgets/masthead';
 import { Nothing } from '../widgets/nothing';
 import { MoonIcon, SunIcon } from '../widgets/reading-icons';
 import { Spinner } from '../widgets/spinner';
-import { stageLabels } from '../widgets/stage-mark';
+import { stageWord } from '../widgets/stage-mark';
 import { KeptOut } from '../widgets/kept-out';
 import { pullControl } from '../widgets/pull-control';
 import { OfficeText } from '../widgets/text';
@@ -365,7 +365,7 @@ type StageCellProps = { stage: string; chosen: boolean; onStage: (stage: string)
 
 /** One label of the filter; a change of stage draws only the two whose choice changed. */
 const _StageCell = memo(function StageCell({ stage, chosen, onStage }: StageCellProps) {
-  const word = stageLabels[stage] ?? stage;
+  const word = stageWord(stage);
   return (
     <Press label={word} selected={chosen} onPress={() => onStage(stage)} style={styles.stage}>
       <OfficeText role="body" size={14.5} color={chosen ? 'paper' : 'ash'}>

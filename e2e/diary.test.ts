@@ -14,6 +14,7 @@ import {
   test,
   type OfficeLogin,
 } from './kit';
+import { palette } from '../src/theme/palette';
 import { suiteTimeZone } from './suite';
 
 type Day = {
@@ -24,6 +25,7 @@ type Day = {
   bookings: { name: string }[];
 };
 
+const slate = `rgb(${[1, 3, 5].map((at) => parseInt(palette.slate.slice(at, at + 2), 16)).join(', ')})`;
 const countLine = (count: number) => `${count} open for booking in the next fortnight.`;
 const warning = 'No open days in the next fortnight. The site is offering clients nothing.';
 
@@ -162,8 +164,22 @@ test.describe('the diary in the browser', () => {
     expect(await offeredDays(request)).toContain(day.date);
     expect(await diaryFaults(page)).toEqual([]);
 
-    await open.click();
+    // The day is a button to the keyboard too: Space closes it, Enter opens it.
+    await open.press(' ');
     await expect(closed).toBeVisible();
+    await expect(openDaysLine(page)).toHaveText(countLine(openAhead));
+    expect(await offeredDays(request)).not.toContain(day.date);
+    await closed.press('Enter');
+    await expect(open).toBeVisible();
+    await expect(openDaysLine(page)).toHaveText(countLine(opened));
+
+    // Slate while held, as every control is; the release is the tap.
+    await open.hover();
+    await page.mouse.down();
+    await expect(open).toHaveCSS('background-color', slate);
+    await page.mouse.up();
+    await expect(closed).toBeVisible();
+    await expect(closed).not.toHaveCSS('background-color', slate);
     await expect(openDaysLine(page)).toHaveText(countLine(openAhead));
     expect(await offeredDays(request)).not.toContain(day.date);
   });

@@ -26,7 +26,7 @@ import { usePageHandle, usePageLoad, type PageHandle } from '../state/use-page-l
 import { keptIn } from '../theme/kept';
 import { palette } from '../theme/palette';
 import { useLooks } from '../theme/theme-context';
-import { OutlinedButton, Press } from '../widgets/button';
+import { CellPress, OutlinedButton, Press } from '../widgets/button';
 import { Divider } from '../widgets/divider';
 import { LiveRegion } from '../widgets/live-region';
 import { Masthead } from '../widgets/masthead';
@@ -399,9 +399,9 @@ const _DayCell = memo(function DayCell({ day, busy, onTap }: CellProps) {
     );
   }
   return (
-    <Press label={label} busy={busy} onPress={() => onTap(day)} style={styles.cell}>
+    <CellPress label={label} busy={busy} onPress={() => onTap(day)} style={styles.cell}>
       {face}
-    </Press>
+    </CellPress>
   );
 });
 

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AccessibilityInfo, ActivityIndicator, StyleSheet } from 'react-native';
+import { AccessibilityInfo, ActivityIndicator, Platform, StyleSheet } from 'react-native';
 
 import { palette } from '../theme/palette';
-import { FilledButton, OutlinedButton } from './button';
+import { CellPress, FilledButton, OutlinedButton } from './button';
 import { useSnack, useSnackClearance, SnackHost, type Snack } from './snack';
+import { OfficeText } from './text';
 
 describe('FilledButton', () => {
   it('reads its label in Night on Brass and presses', () => {
@@ -45,6 +46,75 @@ describe('OutlinedButton', () => {
       alignSelf: 'stretch',
     });
     expect(StyleSheet.flatten(screen.getByText('TRY AGAIN').props.style).color).toBe(palette.paper);
+  });
+});
+
+describe('CellPress', () => {
+  afterEach(() => {
+    Platform.OS = 'ios';
+  });
+  const renderCell = (onPress: () => void, busy = false) =>
+    render(
+      <CellPress label="Monday 4 January, open" busy={busy} onPress={onPress} style={{ width: 40 }}>
+        <OfficeText role="body">4</OfficeText>
+      </CellPress>,
+    );
+  const background = () =>
+    StyleSheet.flatten(screen.getByRole('button', { name: 'Monday 4 January, open' }).props.style)
+      .backgroundColor;
+
+  it.each(['ios', 'android', 'web'] as const)('does name its day and report busy on %s', (os) => {
+    Platform.OS = os;
+    renderCell(jest.fn(), true);
+    const cell = screen.getByRole('button', { name: 'Monday 4 January, open' });
+    expect(cell).toBeBusy();
+    expect(cell).toHaveStyle({ width: 40 });
+  });
+
+  it('does press as every control does on a phone', () => {
+    const onPress = jest.fn();
+    renderCell(onPress);
+    fireEvent.press(screen.getByRole('button', { name: 'Monday 4 January, open' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it("does take a browser's click, which Enter and Space also make on a button", () => {
+    Platform.OS = 'web';
+    const onPress = jest.fn();
+    renderCell(onPress);
+    fireEvent(screen.getByRole('button', { name: 'Monday 4 January, open' }), 'click');
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the pointer lifts', 'pointerUp'],
+    ['the pointer leaves', 'pointerLeave'],
+    ['the browser takes the pointer for a scroll', 'pointerCancel'],
+  ])('does show Slate while held in a browser, until %s', (_, end) => {
+    Platform.OS = 'web';
+    renderCell(jest.fn());
+    const cell = () => screen.getByRole('button', { name: 'Monday 4 January, open' });
+    expect(background()).toBeUndefined();
+    fireEvent(cell(), 'pointerDown');
+    expect(background()).toBe(palette.slate);
+    fireEvent(cell(), end);
+    expect(background()).toBeUndefined();
+  });
+
+  it.each([
+    ['Enter', 'keyUp'],
+    [' ', 'keyUp'],
+    ['Enter', 'blur'],
+  ])('does show Slate while %j is held in a browser, until %s', (key, end) => {
+    Platform.OS = 'web';
+    renderCell(jest.fn());
+    const cell = () => screen.getByRole('button', { name: 'Monday 4 January, open' });
+    fireEvent(cell(), 'keyDown', { key: 'Tab' });
+    expect(background()).toBeUndefined();
+    fireEvent(cell(), 'keyDown', { key });
+    expect(background()).toBe(palette.slate);
+    fireEvent(cell(), end, { key });
+    expect(background()).toBeUndefined();
   });
 });
 

@@ -59,22 +59,20 @@ describe('CellPress', () => {
         <OfficeText role="body">4</OfficeText>
       </CellPress>,
     );
-  const background = () =>
-    StyleSheet.flatten(screen.getByRole('button', { name: 'Monday 4 January, open' }).props.style)
-      .backgroundColor;
+  const cell = () => screen.getByRole('button', { name: 'Monday 4 January, open' });
+  const background = () => StyleSheet.flatten(cell().props.style).backgroundColor;
 
   it.each(['ios', 'android', 'web'] as const)('does name its day and report busy on %s', (os) => {
     Platform.OS = os;
     renderCell(jest.fn(), true);
-    const cell = screen.getByRole('button', { name: 'Monday 4 January, open' });
-    expect(cell).toBeBusy();
-    expect(cell).toHaveStyle({ width: 40 });
+    expect(cell()).toBeBusy();
+    expect(cell()).toHaveStyle({ width: 40 });
   });
 
   it('does press as every control does on a phone', () => {
     const onPress = jest.fn();
     renderCell(onPress);
-    fireEvent.press(screen.getByRole('button', { name: 'Monday 4 January, open' }));
+    fireEvent.press(cell());
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
@@ -82,38 +80,32 @@ describe('CellPress', () => {
     Platform.OS = 'web';
     const onPress = jest.fn();
     renderCell(onPress);
-    fireEvent(screen.getByRole('button', { name: 'Monday 4 January, open' }), 'click');
+    fireEvent(cell(), 'click');
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['the pointer lifts', 'pointerUp'],
-    ['the pointer leaves', 'pointerLeave'],
-    ['the browser takes the pointer for a scroll', 'pointerCancel'],
-  ])('does show Slate while held in a browser, until %s', (_, end) => {
+  it('does not show Slate for a key that presses nothing', () => {
     Platform.OS = 'web';
     renderCell(jest.fn());
-    const cell = () => screen.getByRole('button', { name: 'Monday 4 January, open' });
-    expect(background()).toBeUndefined();
-    fireEvent(cell(), 'pointerDown');
-    expect(background()).toBe(palette.slate);
-    fireEvent(cell(), end);
+    fireEvent(cell(), 'keyDown', { key: 'Tab' });
     expect(background()).toBeUndefined();
   });
 
   it.each([
-    ['Enter', 'keyUp'],
-    [' ', 'keyUp'],
-    ['Enter', 'blur'],
-  ])('does show Slate while %j is held in a browser, until %s', (key, end) => {
+    ['the pointer', 'pointerUp', 'pointerDown', {}],
+    ['the pointer', 'pointerLeave', 'pointerDown', {}],
+    // The browser takes the pointer for a scroll.
+    ['the pointer', 'pointerCancel', 'pointerDown', {}],
+    ['"Enter"', 'keyUp', 'keyDown', { key: 'Enter' }],
+    ['" "', 'keyUp', 'keyDown', { key: ' ' }],
+    ['"Enter"', 'blur', 'keyDown', { key: 'Enter' }],
+  ])('does show Slate while %s is held in a browser, until %s', (_, end, down, event) => {
     Platform.OS = 'web';
     renderCell(jest.fn());
-    const cell = () => screen.getByRole('button', { name: 'Monday 4 January, open' });
-    fireEvent(cell(), 'keyDown', { key: 'Tab' });
     expect(background()).toBeUndefined();
-    fireEvent(cell(), 'keyDown', { key });
+    fireEvent(cell(), down, event);
     expect(background()).toBe(palette.slate);
-    fireEvent(cell(), end, { key });
+    fireEvent(cell(), end, event);
     expect(background()).toBeUndefined();
   });
 });

@@ -11,6 +11,7 @@ import {
 
 import { ApiException } from '../api/api-exception';
 import { useAlive } from './alive';
+import { drawNow } from './draw-now';
 
 /** What the shell holds of each data page: a way to reload it. */
 export type PageHandle = { refresh(): Promise<void> };
@@ -65,14 +66,19 @@ export function usePageLoad<T, Q = undefined>(
     try {
       const answer = await latest.current.load(asked.current);
       if (!isNewest()) return;
-      setData(answer);
-      setLoading(false);
-      latest.current.onLoaded?.(answer);
+      // Drawn in the task that read it, with whatever the page makes of it.
+      drawNow(() => {
+        setData(answer);
+        setLoading(false);
+        latest.current.onLoaded?.(answer);
+      });
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       if (!isNewest()) return;
-      setError(failure.message);
-      setLoading(false);
+      drawNow(() => {
+        setError(failure.message);
+        setLoading(false);
+      });
     }
   }, [alive]);
 

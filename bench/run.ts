@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { Booking } from '../src/api/records';
 import { decodeUtf8, decodeUtf8Strict } from '../src/api/utf8';
 import { browserBenchmarks } from './browser';
+import { officeGrowth } from './office-growth';
 
 function booking(id: number) {
   const arabic = id % 7 === 0;
@@ -55,8 +56,10 @@ console.log('');
 console.log(`hand-written / platform decoder: ${(strict / platform).toFixed(2)}x`);
 console.log(`record reading / JSON.parse:     ${(records / parse).toFixed(2)}x`);
 
-// The browser benchmarks, after the client's own.
-browserBenchmarks().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-});
+// The office's growth and the browser benchmarks, after the client's own.
+officeGrowth()
+  .then(browserBenchmarks)
+  .catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });

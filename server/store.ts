@@ -94,6 +94,11 @@ export class OfficeStore {
     if (this.db.open) this.db.close();
   }
 
+  /** Runs `work` as one transaction: all of it is kept, or none. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
   meta(key: string): string | undefined {
     const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
       { value: string } | undefined;

@@ -97,10 +97,14 @@ interface BenchOffice {
   dataDir: string;
 }
 
-async function openOffice(count: number, webDir: string | null): Promise<BenchOffice> {
+/** An office with `count` requests, or with the believable few of a first start. */
+async function openOffice(
+  count: number | 'first start',
+  webDir: string | null = null,
+): Promise<BenchOffice> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendrel-bench-growth-'));
   try {
-    if (count > 0) fill(dataDir, count);
+    if (typeof count === 'number' && count > 0) fill(dataDir, count);
     const office = await startOffice({
       host: '127.0.0.1',
       port: 0,
@@ -112,7 +116,7 @@ async function openOffice(count: number, webDir: string | null): Promise<BenchOf
       timeZone,
       webDir,
       now: () => now,
-      seed: false,
+      seed: count === 'first start',
     });
     const answer = await fetch(`${office.url}/api/auth/login`, {
       method: 'POST',
@@ -205,50 +209,59 @@ export async function officeGrowth(): Promise<void> {
     console.log(`  (no web export to weigh: ${(error as Error).message.split('\n')[0]})`);
   }
 
-  let empty: BenchOffice | undefined;
-  let grown: BenchOffice | undefined;
+  const offices: BenchOffice[] = [];
   try {
     const filling = performance.now();
-    grown = await openOffice(grownTo, null);
+    const grown = await openOffice(grownTo);
     console.log(`  filled in ${((performance.now() - filling) / 1000).toFixed(1)} s`);
-    empty = await openOffice(0, built ? webDir : null);
-    const figures = await (
-      await fetch(`${grown.office.url}/api/metrics`, {
-        headers: { Authorization: `Bearer ${grown.token}` },
-      })
-    ).json();
-    console.log(`  its figures: ${JSON.stringify((figures as { metrics: unknown }).metrics)}`);
-
-    const times = new Map(
-      routes.map(([label]) => [label, { empty: [] as number[], grown: [] as number[] }]),
+    offices.push(
+      await openOffice(0, built ? webDir : null),
+      await openOffice('first start'),
+      grown,
     );
+    const [empty, firstStart] = offices as [BenchOffice, BenchOffice, BenchOffice];
+    for (const [name, bench] of [
+      ['a first start', firstStart],
+      [grownTo.toLocaleString('en-US'), grown],
+    ] as const) {
+      const answer = await fetch(`${bench.office.url}/api/metrics`, {
+        headers: { Authorization: `Bearer ${bench.token}` },
+      });
+      const { metrics } = (await answer.json()) as { metrics: unknown };
+      console.log(`  figures of ${name}: ${JSON.stringify(metrics)}`);
+    }
+
+    const times = new Map(routes.map(([label]) => [label, offices.map((): number[] => [])]));
     for (let round = 0; round < warmUp + rounds; round++) {
       for (const [label, route] of routes) {
-        const entry = times.get(label)!;
-        // Alternated, so that the machine's noise falls on both alike.
-        const a = await timeCall(empty, route);
-        const b = await timeCall(grown, route);
-        if (round >= warmUp) {
-          entry.empty.push(a);
-          entry.grown.push(b);
+        // Taken in turn, so that the machine's noise falls on every office alike.
+        for (const [i, bench] of offices.entries()) {
+          const ms = await timeCall(bench, route);
+          if (round >= warmUp) times.get(label)![i]!.push(ms);
         }
       }
     }
-    console.log(`  median of ${rounds} calls each (aim: within ${aim}× the empty office)`);
+    console.log(`  median of ${rounds} calls each; the ratio is against the empty office`);
+    console.log(
+      `  ${''.padEnd(28)} ${'empty'.padStart(8)} ${'first start'.padStart(11)} ${grownTo
+        .toLocaleString('en-US')
+        .padStart(8)}   ratio (aim: ≤ ${aim}×)`,
+    );
+    const ms = (value: number, width: number) => `${value.toFixed(2)} ms`.padStart(width);
     for (const [label] of routes) {
-      const entry = times.get(label)!;
-      const [a, b] = [median(entry.empty), median(entry.grown)];
-      const ratio = b / a;
+      const [a, b, c] = times.get(label)!.map(median) as [number, number, number];
+      const ratio = c / a;
       console.log(
-        `  ${label.padEnd(28)} ${a.toFixed(2).padStart(7)} ms → ${b.toFixed(2).padStart(8)} ms  ${ratio
-          .toFixed(2)
-          .padStart(6)}×${ratio <= aim ? '' : '  over the aim'}`,
+        `  ${label.padEnd(28)} ${ms(a, 8)} ${ms(b, 11)} ${ms(c, 8)}   ${ratio.toFixed(2)}×${
+          ratio <= aim ? '' : '  over the aim'
+        }`,
       );
     }
+    // A first start's few dozen requests fill a first page as the 10,000 do.
+    console.log('  (an empty office sends empty pages; a first start already sends full ones)');
     if (built) await exportWeight(empty);
   } finally {
-    await closeOffice(empty);
-    await closeOffice(grown);
+    for (const bench of offices) await closeOffice(bench);
     fs.rmSync(webDir, { recursive: true, force: true });
   }
 }

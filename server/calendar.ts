@@ -4,16 +4,47 @@
 const dayPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 const monthPattern = /^(\d{4})-(\d{2})$/;
 
+// Making a formatter costs far more than using one; a zone keeps its own.
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dayFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+    dayFormats.set(timeZone, format);
+  }
+  return format;
+}
+
 /** The calendar day of `instant` on the clocks of `timeZone`. */
 export function calendarDay(instant: Date, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(instant);
+  const parts = dayFormat(timeZone).formatToParts(instant);
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('year')}-${part('month')}-${part('day')}`;
+}
+
+/**
+ * The first instant that falls on `day` or later on the clocks of `timeZone`:
+ * where that day begins, even when a clock change skips its midnight.
+ */
+export function startOfDay(day: string, timeZone: string): Date {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  const utcMidnight = Date.UTC(year, month - 1, date);
+  // Every zone's day begins within a day and a half of UTC's, and a clock's
+  // day never steps back, so a search between the two finds its start.
+  let before = utcMidnight - 36 * 3_600_000;
+  let onOrAfter = utcMidnight + 36 * 3_600_000;
+  while (onOrAfter - before > 1) {
+    const middle = Math.floor((before + onOrAfter) / 2);
+    if (calendarDay(new Date(middle), timeZone) >= day) onOrAfter = middle;
+    else before = middle;
+  }
+  return new Date(onOrAfter);
 }
 
 /** True for a real calendar day written as "yyyy-MM-dd". */

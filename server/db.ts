@@ -83,6 +83,12 @@ const migrations: string[] = [
   CREATE INDEX attempts_subject ON attempts (kind, subject, at);
   CREATE INDEX attempts_address ON attempts (kind, address, at);
   `,
+  // The day book reads a stage's page, the counts per stage and the unread
+  // count through indexes, so its answers stay quick however full the books.
+  `
+  CREATE INDEX IF NOT EXISTS bookings_stage ON bookings (status, created_at, id);
+  CREATE INDEX IF NOT EXISTS bookings_unseen ON bookings (seen_at) WHERE seen_at IS NULL;
+  `,
 ];
 
 /** Opens (creating and migrating when needed) the office database in `dataDir`; the store's alone. */

@@ -1,4 +1,4 @@
-import { addDays, calendarDay, daysOfMonth, isCalendarDay, isMonth } from './calendar';
+import { addDays, calendarDay, daysOfMonth, isCalendarDay, isMonth, startOfDay } from './calendar';
 import { openTestOffice, type TestOffice } from '../tools/test-kit';
 
 // Kuwait is UTC+3 all year; the tests run with the machine in New York, so a
@@ -27,6 +27,21 @@ describe('calendar helpers', () => {
     ['2026-01-01T04:00:00Z', 'America/New_York', '2025-12-31'],
   ])('puts %s in %s on %s', (instant, zone, day) => {
     expect(calendarDay(new Date(instant), zone)).toBe(day);
+  });
+
+  it.each([
+    ['2026-04-01', 'Asia/Kuwait', '2026-03-31T21:00:00.000Z'],
+    ['2026-04-01', 'Asia/Kolkata', '2026-03-31T18:30:00.000Z'],
+    ['2026-03-08', 'America/New_York', '2026-03-08T05:00:00.000Z'], // summer time begins at 2:00
+    ['2026-11-01', 'America/New_York', '2026-11-01T04:00:00.000Z'], // and ends at 2:00
+    ['2023-10-01', 'America/Asuncion', '2023-10-01T04:00:00.000Z'], // no midnight: it began at 1:00
+    ['2026-01-01', 'Pacific/Kiritimati', '2025-12-31T10:00:00.000Z'],
+    ['2026-01-01', 'Pacific/Pago_Pago', '2026-01-01T11:00:00.000Z'],
+    ['2011-12-30', 'Pacific/Apia', '2011-12-30T10:00:00.000Z'], // a day Samoa skipped
+  ])('starts %s in %s at %s', (day, zone, instant) => {
+    const start = startOfDay(day, zone);
+    expect(start.toISOString()).toBe(instant);
+    expect(calendarDay(new Date(start.getTime() - 1), zone) < day).toBe(true);
   });
 
   it('steps across month, year and daylight-saving edges', () => {

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import { addDays, calendarDay, daysOfMonth } from './calendar';
+import { addDays, calendarDay, daysOfMonth, startOfDay } from './calendar';
 import { openDatabase, type Db } from './db';
 import {
   bookingJson,
@@ -71,10 +71,33 @@ export interface SeedData {
 }
 
 /**
+ * The day book's reads: a page of requests, newest first, of every stage or
+ * of one, its count, and the head figures. Indexes serve each of them, so
+ * their cost follows the rows they give, not the size of the books (the
+ * figures count index entries). Exported for the tests that check the plans.
+ */
+export const dayBookReads = {
+  pageOfAll: 'SELECT * FROM bookings ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset',
+  pageOfStage: `SELECT * FROM bookings WHERE status = @status
+    ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+  countAll: 'SELECT COUNT(*) AS count FROM bookings',
+  countStage: 'SELECT COUNT(*) AS count FROM bookings WHERE status = @status',
+  // Instants are stored as toISOString() writes them, so text order is time order.
+  figures: `SELECT
+    (SELECT COUNT(*) FROM bookings WHERE seen_at IS NULL) AS unseen,
+    (SELECT COUNT(*) FROM bookings WHERE status = 'new') AS "new",
+    (SELECT COUNT(*) FROM bookings WHERE status = 'scheduled') AS scheduled,
+    (SELECT COUNT(*) FROM bookings WHERE created_at >= @since AND created_at < @until)
+      AS monthBookings`,
+};
+
+/**
  * The office's data and the rules that keep it sound. Every read and write of
  * the database goes through here.
  */
 export class OfficeStore {
+  private span: { month: string; since: string; until: string } | undefined;
+
   private constructor(
     private readonly db: Db,
     readonly now: Clock,
@@ -223,16 +246,14 @@ export class OfficeStore {
   }
 
   listBookings(status: Stage | 'all', page: number, perPage: number) {
-    const where = status === 'all' ? '' : 'WHERE status = @status';
+    const all = status === 'all';
     const total = (
-      this.db.prepare(`SELECT COUNT(*) AS count FROM bookings ${where}`).get({ status }) as {
+      this.db.prepare(all ? dayBookReads.countAll : dayBookReads.countStage).get({ status }) as {
         count: number;
       }
     ).count;
     const rows = this.db
-      .prepare(
-        `SELECT * FROM bookings ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-      )
+      .prepare(all ? dayBookReads.pageOfAll : dayBookReads.pageOfStage)
       .all({ status, limit: perPage, offset: (page - 1) * perPage }) as BookingRow[];
     return { data: rows.map(bookingJson), total };
   }
@@ -258,26 +279,27 @@ export class OfficeStore {
   }
 
   metrics() {
-    const counts = this.db
-      .prepare(
-        `SELECT
-           COUNT(*) FILTER (WHERE seen_at IS NULL) AS unseen,
-           COUNT(*) FILTER (WHERE status = 'new') AS "new",
-           COUNT(*) FILTER (WHERE status = 'scheduled') AS scheduled
-         FROM bookings`,
-      )
-      .get() as { unseen: number; new: number; scheduled: number };
-    // The month is the office's own, so the comparison happens in its zone;
-    // a day's margin on the query keeps the candidates few.
-    const month = this.today().slice(0, 7);
-    const since = new Date(Date.parse(`${month}-01T00:00:00Z`) - 86_400_000).toISOString();
-    const recent = this.db
-      .prepare('SELECT created_at FROM bookings WHERE created_at >= ?')
-      .all(since) as { created_at: string }[];
-    const monthBookings = recent.filter(
-      (row) => calendarDay(new Date(row.created_at), this.timeZone).slice(0, 7) === month,
-    ).length;
-    return { ...counts, monthBookings };
+    return this.db.prepare(dayBookReads.figures).get(this.monthSpan(this.today().slice(0, 7))) as {
+      unseen: number;
+      new: number;
+      scheduled: number;
+      monthBookings: number;
+    };
+  }
+
+  // Where the office's month begins and where the next one does, on its own
+  // clocks, written as the stored instants are: a month's requests lie in
+  // between. Kept for the month in hand, which changes only at its end.
+  private monthSpan(month: string): { since: string; until: string } {
+    if (this.span?.month !== month) {
+      const days = daysOfMonth(month);
+      this.span = {
+        month,
+        since: startOfDay(days[0]!, this.timeZone).toISOString(),
+        until: startOfDay(addDays(days[days.length - 1]!, 1), this.timeZone).toISOString(),
+      };
+    }
+    return { since: this.span.since, until: this.span.until };
   }
 
   listCodes() {

@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -21,6 +20,7 @@ import { LiveService } from './live';
 import { seedOffice } from './seed';
 import { httpUrl, type OfficeSettings } from './settings';
 import { OfficeStore } from './store';
+import { registerWebExport } from './web';
 
 export type { OfficeSettings } from './settings';
 
@@ -215,8 +215,7 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
     });
 
     if (webDir) {
-      // Dot-files, such as the export's build stamp, are not the app's to serve.
-      await app.register(fastifyStatic, { root: webDir, wildcard: true, dotfiles: 'ignore' });
+      await registerWebExport(app, webDir);
     } else {
       app.get('/', async (_request, reply) =>
         reply

@@ -75,7 +75,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     return { token, user: { name: account.name, email: account.email } };
   });
 
-  app.get('/api/bookings', async (request) => {
+  app.get('/api/bookings', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const status = query.status ?? 'all';
     if (status !== 'all' && !isStage(status)) {
@@ -83,11 +83,12 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     }
     const page = queryInteger(query.page, 'Page', 1, 100_000);
     const perPage = queryInteger(query.perPage, 'perPage', 30, 100);
-    const { data, total } = store.listBookings(status, page, perPage);
-    return {
-      data,
-      meta: { page, perPage, total, lastPage: Math.max(1, Math.ceil(total / perPage)) },
-    };
+    const { records, total } = store.listBookings(status, page, perPage);
+    const meta = { page, perPage, total, lastPage: Math.max(1, Math.ceil(total / perPage)) };
+    // The records come written by the database; only their frame is written here.
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`{"data":[${records.join(',')}],"meta":${JSON.stringify(meta)}}`);
   });
 
   app.get('/api/bookings/:id', async (request) => {

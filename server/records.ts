@@ -31,31 +31,52 @@ export interface BookingRow {
   created_at: string;
 }
 
-export function bookingJson(row: BookingRow) {
-  return {
-    id: row.id,
-    orderId: row.order_id,
-    lang: row.lang,
-    name: row.name,
-    phone: row.phone,
-    email: row.email,
-    projectType: row.project_type,
-    budget: row.budget,
-    timeline: row.timeline,
-    decisionRole: row.decision_role,
-    challenge: row.challenge,
-    location: row.location,
-    decision: row.decision,
-    status: row.status,
-    paymentStatus: row.payment_status,
-    amount: row.amount,
-    currency: row.currency,
-    notes: row.notes,
-    requestedDate: row.requested_date,
-    seenAt: row.seen_at,
-    createdAt: row.created_at,
-  };
+// Each member of a booking's record and the column it is read from, in the
+// record's order: one list for the record made here and the one the
+// database writes for a page.
+const bookingMembers = [
+  ['id', 'id'],
+  ['orderId', 'order_id'],
+  ['lang', 'lang'],
+  ['name', 'name'],
+  ['phone', 'phone'],
+  ['email', 'email'],
+  ['projectType', 'project_type'],
+  ['budget', 'budget'],
+  ['timeline', 'timeline'],
+  ['decisionRole', 'decision_role'],
+  ['challenge', 'challenge'],
+  ['location', 'location'],
+  ['decision', 'decision'],
+  ['status', 'status'],
+  ['paymentStatus', 'payment_status'],
+  ['amount', 'amount'],
+  ['currency', 'currency'],
+  ['notes', 'notes'],
+  ['requestedDate', 'requested_date'],
+  ['seenAt', 'seen_at'],
+  ['createdAt', 'created_at'],
+] as const satisfies readonly (readonly [string, keyof BookingRow])[];
+
+type BookingMember = (typeof bookingMembers)[number];
+
+/** A booking as the app reads it. */
+export type BookingRecord = { [M in BookingMember as M[0]]: BookingRow[M[1]] };
+
+export function bookingJson(row: BookingRow): BookingRecord {
+  return Object.fromEntries(
+    bookingMembers.map(([member, column]) => [member, row[column]]),
+  ) as BookingRecord;
 }
+
+/**
+ * The SQL expression that writes a row of `bookings` as its record in JSON
+ * text, the same as `JSON.stringify(bookingJson(row))` reads: a page of 30 is
+ * then written by the database instead of being built up value by value.
+ */
+export const bookingJsonSql = `json_object(${bookingMembers
+  .map(([member, column]) => `'${member}', ${column}`)
+  .join(', ')})`;
 
 export interface CodeRow {
   id: number;

@@ -139,7 +139,7 @@ describe('OfficeStore.metrics', () => {
     try {
       const before = store.metrics();
       expect(before).toEqual(countedByHand(bookings, clock.now, 'Asia/Kuwait'));
-      const [first] = store.listBookings('new', 1, 30).data;
+      const [first] = store.listBookings('new', 1, 30).records.map((record) => JSON.parse(record));
       store.setStatus(first!.id, 'scheduled');
       store.markSeen(first!.id);
       store.toggleDay('2026-03-20');
@@ -163,6 +163,42 @@ describe('OfficeStore.metrics', () => {
         scheduled: before.scheduled + 1,
         monthBookings: before.monthBookings + 1,
       });
+    } finally {
+      store.close();
+    }
+  });
+});
+
+describe('OfficeStore.listBookings', () => {
+  it('writes each record of a page as the record of the one booking reads, whatever its text', () => {
+    const texts = [
+      'Plain',
+      'She said "yes" \\ then\nleft\ttoday',
+      '\u0001\u001f\b\f control',
+      'فاطمة العتيبي',
+      '👩‍💼 and \u2028 \u2029',
+      '</script><script>alert(1)</script>',
+      '',
+    ];
+    const clock = { now: new Date('2026-03-16T10:00:00Z') };
+    const bookings = texts.map((text, i) => ({
+      ...booking(new Date(clock.now.getTime() - i * hour), i),
+      name: text,
+      challenge: text,
+      notes: i % 2 ? null : text,
+      amount: i === 0 ? 0 : 150 + i,
+    }));
+    const store = seeded(bookings, 'Asia/Kuwait', clock);
+    try {
+      const { records, total } = store.listBookings('all', 1, 30);
+      expect(total).toBe(texts.length);
+      for (const record of records) {
+        const read = JSON.parse(record);
+        const one = store.booking(read.id);
+        expect(read).toEqual(one);
+        expect(Object.keys(read)).toEqual(Object.keys(one!));
+      }
+      expect(records.map((record) => JSON.parse(record).name)).toEqual(texts);
     } finally {
       store.close();
     }

@@ -4,8 +4,10 @@ import { addDays, calendarDay, daysOfMonth, startOfDay } from './calendar';
 import { openDatabase, type Db } from './db';
 import {
   bookingJson,
+  bookingJsonSql,
   codeJson,
   orderIdFor,
+  type BookingRecord,
   type BookingRow,
   type CodeRow,
   type Stage,
@@ -30,8 +32,7 @@ export interface Application {
 }
 
 export type ApplyOutcome =
-  | { ok: true; booking: ReturnType<typeof bookingJson> }
-  | { ok: false; reason: 'invalid-code' | 'closed-day' };
+  { ok: true; booking: BookingRecord } | { ok: false; reason: 'invalid-code' | 'closed-day' };
 
 export class CodeTakenError extends Error {}
 
@@ -72,13 +73,15 @@ export interface SeedData {
 
 /**
  * The day book's reads: a page of requests, newest first, of every stage or
- * of one, its count, and the head figures. Indexes serve each of them, so
- * their cost follows the rows they give, not the size of the books (the
- * figures count index entries). Exported for the tests that check the plans.
+ * of one (each written as its JSON record), its count, and the head figures.
+ * Indexes serve each of them, so their cost follows the rows they give, not
+ * the size of the books (the figures count index entries). Exported for the
+ * tests that check the plans.
  */
 export const dayBookReads = {
-  pageOfAll: 'SELECT * FROM bookings ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset',
-  pageOfStage: `SELECT * FROM bookings WHERE status = @status
+  pageOfAll: `SELECT ${bookingJsonSql} FROM bookings
+    ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+  pageOfStage: `SELECT ${bookingJsonSql} FROM bookings WHERE status = @status
     ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
   countAll: 'SELECT COUNT(*) AS count FROM bookings',
   countStage: 'SELECT COUNT(*) AS count FROM bookings WHERE status = @status',
@@ -245,6 +248,7 @@ export class OfficeStore {
     return calendarDay(this.now(), this.timeZone);
   }
 
+  /** A page of requests, each as its record in JSON text, and how many there are in all. */
   listBookings(status: Stage | 'all', page: number, perPage: number) {
     const all = status === 'all';
     const total = (
@@ -252,10 +256,11 @@ export class OfficeStore {
         count: number;
       }
     ).count;
-    const rows = this.db
+    const records = this.db
       .prepare(all ? dayBookReads.pageOfAll : dayBookReads.pageOfStage)
-      .all({ status, limit: perPage, offset: (page - 1) * perPage }) as BookingRow[];
-    return { data: rows.map(bookingJson), total };
+      .pluck()
+      .all({ status, limit: perPage, offset: (page - 1) * perPage }) as string[];
+    return { records, total };
   }
 
   booking(id: number) {

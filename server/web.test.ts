@@ -22,7 +22,7 @@ const fontBytes = Buffer.from('\0\x01\0\0glyf'.repeat(400), 'latin1');
 
 beforeAll(async () => {
   webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'office-web-'));
-  const files: Record<string, string> = {
+  const files: Record<string, string | Buffer> = {
     'index.html': indexHtml,
     'favicon.ico': 'ico',
     [script.slice(1)]: scriptText,
@@ -32,8 +32,9 @@ beforeAll(async () => {
     '.office-build.json': '{"address":"http://secret.example"}',
     '.env': 'OFFICE_PASSWORD=hunter2',
     'assets/.cache/state.js': 'hidden()',
+    [hashedFont.slice(1)]: fontBytes,
   };
-  for (const [name, content] of [...Object.entries(files), [hashedFont.slice(1), fontBytes]]) {
+  for (const [name, content] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(webDir, name)), { recursive: true });
     fs.writeFileSync(path.join(webDir, name), content);
   }

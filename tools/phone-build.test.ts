@@ -27,6 +27,8 @@ const attribute = (tag: string, key: string) =>
 const tags = (xml: string, element: string) =>
   xml.replace(/<!--[\s\S]*?-->/g, '').match(new RegExp(`<${element}\\b[^>]*>`, 'g')) ?? [];
 
+const valueTypes = new Set(['color', 'string', 'style', 'dimen', 'bool', 'integer', 'array', 'id']);
+
 /** The `type/name` of every resource a folder of Android resources defines. */
 function definedResources(res: string): Set<string> {
   const defined = new Set<string>();
@@ -38,8 +40,11 @@ function definedResources(res: string): Set<string> {
       defined.add(`${type}/${base.replace(/\..*$/, '')}`);
       continue;
     }
-    for (const [, kind, id] of read(file).matchAll(/<(\w+)\s+name="([^"]+)"/g)) {
-      defined.add(`${kind === 'item' ? 'id' : kind}/${id}`);
+    // Each value's element names its type, but <item> says it in an attribute.
+    for (const [, element, attributes] of read(file).matchAll(/<([\w-]+)(\s[^>]*)>/g)) {
+      const id = attribute(attributes!, 'name');
+      const type = element === 'item' ? attribute(attributes!, 'type') : element;
+      if (id && type && valueTypes.has(type)) defined.add(`${type}/${id}`);
     }
   }
   return defined;

@@ -2,6 +2,21 @@
 // before the workers start so they inherit it.
 process.env.TZ = 'America/New_York';
 
+/**
+ * Babel as Metro runs it for `platform`. jest-expo's per-platform presets drop
+ * Expo's Babel preset when the app has no Babel config of its own, and React
+ * Native's setup (Flow) then fails to parse.
+ */
+const metroBabel = (platform) => ({
+  '\\.[jt]sx?$': [
+    'babel-jest',
+    {
+      presets: [require.resolve('expo/internal/babel-preset')],
+      caller: { name: 'metro', bundler: 'metro', platform },
+    },
+  ],
+});
+
 /** @type {import('jest').Config} */
 module.exports = {
   // A cold transform cache on a fresh clone makes the first tests slow; these
@@ -15,6 +30,17 @@ module.exports = {
       setupFiles: ['<rootDir>/jest/setup.js'],
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
       // jest-expo resolves `ws` to its browser stub; tests need the Node build.
+      moduleNameMapper: { '^ws$': '<rootDir>/node_modules/ws/index.js' },
+    },
+    {
+      // What only Android has (its back button), with the code loaded as
+      // Android loads it: `x.test.android.tsx` beside `x.tsx`.
+      displayName: 'app android',
+      preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/jest/app-env.js',
+      setupFiles: ['<rootDir>/jest/setup.js'],
+      transform: metroBabel('android'),
+      testMatch: ['<rootDir>/src/**/*.test.android.{ts,tsx}'],
       moduleNameMapper: { '^ws$': '<rootDir>/node_modules/ws/index.js' },
     },
     {

@@ -1,15 +1,11 @@
-import { memo, useCallback, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type Ref } from 'react';
 import {
   FlatList,
   Keyboard,
-  KeyboardAvoidingView,
-  Platform,
   ScrollView,
   StyleSheet,
   View,
   type ListRenderItem,
-  type StyleProp,
-  type ViewStyle,
 } from 'react-native';
 
 import type { AccessCode } from '../api/records';
@@ -21,6 +17,7 @@ import { useAction } from '../state/use-action';
 import { usePageHandle, usePageLoad, usePull, type PageHandle } from '../state/use-page-load';
 import { palette } from '../theme/palette';
 import { useLooks } from '../theme/theme-context';
+import { AboveKeyboard } from '../widgets/above-keyboard';
 import { pullControl } from '../widgets/pull-control';
 import { OutlinedButton, Press } from '../widgets/button';
 import { Divider } from '../widgets/divider';
@@ -189,7 +186,7 @@ export const CodesScreen = memo(function CodesScreen({ ref, live }: Props) {
 
   const blank = chosen.trim() === '';
   return (
-    <_AboveKeyboard style={[styles.page, { backgroundColor: theme.background }]}>
+    <AboveKeyboard style={[styles.page, { backgroundColor: theme.background }]}>
       <Masthead folio="Folio 03" title="Access Codes" live={live} />
       <Divider />
       <View style={styles.list}>{list}</View>
@@ -236,7 +233,7 @@ export const CodesScreen = memo(function CodesScreen({ ref, live }: Props) {
           <_Stepper value={count} enabled={blank && !issuing.busy} onChanged={setCount} />
         </View>
       </View>
-    </_AboveKeyboard>
+    </AboveKeyboard>
   );
 });
 
@@ -249,35 +246,6 @@ function rowKeys(codes: readonly AccessCode[]): string[] {
     return times === 0 ? String(code.id) : `${code.id}~${times}`;
   });
 }
-
-/**
- * Keeps the page's foot, the issue panel, above the on-screen keyboard. Phones
- * draw edge to edge (Android too, since Expo 56), so the window never shrinks
- * for the keyboard: the page pads its foot by the keyboard's overlap, measured
- * from the page's own top in the window. Browsers move the page themselves.
- */
-const _AboveKeyboard = function AboveKeyboard({
-  style,
-  children,
-}: {
-  style: StyleProp<ViewStyle>;
-  children: ReactNode;
-}) {
-  const frame = useRef<View>(null);
-  const [top, setTop] = useState(0);
-  if (Platform.OS === 'web') return <View style={style}>{children}</View>;
-  return (
-    <View
-      ref={frame}
-      style={styles.page}
-      onLayout={() => frame.current?.measureInWindow((_, y) => setTop(y))}
-    >
-      <KeyboardAvoidingView behavior="padding" keyboardVerticalOffset={top} style={style}>
-        {children}
-      </KeyboardAvoidingView>
-    </View>
-  );
-};
 
 type RowProps = { code: AccessCode; onCopy: () => void; onToggle: () => void };
 

@@ -20,6 +20,7 @@ import { useSnack, useSnackClearance } from '../widgets/snack';
 import { OfficeTabBar, tabBarHeight } from '../widgets/tab-bar';
 import { KeptOut } from '../widgets/kept-out';
 import { OfficeText } from '../widgets/text';
+import { useAndroidBack } from './android-back';
 import { CodesScreen } from './codes';
 import { DiaryScreen } from './diary';
 import { useNoticeTaps } from './notice-taps';
@@ -145,6 +146,8 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
     // Every tap reloads, the selected tab's too; the office page has nothing to load.
     if (index < 3) void [registry, diary, codes][index]?.current?.refresh();
   }, []);
+
+  useAndroidBack(tab, setTab);
 
   useNoticeTaps(services.notices, {
     show: () => onTap(0),

@@ -7,6 +7,7 @@ import { useApi } from '../state/office-client';
 import { useAction } from '../state/use-action';
 import { palette } from '../theme/palette';
 import { useTheme } from '../theme/theme-context';
+import { AboveKeyboard, useFormInSight } from '../widgets/above-keyboard';
 import { FilledButton } from '../widgets/button';
 import { OfficeField, type FieldHandle } from '../widgets/field';
 import { LiveRegion } from '../widgets/live-region';
@@ -29,6 +30,9 @@ export function SignInScreen({ onSignedIn }: Props) {
   const signIn = useAction({ onFailure: setError });
   const emailRef = useRef<FieldHandle>(null);
   const passwordRef = useRef<FieldHandle>(null);
+  // The keyboard covers the foot of the page: the field being typed in and
+  // the button stay above it, on every platform the same way.
+  const sight = useFormInSight();
 
   const _submit = () => {
     setError(null);
@@ -36,10 +40,10 @@ export function SignInScreen({ onSignedIn }: Props) {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.background }]}>
+    <AboveKeyboard style={[styles.page, { backgroundColor: theme.background }]}>
       <ScrollView
+        {...sight.scroll}
         keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
         contentContainerStyle={[
           styles.column,
           { paddingTop: insets.top + 40, paddingBottom: insets.bottom + 40 },
@@ -67,15 +71,18 @@ export function SignInScreen({ onSignedIn }: Props) {
             </View>
           ) : null}
         </LiveRegion>
-        <View style={styles.fields}>
+        <View style={styles.firstField} onLayout={sight.place('address')} testID="address-block">
           <OfficeField
             label="OFFICE ADDRESS"
             kind="address"
             value={address}
             onChangeText={setAddress}
             onNext={() => emailRef.current?.focus()}
+            onFocus={sight.focus('address')}
             testID="address"
           />
+        </View>
+        <View style={styles.field} onLayout={sight.place('email')} testID="email-block">
           <OfficeField
             ref={emailRef}
             label="EMAIL"
@@ -83,8 +90,11 @@ export function SignInScreen({ onSignedIn }: Props) {
             value={email}
             onChangeText={setEmail}
             onNext={() => passwordRef.current?.focus()}
+            onFocus={sight.focus('email')}
             testID="email"
           />
+        </View>
+        <View style={styles.field} onLayout={sight.place('password')} testID="password-block">
           <OfficeField
             ref={passwordRef}
             label="PASSWORD"
@@ -92,10 +102,11 @@ export function SignInScreen({ onSignedIn }: Props) {
             value={password}
             onChangeText={setPassword}
             onSubmit={_submit}
+            onFocus={sight.focus('password')}
             testID="password"
           />
         </View>
-        <View style={styles.button}>
+        <View style={styles.button} onLayout={sight.place('end')} testID="enter-block">
           <FilledButton
             label="ENTER THE OFFICE"
             busy={signIn.busy}
@@ -104,7 +115,7 @@ export function SignInScreen({ onSignedIn }: Props) {
           />
         </View>
       </ScrollView>
-    </View>
+    </AboveKeyboard>
   );
 }
 
@@ -117,6 +128,7 @@ const styles = StyleSheet.create({
   error: { flexDirection: 'row', alignItems: 'stretch', marginTop: 28 },
   errorBar: { width: 2, backgroundColor: palette.brick },
   errorText: { flex: 1, paddingStart: 12, paddingVertical: 2 },
-  fields: { marginTop: 28, gap: 10 },
+  firstField: { marginTop: 28 },
+  field: { marginTop: 10 },
   button: { marginTop: 40 },
 });

@@ -55,6 +55,7 @@ type Props = {
   onSubmit?: () => void;
   /** Makes the action key move on to the next field instead. */
   onNext?: () => void;
+  onFocus?: () => void;
   editable?: boolean;
   testID?: string;
   ref?: Ref<FieldHandle>;
@@ -72,6 +73,7 @@ export function OfficeField({
   error = false,
   onSubmit,
   onNext,
+  onFocus,
   editable = true,
   testID,
   ref,
@@ -118,7 +120,10 @@ export function OfficeField({
         value={value}
         onChangeText={onChangeText}
         editable={editable}
-        onFocus={() => setFocused(true)}
+        onFocus={() => {
+          setFocused(true);
+          onFocus?.();
+        }}
         onBlur={() => setFocused(false)}
         accessibilityLabel={label}
         allowFontScaling={false}

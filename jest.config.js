@@ -14,8 +14,29 @@ module.exports = {
       testEnvironment: '<rootDir>/jest/app-env.js',
       setupFiles: ['<rootDir>/jest/setup.js'],
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
+      // Those run as the browser does, in the project below.
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
       // jest-expo resolves `ws` to its browser stub; tests need the Node build.
       moduleNameMapper: { '^ws$': '<rootDir>/node_modules/ws/index.js' },
+    },
+    {
+      // The web build's own paths: `*.web.ts` files and the branches for
+      // `Platform.OS === 'web'`, in a browser-like document.
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      // The preset's own transform names no Babel preset when the project has
+      // no Babel config file, and TypeScript goes through unparsed.
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            presets: [require.resolve('expo/internal/babel-preset')],
+            caller: { name: 'metro', bundler: 'metro', platform: 'web' },
+          },
+        ],
+      },
+      setupFiles: ['<rootDir>/jest/setup.js'],
+      testMatch: ['<rootDir>/src/**/*.web.test.{ts,tsx}'],
     },
     {
       displayName: 'server',

@@ -9,6 +9,7 @@ import { palette } from '../theme/palette';
 import { useTheme } from '../theme/theme-context';
 import { FilledButton } from '../widgets/button';
 import { OfficeField, type FieldHandle } from '../widgets/field';
+import { Form } from '../widgets/form';
 import { LiveRegion } from '../widgets/live-region';
 import { Plaque } from '../widgets/plaque';
 import { OfficeText } from '../widgets/text';
@@ -67,7 +68,7 @@ export function SignInScreen({ onSignedIn }: Props) {
             </View>
           ) : null}
         </LiveRegion>
-        <View style={styles.fields}>
+        <Form style={styles.fields} onSubmit={_submit}>
           <OfficeField
             label="OFFICE ADDRESS"
             kind="address"
@@ -94,7 +95,7 @@ export function SignInScreen({ onSignedIn }: Props) {
             onSubmit={_submit}
             testID="password"
           />
-        </View>
+        </Form>
         <View style={styles.button}>
           <FilledButton
             label="ENTER THE OFFICE"

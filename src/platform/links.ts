@@ -1,18 +1,18 @@
 import { Linking, Platform } from 'react-native';
 
 /**
- * In a browser, a link is followed as a click on a real link element: the
- * browser hands "tel:" and "mailto:" to their handlers and opens web pages in
- * a new tab, and this page stays alive. react-native-web's Linking sets
- * `window.location` for "tel:", which starts unloading the page.
+ * In a browser, a link is followed as a click on a real link element aimed at
+ * a new tab. The browser hands "tel:" and "mailto:" to their handlers (and
+ * closes the tab it opened for them), or opens the web page; this page is
+ * never navigated. react-native-web's Linking sets `window.location` for
+ * "tel:", and even a link in this page starts unloading it: without a handler
+ * for the scheme, Chromium then holds back every later tap.
  */
 function followInBrowser(url: string): void {
   const link = document.createElement('a');
   link.href = url;
-  if (/^https?:/i.test(url)) {
-    link.target = '_blank';
-    link.rel = 'noopener noreferrer';
-  }
+  link.target = '_blank';
+  link.rel = 'noopener noreferrer';
   link.style.display = 'none';
   document.body.appendChild(link);
   try {

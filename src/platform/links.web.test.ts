@@ -32,7 +32,9 @@ describe('links in a browser', () => {
       } finally {
         document.removeEventListener('click', follow);
       }
-      expect(clicked).toEqual([{ href: url, target, rel, inPage: true }]);
+      expect(clicked).toEqual([
+        { href: url, target: '_blank', rel: 'noopener noreferrer', inPage: true },
+      ]);
       expect(document.querySelectorAll('a')).toHaveLength(0);
       expect(window.location.href).toBe(page);
       expect(openURL).not.toHaveBeenCalled();

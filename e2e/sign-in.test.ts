@@ -7,6 +7,7 @@ import {
   expect,
   expectScreen,
   openApp,
+  refusedRequest,
   signIn,
   signInField as field,
   test,
@@ -65,7 +66,9 @@ test.describe('sign-in in the browser', () => {
     page,
     context,
     office,
+    allowConsole,
   }) => {
+    allowConsole(refusedRequest('/api/auth/login', 422));
     // The sign-in is held at the browser until the busy button has been looked at.
     let letGo = () => undefined as void;
     const looked = new Promise<void>((resolve) => (letGo = resolve));

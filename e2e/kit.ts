@@ -30,7 +30,9 @@ import { suiteSettings } from './suite';
  * warning, one of Chromium's "[DOM]" hints, or throws an uncaught error.
  * Chromium logs every request that fails or that the office refuses as a
  * console error, so a test that makes that happen names it: for example
- * allowConsole(refusedRequest('/api/codes', 422)) or allowConsole(cutOffRequest('/api/metrics')).
+ * allowConsole(refusedRequest('/api/codes', 422)) or
+ * allowConsole(cutOffRequest('/api/metrics')). Pages of other sites that the
+ * app opens (a stubbed WhatsApp tab) are not watched.
  *
  * Helpers: openApp(page), appDrawn(page), signIn(page, details), enterButton(page),
  * signInField(page, label), accessibilityFaults(page), expectScreen(page, name).

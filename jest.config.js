@@ -29,6 +29,8 @@ module.exports = {
       testEnvironment: '<rootDir>/jest/app-env.js',
       setupFiles: ['<rootDir>/jest/setup.js'],
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
+      // Those run as the browser does, in the project below.
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
       // jest-expo resolves `ws` to its browser stub; tests need the Node build.
       moduleNameMapper: { '^ws$': '<rootDir>/node_modules/ws/index.js' },
     },
@@ -42,6 +44,15 @@ module.exports = {
       transform: metroBabel('android'),
       testMatch: ['<rootDir>/src/**/*.test.android.{ts,tsx}'],
       moduleNameMapper: { '^ws$': '<rootDir>/node_modules/ws/index.js' },
+    },
+    {
+      // The web build's own paths: `*.web.ts` files and the branches for
+      // `Platform.OS === 'web'`, in a browser-like document.
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      transform: metroBabel('web'),
+      setupFiles: ['<rootDir>/jest/setup.js'],
+      testMatch: ['<rootDir>/src/**/*.web.test.{ts,tsx}'],
     },
     {
       displayName: 'server',

@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 
-import { accessibilityFaults, expect, expectScreen, test } from './kit';
+import { accessibilityFaults, expect, expectScreen, refusedRequest, test } from './kit';
 
 // The codes page against the development office: issuing, copying, revoking
 // and restoring, and the office's /apply page taking or refusing what was made.
@@ -100,8 +100,12 @@ test.describe('the codes page in the browser', () => {
     expect(await accessibilityFaults(page)).toEqual([]);
   });
 
-  test('refuses a code already taken, keeping what was typed', async ({ signedIn }) => {
+  test('refuses a code already taken, keeping what was typed', async ({
+    signedIn,
+    allowConsole,
+  }) => {
     const page = signedIn;
+    allowConsole(refusedRequest('/api/codes', 422));
     await openCodes(page);
     const chosen = freshCode('TAKEN');
     await issueChosen(page, chosen, 'First client');

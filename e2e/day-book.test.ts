@@ -1,6 +1,17 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
-import { accessibilityFaults, expect, expectScreen, test, type OfficeLogin } from './kit';
+import {
+  accessibilityFaults,
+  cutOffRequest,
+  enterButton,
+  expect,
+  expectScreen,
+  openApp,
+  refusedRequest,
+  signIn,
+  test,
+  type OfficeLogin,
+} from './kit';
 
 // The day book and the dossier against the development office: the seeded
 // requests, opening and moving them, the reading mode, and a notice's click.
@@ -298,7 +309,9 @@ test.describe('the day book in the browser', () => {
 
   test('shows the failure when the office cannot be reached, and "TRY AGAIN" recovers', async ({
     signedIn: page,
+    allowConsole,
   }) => {
+    allowConsole(cutOffRequest('/api/metrics'));
     await dayBookShown(page);
     const unreachable = (route: { abort(code: string): Promise<void> }) => route.abort('failed');
     await page.route('**/api/metrics', unreachable);
@@ -413,5 +426,208 @@ test.describe('a browser notice in the browser', () => {
       'aria-label',
       /^Salma Haddad, New, 0m$/,
     );
+  });
+});
+
+/** A new request made through /apply, as the office lists it, and its row shown in the day book. */
+async function freshRequest(
+  page: Page,
+  request: APIRequestContext,
+  office: OfficeLogin,
+  apply: (fields?: Record<string, string>) => Promise<{ status: number }>,
+  fields: Record<string, string>,
+): Promise<Listed> {
+  expect((await apply(fields)).status).toBe(201);
+  const made = (await listed(page, request, office)).find(
+    (booking) => booking.name === fields.name,
+  );
+  expect(made).toBeDefined();
+  await page.getByRole('tab', { name: /^Day Book/ }).click();
+  await expect(page.getByTestId(`booking-${made!.id}`).first()).toBeVisible();
+  return made!;
+}
+
+const dossierOf = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+
+test.describe("the dossier's links in the browser", () => {
+  test.beforeEach(async ({ context }) => {
+    // Every link the app follows, as the browser's click on it; the click itself goes on.
+    await context.addInitScript(() => {
+      const followed: { href: string; target: string }[] = [];
+      document.addEventListener('click', (event) => {
+        const link = event.target instanceof Element ? event.target.closest('a') : null;
+        if (link) followed.push({ href: link.href, target: link.target });
+      });
+      Object.assign(window, { followedLinks: followed });
+    });
+    await context.route('https://wa.me/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>WhatsApp</title>' }),
+    );
+  });
+  const followed = (page: Page) =>
+    page.evaluate(
+      () =>
+        (window as unknown as { followedLinks: { href: string; target: string }[] }).followedLinks,
+    );
+
+  test('after CALL, WHATSAPP and the e-mail, a move and the back arrow still work', async ({
+    signedIn: page,
+    context,
+    request,
+    office,
+    apply,
+  }) => {
+    await dayBookShown(page);
+    const made = await freshRequest(page, request, office, apply, {
+      name: 'Omar Caller',
+      phone: '+965 5000-1234',
+      email: 'omar@caller.example',
+    });
+    await page.getByTestId(`booking-${made.id}`).first().click();
+    await expect(dossierOf(page, 'Omar Caller')).toBeVisible();
+    await page.evaluate(() => Object.assign(window, { sameDocument: true }));
+
+    await page.getByRole('button', { name: 'CALL', exact: true }).click();
+    const chat = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'WHATSAPP', exact: true }).click();
+    const tab = await chat;
+    await expect(tab).toHaveURL('https://wa.me/96550001234');
+    // Opened without a handle back on the app.
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    await tab.close();
+    await page.getByTestId('entry-Email').click();
+    await expect
+      .poll(() => followed(page))
+      .toEqual([
+        { href: 'tel:96550001234', target: '_blank' },
+        { href: 'https://wa.me/96550001234', target: '_blank' },
+        { href: 'mailto:omar@caller.example', target: '_blank' },
+      ]);
+
+    const moved = page.waitForResponse(
+      (answer) =>
+        answer.request().method() === 'PATCH' && answer.url().endsWith(`/api/bookings/${made.id}`),
+    );
+    await page.getByRole('button', { name: 'CONTACTED', exact: true }).click();
+    expect((await moved).status()).toBe(200);
+    await expect(page.getByRole('button', { name: 'CONTACTED', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await back(page).click();
+    await expect(page.getByText('MOVE TO')).toBeHidden();
+    await expect(page.getByTestId(`booking-${made.id}`).first()).toHaveAttribute(
+      'aria-label',
+      /^Omar Caller, Contacted/,
+    );
+    expect(await page.evaluate(() => 'sameDocument' in window)).toBe(true);
+  });
+});
+
+test.describe("the dossier's address in the browser", () => {
+  test('names the request; Back closes the dossier and Forward opens it again, titled', async ({
+    signedIn: page,
+    request,
+    office,
+    apply,
+  }) => {
+    await dayBookShown(page);
+    await expect(page).toHaveTitle('Vendrel Office');
+    const made = await freshRequest(page, request, office, apply, { name: 'Hana Forward' });
+    const row = page.getByTestId(`booking-${made.id}`).first();
+    await expect(row).toHaveAttribute('aria-label', /, unread$/);
+    await row.click();
+    await expect(dossierOf(page, 'Hana Forward')).toBeVisible();
+    await expect(page).toHaveURL(`/booking/${made.id}`);
+    await expect(page).toHaveTitle('Hana Forward — Vendrel Office');
+
+    await page.goBack();
+    await expect(page).toHaveURL('/');
+    await expect(page.getByText('MOVE TO')).toBeHidden();
+    await expect(page).toHaveTitle('Vendrel Office');
+    // Closed as by its back arrow: the day book reloads, and the request is read.
+    await expect(row).not.toHaveAttribute('aria-label', /, unread$/);
+
+    await page.goForward();
+    await expect(page).toHaveURL(`/booking/${made.id}`);
+    await expect(dossierOf(page, 'Hana Forward')).toBeVisible();
+    await expect(page).toHaveTitle('Hana Forward — Vendrel Office');
+    await back(page).click();
+    await expect(page).toHaveURL('/');
+    await expect(page.getByText('MOVE TO')).toBeHidden();
+  });
+
+  test('shows the request its address names after a reload and in a new tab, over the day book', async ({
+    signedIn: page,
+    context,
+    request,
+    office,
+    apply,
+  }) => {
+    await dayBookShown(page);
+    const made = await freshRequest(page, request, office, apply, { name: 'Idris Reload' });
+    await page.getByTestId(`booking-${made.id}`).first().click();
+    await expect(dossierOf(page, 'Idris Reload')).toBeVisible();
+
+    const fetched = page.waitForRequest((asked) =>
+      asked.url().endsWith(`/api/bookings/${made.id}`),
+    );
+    await page.reload();
+    await fetched;
+    await expect(dossierOf(page, 'Idris Reload')).toBeVisible();
+    await expect(page).toHaveTitle('Idris Reload — Vendrel Office');
+    await back(page).click();
+    await expect(page).toHaveURL('/');
+    await dayBookShown(page);
+
+    const tab = await context.newPage();
+    await tab.goto(`/booking/${made.id}`);
+    await expect(dossierOf(tab, 'Idris Reload')).toBeVisible();
+    await expect(tab.getByText('MOVE TO')).toBeVisible();
+    await back(tab).click();
+    await expect(tab).toHaveURL('/');
+    await dayBookShown(tab);
+    await tab.close();
+  });
+
+  for (const [what, address] of [
+    ['an unknown id', '/booking/99999999'],
+    ['an id that is not a number', '/booking/forty-two'],
+    ['a path below a dossier', '/booking/1/more'],
+    ['an address the app does not know', '/diary/2026'],
+  ] as const) {
+    test(`shows the day book for ${what}`, async ({ signedIn: page, allowConsole }) => {
+      allowConsole(refusedRequest('/api/bookings/99999999', 404));
+      await page.goto(address);
+      await dayBookShown(page);
+      await expect(page).toHaveURL('/');
+      await expect(page.getByText('MOVE TO')).toBeHidden();
+      await expect(page).toHaveTitle('Vendrel Office');
+    });
+  }
+
+  test('signed out, asks for the sign-in first, then shows the request the address names', async ({
+    page,
+    office,
+  }) => {
+    // The office's first request, which every seeded office holds.
+    await openApp(page);
+    await signIn(page, { address: office.url, email: office.email, password: office.password });
+    await dayBookShown(page);
+    const first = page.getByTestId('day-book-list').getByRole('button').first();
+    const id = Number((await first.getAttribute('data-testid'))!.replace('booking-', ''));
+    const name = (await first.getAttribute('aria-label'))!.split(', ')[0]!;
+    await page.evaluate(() => localStorage.setItem('office.token', ''));
+
+    await page.goto(`/booking/${id}`);
+    await expect(enterButton(page)).toBeVisible();
+    await expect(page).toHaveTitle('Vendrel Office');
+    await expect(page).toHaveURL(`/booking/${id}`);
+    await signIn(page, { address: office.url, email: office.email, password: office.password });
+    await expect(dossierOf(page, name)).toBeVisible();
+    await expect(page).toHaveURL(`/booking/${id}`);
+    await back(page).click();
+    await expect(page).toHaveURL('/');
+    await dayBookShown(page);
   });
 });

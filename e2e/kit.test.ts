@@ -1,4 +1,6 @@
-import { enterButton, expect, test } from './kit';
+import type { Page } from '@playwright/test';
+
+import { enterButton, expect, openApp, refusedRequest, test } from './kit';
 
 test.describe('the browser kit', () => {
   test('does sign in through the signedIn fixture', async ({ signedIn }) => {
@@ -41,5 +43,37 @@ test.describe('the browser kit', () => {
 
   test('does give the next test a running office', async ({ office }) => {
     expect((await fetch(`${office.url}/apply`)).status).toBe(200);
+  });
+});
+
+test.describe('the clean console', () => {
+  const refusal = (page: Page, url: string) =>
+    page.evaluate((codes) => fetch(codes).then((answer) => answer.status), `${url}/api/codes`);
+
+  const faults: [string, (page: Page, url: string) => Promise<unknown>][] = [
+    ['a warning', (page) => page.evaluate(() => console.warn('the app warns'))],
+    ['an error', (page) => page.evaluate(() => console.error('the app fails'))],
+    [
+      'an uncaught error',
+      (page) => page.evaluate(() => setTimeout(() => Promise.reject(new Error('dropped')))),
+    ],
+    ['a refused request that the test does not name', refusal],
+  ];
+  for (const [fault, provoke] of faults) {
+    test(`does fail a test whose page logs ${fault}`, async ({ page, office, allowConsole }) => {
+      test.fail();
+      allowConsole(refusedRequest('/api/codes', 422));
+      await openApp(page);
+      await provoke(page, office.url);
+      // Chromium reports what the page logs a moment later.
+      await page.waitForTimeout(200);
+    });
+  }
+
+  test('does let a test provoke the message it names', async ({ page, office, allowConsole }) => {
+    allowConsole(refusedRequest('/api/codes', 401));
+    await openApp(page);
+    expect(await refusal(page, office.url)).toBe(401);
+    await page.waitForTimeout(200);
   });
 });

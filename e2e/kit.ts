@@ -3,6 +3,7 @@ import {
   test as base,
   expect,
   type APIRequestContext,
+  type ConsoleMessage,
   type Locator,
   type Page,
   type TestInfo,
@@ -22,6 +23,16 @@ import { suiteSettings } from './suite';
  *               a live code and the first open day are filled in unless given
  *   officeControl  stop() takes the office away (its port refuses), start() brings
  *               it back on the same port and data; it is running again after each test
+ *   allowConsole   allowConsole(provoked, ...) lets through console messages the test
+ *               provokes on purpose (see below)
+ *
+ * A clean console: a test fails when a page of the app logs a console error or
+ * warning, one of Chromium's "[DOM]" hints, or throws an uncaught error.
+ * Chromium logs every request that fails or that the office refuses as a
+ * console error, so a test that makes that happen names it: for example
+ * allowConsole(refusedRequest('/api/codes', 422)) or
+ * allowConsole(cutOffRequest('/api/metrics')). Pages of other sites that the
+ * app opens (a stubbed WhatsApp tab) are not watched.
  *
  * Helpers: openApp(page), appDrawn(page), signIn(page, details), enterButton(page),
  * signInField(page, label), accessibilityFaults(page), expectScreen(page, name).
@@ -171,6 +182,56 @@ export async function accessibilityFaults(page: Page): Promise<Finding[]> {
   return findings;
 }
 
+/** A console message that a test provokes on purpose; `name` says what provokes it. */
+export interface Provoked {
+  name: string;
+  matches(message: ConsoleMessage): boolean;
+}
+
+const pathOf = (message: ConsoleMessage) => {
+  try {
+    return new URL(message.location().url).pathname;
+  } catch {
+    return '';
+  }
+};
+
+/** Chromium's console error for a request to `path` that the office answers with `status`. */
+export function refusedRequest(path: string, status: number): Provoked {
+  const prefix = `Failed to load resource: the server responded with a status of ${status} `;
+  return {
+    name: `the office's ${status} to ${path}`,
+    matches: (message) =>
+      message.type() === 'error' && message.text().startsWith(prefix) && pathOf(message) === path,
+  };
+}
+
+/** Chromium's console error for a request to `path` that the test cut off (route.abort). */
+export function cutOffRequest(path: string): Provoked {
+  return {
+    name: `the request to ${path}, cut off`,
+    matches: (message) =>
+      message.type() === 'error' &&
+      message.text() === 'Failed to load resource: net::ERR_FAILED' &&
+      pathOf(message) === path,
+  };
+}
+
+/** A console message that fails the test: errors, warnings and Chromium's hints about the page. */
+function isFault(message: ConsoleMessage): boolean {
+  // Chromium's hints come as "verbose", which Playwright's types leave out.
+  const type: string = message.type();
+  if (type === 'error' || type === 'warning' || type === 'assert') return true;
+  return type === 'verbose' && message.text().startsWith('[DOM]');
+}
+
+interface ConsoleWatch {
+  allow(provoked: Provoked[]): void;
+  see(message: ConsoleMessage): void;
+  thrown(error: Error, page: Page | null): void;
+  faults: string[];
+}
+
 async function officeToken(request: APIRequestContext, office: OfficeLogin): Promise<string> {
   const answer = await request.post('/api/auth/login', {
     data: { email: office.email, password: office.password, deviceName: 'browser suite' },
@@ -250,6 +311,8 @@ export const test = base.extend<
     signedIn: Page;
     apply: (fields?: Partial<ApplicationFields>) => Promise<Applied>;
     officeControl: OfficeControl;
+    consoleWatch: ConsoleWatch;
+    allowConsole: (...provoked: Provoked[]) => void;
   },
   { office: OfficeLogin }
 >({
@@ -270,6 +333,44 @@ export const test = base.extend<
     },
     { auto: true },
   ],
+  consoleWatch: async ({ office }, provide, testInfo) => {
+    const origin = new URL(office.url).origin;
+    const allowed: Provoked[] = [];
+    const faults: string[] = [];
+    // Only the app's pages: a stubbed page of another site opened from the app is not ours.
+    const ours = (page: Page | null) => {
+      try {
+        return page !== null && new URL(page.url()).origin === origin;
+      } catch {
+        return false;
+      }
+    };
+    const watch: ConsoleWatch = {
+      allow: (provoked) => allowed.push(...provoked),
+      see(message) {
+        if (!isFault(message) || !ours(message.page())) return;
+        if (allowed.some((provoked) => provoked.matches(message))) return;
+        faults.push(`${message.type()}: ${message.text()} (${message.location().url})`);
+      },
+      thrown(error, page) {
+        if (ours(page)) faults.push(`uncaught: ${error.stack ?? error.message}`);
+      },
+      faults,
+    };
+    await provide(watch);
+    if (faults.length > 0) {
+      await testInfo.attach('console', { body: faults.join('\n'), contentType: 'text/plain' });
+    }
+    expect(faults, 'the console of the app is clean').toEqual([]);
+  },
+  allowConsole: async ({ consoleWatch }, provide) => {
+    await provide((...provoked) => consoleWatch.allow(provoked));
+  },
+  context: async ({ context, consoleWatch }, provide) => {
+    context.on('console', (message) => consoleWatch.see(message));
+    context.on('weberror', (error) => consoleWatch.thrown(error.error(), error.page()));
+    await provide(context);
+  },
   signedIn: async ({ page, office }, provide) => {
     await openApp(page);
     const answered = page.waitForResponse((response) => response.url().endsWith('/api/auth/login'));

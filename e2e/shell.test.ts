@@ -101,6 +101,28 @@ test.describe('the shell in the browser', () => {
     await expect(enterButton(page)).toBeVisible();
   });
 
+  test('shows the sign-in for a dossier that Forward comes back to after signing out, then the day book', async ({
+    signedIn: page,
+    office,
+  }) => {
+    const first = page.getByTestId('day-book-list').getByRole('button').first();
+    await first.click();
+    await expect(page.getByText('MOVE TO')).toBeVisible();
+    const dossier = page.url();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page).toHaveURL('/');
+    await tab(page, 'Office').click();
+    await page.getByRole('button', { name: 'SIGN OUT' }).click();
+    await expect(enterButton(page)).toBeVisible();
+    await page.goForward();
+    await expect(page).toHaveURL(dossier);
+    await expect(enterButton(page)).toBeVisible();
+    await expect(page.getByText('MOVE TO')).toBeHidden();
+    await signIn(page, { address: office.url, email: office.email, password: office.password });
+    await expect(page.getByTestId('day-book-list').getByRole('button').first()).toBeVisible();
+    await expect(page).toHaveURL('/');
+  });
+
   test('goes live again after the office restarts, without reloading the page', async ({
     signedIn: page,
     officeControl,

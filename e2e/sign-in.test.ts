@@ -7,6 +7,7 @@ import {
   expect,
   expectScreen,
   openApp,
+  refusedRequest,
   signIn,
   signInField as field,
   test,
@@ -65,7 +66,9 @@ test.describe('sign-in in the browser', () => {
     page,
     context,
     office,
+    allowConsole,
   }) => {
+    allowConsole(refusedRequest('/api/auth/login', 422));
     // The sign-in is held at the browser until the busy button has been looked at.
     let letGo = () => undefined as void;
     const looked = new Promise<void>((resolve) => (letGo = resolve));
@@ -98,6 +101,39 @@ test.describe('sign-in in the browser', () => {
     await expectScreen(page, 'sign-in-unreachable.png');
     await expectAccessible(page);
   });
+
+  for (const [how, submit] of [
+    // What a password manager does once it has filled the fields.
+    [
+      'the form is submitted',
+      (page: Page) =>
+        page.locator('form').evaluate((form: HTMLFormElement) => form.requestSubmit()),
+    ],
+    [
+      'Enter is pressed in the password field',
+      (page: Page) => field(page, 'PASSWORD').press('Enter'),
+    ],
+  ] as const) {
+    test(`signs in when ${how}, loading no page`, async ({ page, office }) => {
+      await expect(page).toHaveTitle('Vendrel Office');
+      // The fields sit in a form, where password managers look for them.
+      await expect(page.locator('form input')).toHaveCount(3);
+      await expect(page.locator('form input[type="password"]')).toHaveAttribute(
+        'autocomplete',
+        'current-password',
+      );
+      await field(page, 'OFFICE ADDRESS').fill(office.url);
+      await field(page, 'EMAIL').fill(office.email);
+      await field(page, 'PASSWORD').fill(office.password);
+      await page.evaluate(() => Object.assign(window, { sameDocument: true }));
+      await submit(page);
+      await expect(enterButton(page)).toHaveCount(0);
+      await appDrawn(page);
+      expect(await page.evaluate(() => 'sameDocument' in window)).toBe(true);
+      await expect(page).toHaveURL('/');
+      await expect(page).toHaveTitle('Vendrel Office');
+    });
+  }
 
   test('signs in to the app, and a reload stays signed in without signing in again', async ({
     page,

@@ -5,7 +5,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api/api';
-import { navigationTheme, RootStack } from './navigation';
+import { navigationTheme, pageTitle, RootStack, webLinking } from './navigation';
 import { DossierPage } from './screens/dossier';
 import { OfficeShell } from './screens/shell';
 import { SignInScreen } from './screens/sign-in';
@@ -32,7 +32,11 @@ export function OfficeApp({ api = Api.instance }: { api?: Api }) {
         <TextScaleContext.Provider value={clampTextScale(fontScale)}>
           <ThemeProvider daylight={daylight}>
             <Canvas>
-              <RootStack.Navigator screenOptions={{ headerShown: false }}>
+              <RootStack.Navigator
+                screenOptions={{ headerShown: false }}
+                // A dossier's address opened while signed out opens once signed in.
+                UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
+              >
                 {/* Swapping the pages discards the one left with all its state,
                     so each sign-in gets a fresh shell and each sign-out a fresh form. */}
                 {signedIn ? (
@@ -77,10 +81,15 @@ function Canvas({ children }: { children: ReactNode }) {
     <View style={[styles.canvas, { backgroundColor: theme.background }]}>
       <StatusBar style={theme.statusBar} />
       <SnackHost>
-        <NavigationContainer theme={navigation}>{children}</NavigationContainer>
+        <NavigationContainer theme={navigation} linking={webLinking} documentTitle={documentTitle}>
+          {children}
+        </NavigationContainer>
       </SnackHost>
     </View>
   );
 }
+
+// Route names are the code's; the tab shows the app's name.
+const documentTitle = { formatter: (options?: { title?: string }) => pageTitle(options?.title) };
 
 const styles = StyleSheet.create({ canvas: { flex: 1 } });

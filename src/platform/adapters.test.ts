@@ -111,54 +111,6 @@ describe('notices on a phone', () => {
   });
 });
 
-describe('notices in a browser', () => {
-  type Posted = { title: string; options: NotificationOptions; onclick: (() => void) | null };
-  let posted: Posted[];
-  let permission: NotificationPermission;
-
-  beforeEach(() => {
-    Platform.OS = 'web';
-    posted = [];
-    permission = 'default';
-    const Fake = function (this: Posted, title: string, options: NotificationOptions) {
-      this.title = title;
-      this.options = options;
-      this.onclick = null;
-      posted.push(this);
-    } as unknown as { permission: string; requestPermission: () => Promise<string> };
-    Object.defineProperty(Fake, 'permission', { get: () => permission });
-    Fake.requestPermission = jest.fn(async () => (permission = 'granted'));
-    (Fake as unknown as { prototype: object }).prototype = { close: jest.fn() };
-    Object.assign(globalThis, { Notification: Fake, window: { focus: jest.fn() } });
-  });
-  afterEach(() => {
-    delete (globalThis as { Notification?: unknown }).Notification;
-  });
-
-  it('does ask once, post with the id as its tag, and open the booking on a click', async () => {
-    await notices.setUp();
-    await notices.setUp();
-    expect(Notification.requestPermission).toHaveBeenCalledTimes(1);
-    const open = jest.fn();
-    const stop = notices.onOpen(open);
-    await notices.post(notice);
-    expect(posted.map((p) => [p.title, p.options])).toEqual([
-      ['New session request', { body: expect.stringMatching(/^Mona — Brand/), tag: '42' }],
-    ]);
-    posted[0]!.onclick?.();
-    expect(open).toHaveBeenCalledWith(42);
-    stop();
-    expect(Notifications.scheduleNotificationAsync).not.toHaveBeenCalled();
-  });
-
-  it('does post nothing without the permission', async () => {
-    permission = 'denied';
-    await notices.setUp();
-    await notices.post(notice);
-    expect(posted).toEqual([]);
-  });
-});
-
 describe('links', () => {
   it('does say whether anything opened the link, without asking first', async () => {
     const canOpen = jest.spyOn(Linking, 'canOpenURL');

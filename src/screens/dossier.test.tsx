@@ -1,12 +1,18 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
+import { renderOfficeStack } from '../../jest/office-stack';
 import { Api } from '../api/api';
 import { Booking } from '../api/records';
+import { liesBeneathDossiers, type RootPages } from '../navigation';
 import { OfficeClientProvider } from '../state/office-client';
 import { palette, translucent } from '../theme/palette';
+import { Press } from '../widgets/button';
 import { SnackHost } from '../widgets/snack';
+import { OfficeText } from '../widgets/text';
 import { _digits, DossierScreen, nothingOpened } from './dossier';
 
 type Json = Record<string, unknown>;
@@ -346,6 +352,81 @@ describe('DossierScreen', () => {
       expect(asked('GET', '/api/bookings/4')).toHaveLength(1);
       expect(currentMoves()).toEqual(['COMPLETED']);
     });
+  });
+});
+
+describe('DossierPage', () => {
+  let office: Loopback;
+  let letGo: () => void;
+  const asked = (method: string, path: string) =>
+    office.seen.filter((seen) => seen.method === method && seen.path === path);
+
+  beforeAll(async () => {
+    office = await startLoopback(async (seen) => {
+      if (seen.method === 'POST' && seen.path === '/api/bookings/4/seen') return { status: 204 };
+      if (seen.path === '/api/bookings/4') {
+        await new Promise<void>((resolve) => (letGo = resolve));
+        return { json: { data: fatima } };
+      }
+      return { status: 404, json: { message: 'That request is not in the day book.' } };
+    });
+  });
+  afterAll(() => office.close());
+  beforeEach(() => {
+    office.seen.length = 0;
+    letGo = () => undefined;
+  });
+
+  /** The office page, which opens the dossier of `id` as its address does: nothing handed over. */
+  function showAddressed(id: number) {
+    const reloads = jest.fn();
+    const undo = liesBeneathDossiers(reloads);
+    function Office() {
+      const navigation = useNavigation<NativeStackNavigationProp<RootPages>>();
+      return (
+        <Press label="Open" onPress={() => navigation.push('Dossier', { id })}>
+          <OfficeText>The office page</OfficeText>
+        </Press>
+      );
+    }
+    const api = new Api({ session: { base: office.url, token: 't-1', name: 'Mira' } });
+    const view = renderOfficeStack(Office, api);
+    fireEvent.press(screen.getByRole('button', { name: 'Open' }));
+    return { reloads, undo, ...view };
+  }
+  const officePage = () => screen.queryByText('The office page');
+
+  it('fetches the request by its id, waiting with a back arrow, and reloads the page beneath on closing', async () => {
+    const { reloads, undo } = showAddressed(4);
+    try {
+      await waitFor(() => expect(asked('GET', '/api/bookings/4')).toHaveLength(1));
+      expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
+      act(() => letGo());
+      expect(await screen.findByRole('header', { name: 'Fatima Al-Otaibi' })).toBeOnTheScreen();
+      await waitFor(() => expect(asked('POST', '/api/bookings/4/seen')).toHaveLength(1));
+      expect(reloads).not.toHaveBeenCalled();
+      act(() => letGo());
+      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      await waitFor(() => expect(reloads).toHaveBeenCalledTimes(1));
+      await waitFor(() => expect(screen.queryByText('MOVE TO')).toBeNull());
+    } finally {
+      undo();
+    }
+  });
+
+  it('shows the page beneath again when the request cannot be fetched', async () => {
+    const { reloads, undo } = showAddressed(77);
+    try {
+      await waitFor(() => expect(asked('GET', '/api/bookings/77')).toHaveLength(1));
+      await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+      expect(officePage()).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+      expect(reloads).toHaveBeenCalledTimes(1);
+      expect(asked('POST', '/api/bookings/77/seen')).toEqual([]);
+    } finally {
+      undo();
+    }
   });
 });
 

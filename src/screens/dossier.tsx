@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '../api/api-exception';
 import type { Booking } from '../api/records';
-import { release, takeOver, type RootPages } from '../navigation';
+import { addressedDossierClosed, release, takeOver, type RootPages } from '../navigation';
 import { links } from '../platform/links';
 import { useAlive } from '../state/alive';
 import { useApi } from '../state/office-client';
@@ -17,6 +17,7 @@ import { Press } from '../widgets/button';
 import { Entry } from '../widgets/entry';
 import { BackIcon } from '../widgets/reading-icons';
 import { useSnack, useSnackClearance } from '../widgets/snack';
+import { Spinner } from '../widgets/spinner';
 import { StageMark, stageWord } from '../widgets/stage-mark';
 import { OfficeText } from '../widgets/text';
 
@@ -100,16 +101,7 @@ export function DossierScreen({ booking, onBack }: Props) {
 
   return (
     <View style={styles.page}>
-      <View style={[styles.header, { paddingTop: insets.top }]}>
-        <Press label="Back" onPress={onBack} style={styles.back}>
-          <BackIcon color="pewter" />
-        </Press>
-        {b.orderId ? (
-          <OfficeText role="caption" numberOfLines={1} ellipsizeMode="tail" style={styles.order}>
-            {b.orderId}
-          </OfficeText>
-        ) : null}
-      </View>
+      <_Header orderId={b.orderId} top={insets.top} onBack={onBack} />
       <ScrollView style={styles.sheet} contentContainerStyle={styles.content}>
         <View style={styles.strip} />
         <View style={styles.head}>
@@ -181,6 +173,22 @@ export function DossierScreen({ booking, onBack }: Props) {
   );
 }
 
+/** The Night band over the sheet: the back arrow and the request's reference. */
+function _Header({ orderId, top, onBack }: { orderId: string; top: number; onBack: () => void }) {
+  return (
+    <View style={[styles.header, { paddingTop: top }]}>
+      <Press label="Back" onPress={onBack} style={styles.back}>
+        <BackIcon color="pewter" />
+      </Press>
+      {orderId ? (
+        <OfficeText role="caption" numberOfLines={1} ellipsizeMode="tail" style={styles.order}>
+          {orderId}
+        </OfficeText>
+      ) : null}
+    </View>
+  );
+}
+
 type MoveProps = { label: string; current: boolean; busy: boolean; onTap: () => void };
 
 /** A stage to move to; the current one is marked and does nothing, and none acts during a move. */
@@ -218,17 +226,27 @@ function _ActionButton({ label, filled, onTap }: ActionProps) {
   );
 }
 
-/** The dossier as a page of the root stack: the booking the opener handed over. */
+/**
+ * The dossier as a page of the root stack: the booking its opener handed over,
+ * or, opened from its address, the request fetched by its id; the page beneath
+ * shows again when that request cannot be fetched.
+ */
 export function DossierPage({ route, navigation }: NativeStackScreenProps<RootPages, 'Dossier'>) {
-  const { key } = route.params;
+  const { id, key } = route.params;
+  const api = useApi();
+  const insets = useSafeAreaInsets();
+  const alive = useAlive();
   const [handover] = useState(() => takeOver(key));
+  const [fetched, setFetched] = useState<Booking | null>(null);
+  const booking = handover?.booking ?? fetched;
 
   useEffect(() => {
     let closed = false;
     const close = () => {
       if (closed) return;
       closed = true;
-      handover?.onClosed?.();
+      if (handover) handover.onClosed?.();
+      else addressedDossierClosed();
     };
     // Removal is the close (back arrow, system back, a swipe); unmounting
     // covers a stack that goes as a whole.
@@ -236,17 +254,38 @@ export function DossierPage({ route, navigation }: NativeStackScreenProps<RootPa
     return () => {
       unsubscribe();
       close();
-      release(key);
+      if (key !== undefined) release(key);
     };
   }, [handover, key, navigation]);
 
   useEffect(() => {
-    // Nothing handed over (a page restored without its booking): nothing to show.
-    if (!handover && navigation.canGoBack()) navigation.goBack();
-  }, [handover, navigation]);
+    if (handover) return;
+    api.booking(id).then(
+      (answer) => {
+        if (alive.isShown()) setFetched(answer);
+      },
+      (failure) => {
+        quietly(failure);
+        if (alive.isShown()) navigation.goBack();
+      },
+    );
+  }, [alive, api, handover, id, navigation]);
 
-  if (!handover) return <View style={styles.page} />;
-  return <DossierScreen booking={handover.booking} onBack={() => navigation.goBack()} />;
+  const title = booking ? booking.name.trim() || booking.orderId : undefined;
+  useEffect(() => navigation.setOptions({ title }), [navigation, title]);
+
+  const onBack = () => navigation.goBack();
+  if (!booking) {
+    return (
+      <View style={styles.page}>
+        <_Header orderId="" top={insets.top} onBack={onBack} />
+        <View style={styles.waiting}>
+          <Spinner color="graphite" />
+        </View>
+      </View>
+    );
+  }
+  return <DossierScreen booking={booking} onBack={onBack} />;
 }
 
 const styles = StyleSheet.create({
@@ -260,6 +299,7 @@ const styles = StyleSheet.create({
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginStart: 4 },
   order: { flex: 1, marginStart: 4 },
   sheet: { flex: 1, backgroundColor: palette.paper },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { flexGrow: 1 },
   strip: { height: 3, backgroundColor: palette.pitch },
   head: { paddingHorizontal: 24, paddingTop: 24 },

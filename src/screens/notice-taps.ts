@@ -52,7 +52,7 @@ export function useNoticeTaps(notices: Notices, dayBook: DayBook) {
           if (showing.current === id) showing.current = null;
           latest.current.refresh();
         };
-        navigation.push('Dossier', { key: handOver({ booking, onClosed }) });
+        navigation.push('Dossier', handOver({ booking, onClosed }));
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
         if (showing.current === id) showing.current = null;

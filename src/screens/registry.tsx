@@ -135,7 +135,7 @@ export const RegistryScreen = memo(function RegistryScreen({
         opened.current = false;
         void refresh();
       };
-      navigation.push('Dossier', { key: handOver({ booking, onClosed }) });
+      navigation.push('Dossier', handOver({ booking, onClosed }));
     },
     [navigation, refresh],
   );

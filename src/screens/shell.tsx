@@ -7,6 +7,7 @@ import { ApiException } from '../api/api-exception';
 import { asText } from '../api/records';
 import { liveKey, livePort } from '../config';
 import { Live, type LiveOptions } from '../live/live';
+import { liesBeneathDossiers } from '../navigation';
 import { notices, type Notice, type Notices } from '../platform/notices';
 import { useAlive } from '../state/alive';
 import { useApi } from '../state/office-client';
@@ -148,6 +149,8 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
   }, []);
 
   useAndroidBack(tab, setTab);
+  // A dossier opened from its address lies over the day book too.
+  useEffect(() => liesBeneathDossiers(() => void registry.current?.refresh()), []);
 
   useNoticeTaps(services.notices, {
     show: () => onTap(0),

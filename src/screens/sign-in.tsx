@@ -10,6 +10,7 @@ import { useTheme } from '../theme/theme-context';
 import { AboveKeyboard, useFormInSight } from '../widgets/above-keyboard';
 import { FilledButton } from '../widgets/button';
 import { OfficeField, type FieldHandle } from '../widgets/field';
+import { Form } from '../widgets/form';
 import { LiveRegion } from '../widgets/live-region';
 import { Plaque } from '../widgets/plaque';
 import { OfficeText } from '../widgets/text';
@@ -71,41 +72,43 @@ export function SignInScreen({ onSignedIn }: Props) {
             </View>
           ) : null}
         </LiveRegion>
-        <View style={styles.firstField} onLayout={sight.place('address')} testID="address-block">
-          <OfficeField
-            label="OFFICE ADDRESS"
-            kind="address"
-            value={address}
-            onChangeText={setAddress}
-            onNext={() => emailRef.current?.focus()}
-            onFocus={sight.focus('address')}
-            testID="address"
-          />
-        </View>
-        <View style={styles.field} onLayout={sight.place('email')} testID="email-block">
-          <OfficeField
-            ref={emailRef}
-            label="EMAIL"
-            kind="email"
-            value={email}
-            onChangeText={setEmail}
-            onNext={() => passwordRef.current?.focus()}
-            onFocus={sight.focus('email')}
-            testID="email"
-          />
-        </View>
-        <View style={styles.field} onLayout={sight.place('password')} testID="password-block">
-          <OfficeField
-            ref={passwordRef}
-            label="PASSWORD"
-            kind="password"
-            value={password}
-            onChangeText={setPassword}
-            onSubmit={_submit}
-            onFocus={sight.focus('password')}
-            testID="password"
-          />
-        </View>
+        <Form onSubmit={_submit}>
+          <View style={styles.firstField} onLayout={sight.place('address')} testID="address-block">
+            <OfficeField
+              label="OFFICE ADDRESS"
+              kind="address"
+              value={address}
+              onChangeText={setAddress}
+              onNext={() => emailRef.current?.focus()}
+              onFocus={sight.focus('address')}
+              testID="address"
+            />
+          </View>
+          <View style={styles.field} onLayout={sight.place('email')} testID="email-block">
+            <OfficeField
+              ref={emailRef}
+              label="EMAIL"
+              kind="email"
+              value={email}
+              onChangeText={setEmail}
+              onNext={() => passwordRef.current?.focus()}
+              onFocus={sight.focus('email')}
+              testID="email"
+            />
+          </View>
+          <View style={styles.field} onLayout={sight.place('password')} testID="password-block">
+            <OfficeField
+              ref={passwordRef}
+              label="PASSWORD"
+              kind="password"
+              value={password}
+              onChangeText={setPassword}
+              onSubmit={_submit}
+              onFocus={sight.focus('password')}
+              testID="password"
+            />
+          </View>
+        </Form>
         <View style={styles.button} onLayout={sight.place('end')} testID="enter-block">
           <FilledButton
             label="ENTER THE OFFICE"

@@ -1,0 +1,78 @@
+import type { Notice } from './notice';
+import { notices } from './notices';
+
+// Loading expo-notifications in a browser logs a warning about push tokens.
+jest.mock('expo-notifications', () => {
+  throw new Error('expo-notifications was loaded on the web');
+});
+
+const notice: Notice = {
+  id: 42,
+  title: 'New session request',
+  body: 'Mona — Brand · Kuwait City',
+  expandedTitle: 'Mona',
+  expandedText: 'Growth has stalled\nBrand · Kuwait City',
+};
+
+type Posted = { title: string; options: NotificationOptions; onclick: (() => void) | null };
+
+describe('notices in a browser', () => {
+  let posted: Posted[];
+  let permission: NotificationPermission;
+
+  beforeEach(() => {
+    posted = [];
+    permission = 'default';
+    // jsdom has no notices: a stand-in that records what is posted.
+    const Fake = function (this: Posted, title: string, options: NotificationOptions) {
+      this.title = title;
+      this.options = options;
+      this.onclick = null;
+      posted.push(this);
+    } as unknown as { permission: string; requestPermission: () => Promise<string> };
+    Object.defineProperty(Fake, 'permission', { get: () => permission });
+    Fake.requestPermission = jest.fn(async () => (permission = 'granted'));
+    (Fake as unknown as { prototype: object }).prototype = { close: jest.fn() };
+    Object.assign(window, { Notification: Fake });
+    jest.spyOn(window, 'focus').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    delete (window as { Notification?: unknown }).Notification;
+    jest.restoreAllMocks();
+  });
+
+  it('does ask once, post with the id as its tag, and open the booking on a click', async () => {
+    await notices.setUp();
+    await notices.setUp();
+    expect(Notification.requestPermission).toHaveBeenCalledTimes(1);
+    const open = jest.fn();
+    const stop = notices.onOpen(open);
+    await notices.post(notice);
+    expect(posted.map((p) => [p.title, p.options])).toEqual([
+      [
+        'New session request',
+        { body: 'Mona — Brand · Kuwait City\nGrowth has stalled\nBrand · Kuwait City', tag: '42' },
+      ],
+    ]);
+    posted[0]!.onclick?.();
+    expect(window.focus).toHaveBeenCalled();
+    expect(open).toHaveBeenCalledWith(42);
+    stop();
+    posted[0]!.onclick?.();
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('does post nothing without the permission, and knows of no launching notice', async () => {
+    permission = 'denied';
+    await notices.setUp();
+    await notices.post(notice);
+    expect(posted).toEqual([]);
+    await expect(notices.launchedBy()).resolves.toBeNull();
+  });
+
+  it('does without notices in a browser that has none', async () => {
+    delete (window as { Notification?: unknown }).Notification;
+    await expect(notices.setUp()).resolves.toBeUndefined();
+    await expect(notices.post(notice)).resolves.toBeUndefined();
+  });
+});

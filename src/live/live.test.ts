@@ -384,9 +384,11 @@ describe('Live', () => {
       expect(peer.frames).not.toContain(ping);
       clock.advance(1);
       await until('a ping', () => peer.frames.includes(ping));
+      send(peer, 'pusher:pong', {});
+      await roundTrip(peer);
       clock.advance(45_000);
       await until('a second ping', () => peer.frames.filter((f) => f === ping).length === 2);
-      expect(clock.count).toBe(1);
+      expect(statuses).toEqual([true]);
     });
 
     it('does answer a ping with a pong before any subscription', async () => {
@@ -394,6 +396,58 @@ describe('Live', () => {
       await roundTrip(peer);
       expect(peer.frames).toEqual([pong]);
       expect(statuses).toEqual([]);
+    });
+  });
+
+  describe('silence', () => {
+    // The scripted service swallows pings: only what a test sends comes back.
+    it('does give up a connection that answers nothing within 30 seconds of a ping', async () => {
+      const { peer, clock, statuses } = await subscribed();
+      clock.advance(45_000);
+      await until('a ping', () => peer.frames.includes(ping));
+      clock.advance(29_999);
+      await settle();
+      expect(statuses).toEqual([true]);
+      expect(peer.closeCode).toBeNull();
+      clock.advance(1);
+      expect(statuses).toEqual([true, false]);
+      await until('the close', () => peer.closeCode !== null);
+      // Only the retry is left, after the delay of a drop from a confirmed connection.
+      expect(clock.timeouts()).toEqual([1000]);
+      expect(clock.count).toBe(1);
+      clock.advance(1000);
+      await until('a new socket', () => office.peers.length === 2);
+    });
+
+    it.each([
+      ['a pong', JSON.stringify({ event: 'pusher:pong', data: {} })],
+      ['an event it does not know', JSON.stringify({ event: 'pusher:cache_miss' })],
+      ['a frame that is not JSON', 'hello'],
+    ])('does keep the connection when %s arrives in time', async (_, frame) => {
+      const { peer, clock, statuses } = await subscribed();
+      clock.advance(45_000);
+      await until('a ping', () => peer.frames.includes(ping));
+      clock.advance(29_000);
+      peer.socket.send(frame);
+      await roundTrip(peer);
+      clock.advance(15_000);
+      await settle();
+      expect(statuses).toEqual([true]);
+      expect(peer.closeCode).toBeNull();
+      // The next ping starts the wait again.
+      clock.advance(1000);
+      await until('a second ping', () => peer.frames.filter((f) => f === ping).length === 2);
+      clock.advance(30_000);
+      expect(statuses).toEqual([true, false]);
+    });
+
+    it('does not wait for an answer before the first ping', async () => {
+      const { peer, clock, statuses } = await subscribed();
+      clock.advance(44_999);
+      await settle();
+      expect(statuses).toEqual([true]);
+      expect(peer.closeCode).toBeNull();
+      expect(clock.count).toBe(1);
     });
   });
 

@@ -47,6 +47,8 @@ export interface LiveOptions {
 
 const channelName = 'private-office';
 const pingEveryMs = 45_000;
+/** After a ping, this long without any frame and the connection counts as dropped. */
+export const silenceMs = 30_000;
 const maxAttempt = 6;
 const socketOpen = 1;
 
@@ -85,6 +87,7 @@ export class Live {
   private subscription: Listening | null = null;
   private retryTimer: unknown = null;
   private pingTimer: unknown = null;
+  private silenceTimer: unknown = null;
   private stopped = false;
   private attempt = 0;
 
@@ -136,7 +139,10 @@ export class Live {
       this.channel = socket;
       this.subscription = listening;
       socket.onmessage = (event) => {
-        if (!listening.ended.signal.aborted) this._onFrame(event.data, listening);
+        if (listening.ended.signal.aborted) return;
+        // Any frame at all shows the connection still carries.
+        this._cancelSilence();
+        this._onFrame(event.data, listening);
       };
       // A failing socket reports an error and then its close: the first of
       // them ends the listening, so one failure leads to one retry.
@@ -238,12 +244,21 @@ export class Live {
     channel.send(JSON.stringify(frame));
   }
 
+  /**
+   * Pings every 45 s. A connection that stops answering without closing (a
+   * phone changing networks, a sleeping router) would otherwise stay "live"
+   * for ever while every arrival is lost: when nothing arrives within 30 s of
+   * a ping, it is given up like any other drop.
+   */
   private _startPing(): void {
     this._cancelPing();
-    this.pingTimer = this.clock.setInterval(
-      () => this._send({ event: 'pusher:ping', data: {} }),
-      pingEveryMs,
-    );
+    this.pingTimer = this.clock.setInterval(() => {
+      this._send({ event: 'pusher:ping', data: {} });
+      this.silenceTimer ??= this.clock.setTimeout(() => {
+        this.silenceTimer = null;
+        this._scheduleRetry();
+      }, silenceMs);
+    }, pingEveryMs);
   }
 
   private _scheduleRetry(): void {
@@ -280,6 +295,12 @@ export class Live {
   private _cancelPing(): void {
     if (this.pingTimer !== null) this.clock.clearInterval(this.pingTimer);
     this.pingTimer = null;
+    this._cancelSilence();
+  }
+
+  private _cancelSilence(): void {
+    if (this.silenceTimer !== null) this.clock.clearTimeout(this.silenceTimer);
+    this.silenceTimer = null;
   }
 
   private _log(line: string): void {

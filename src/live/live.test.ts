@@ -2,66 +2,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 
-import {
-  Live,
-  type LiveClock,
-  type LiveFetch,
-  type LiveOptions,
-  type LiveSocketConstructor,
-} from './live';
+import { FakeClock } from '../../jest/fake-clock';
+import { Live, type LiveFetch, type LiveOptions, type LiveSocketConstructor } from './live';
 
 const token = 'tok-3f9a1c77e2d04b6b';
 const servicePath = '/app/ledgerkit?protocol=7&client=vendrel&version=1.0';
 const pong = '{"event":"pusher:pong","data":{}}';
 const ping = '{"event":"pusher:ping","data":{}}';
-
-/** A clock that runs only when told to, so the delays cost no real time. */
-class FakeClock implements LiveClock {
-  private now = 0;
-  private next = 1;
-  private readonly timers = new Map<
-    number,
-    { due: number; ms: number; run: () => void; repeat: boolean }
-  >();
-
-  setTimeout = (run: () => void, ms: number) => this.add(run, ms, false);
-  setInterval = (run: () => void, ms: number) => this.add(run, ms, true);
-  clearTimeout = (handle: unknown) => void this.timers.delete(handle as number);
-  clearInterval = (handle: unknown) => void this.timers.delete(handle as number);
-
-  /** The lengths of the one-shot timers still to fire. */
-  timeouts(): number[] {
-    return [...this.timers.values()].filter((t) => !t.repeat).map((t) => t.ms);
-  }
-
-  get count(): number {
-    return this.timers.size;
-  }
-
-  advance(ms: number): void {
-    const end = this.now + ms;
-    for (;;) {
-      let soonest: [number, { due: number; ms: number; run: () => void; repeat: boolean }] | null =
-        null;
-      for (const entry of this.timers) {
-        if (entry[1].due <= end && (!soonest || entry[1].due < soonest[1].due)) soonest = entry;
-      }
-      if (!soonest) break;
-      const [id, timer] = soonest;
-      this.now = timer.due;
-      if (timer.repeat) timer.due += timer.ms;
-      else this.timers.delete(id);
-      timer.run();
-    }
-    this.now = end;
-  }
-
-  private add(run: () => void, ms: number, repeat: boolean): number {
-    const id = this.next++;
-    this.timers.set(id, { due: this.now + ms, ms, run, repeat });
-    return id;
-  }
-}
 
 interface Peer {
   url: string;
@@ -680,6 +627,25 @@ describe('Live', () => {
       await roundTrip(next);
       expect(next.frames).toEqual([subscribe('k:for-3.4'), pong]);
       expect(statuses).toEqual([false]);
+      expect(logs).toEqual([]);
+    });
+
+    it('does give up the authorisation of an earlier connection frame on the same connection', async () => {
+      const held = heldFetch();
+      const { peer, clock, statuses } = await connected({ fetch: held.fetch });
+      send(peer, 'pusher:connection_established', { socket_id: '1.2' });
+      await until('the first authorisation', () => held.calls.length === 1);
+      send(peer, 'pusher:connection_established', { socket_id: '3.4' });
+      await until('the second authorisation', () => held.calls.length === 2);
+      expect(held.calls[0]!.signal.aborted).toBe(true);
+      expect(clock.timeouts()).toEqual([12_000]);
+      held.calls[0]!.fail(new Error('no answer'));
+      held.calls[1]!.answer(200, '{"auth":"k:for-3.4"}');
+      await until('the subscribe frame', () => peer.frames.length === 1);
+      clock.advance(12_000);
+      await roundTrip(peer);
+      expect(peer.frames).toEqual([subscribe('k:for-3.4'), pong]);
+      expect(statuses).toEqual([]);
       expect(logs).toEqual([]);
     });
 

@@ -68,6 +68,8 @@ const platformClock: LiveClock = {
 interface Listening {
   readonly socket: LiveSocket;
   readonly ended: AbortController;
+  /** The authorisation under way for it; a newer connection frame gives it up. */
+  authorising: AbortController | null;
 }
 
 export class Live {
@@ -135,7 +137,7 @@ export class Live {
     try {
       const Socket = this.socketType ?? (globalThis.WebSocket as unknown as LiveSocketConstructor);
       const socket = new Socket(OfficeAddress.parse(this.base).socket(this.port, this.key));
-      const listening: Listening = { socket, ended: new AbortController() };
+      const listening: Listening = { socket, ended: new AbortController(), authorising: null };
       this.channel = socket;
       this.subscription = listening;
       socket.onmessage = (event) => {
@@ -184,11 +186,18 @@ export class Live {
    * Authorises and subscribes the connection the socket id belongs to. Once
    * that connection has ended, the answer is dropped, whatever it is: a late
    * failure must not give up the connection that replaced it, and a late
-   * signature is for the old socket, which the service would refuse.
+   * signature is for the old socket, which the service would refuse. A second
+   * connection frame on the same connection gives up the first one's
+   * authorisation likewise: its socket id is no longer the connection's.
    */
   private async _subscribePrivate(socketId: string, listening: Listening): Promise<void> {
-    const ended = listening.ended.signal;
-    let failure: string;
+    listening.authorising?.abort();
+    const mine = new AbortController();
+    listening.authorising = mine;
+    const giveUp = () => mine.abort();
+    listening.ended.signal.addEventListener('abort', giveUp);
+    const ended = mine.signal;
+    let failure: string | null = null;
     try {
       const { status, body } = await this._authorise(socketId, ended);
       if (ended.aborted) return;
@@ -203,6 +212,9 @@ export class Live {
     } catch (error) {
       if (ended.aborted) return;
       failure = `[live] channel auth failed: ${String(error)}`;
+    } finally {
+      listening.ended.signal.removeEventListener('abort', giveUp);
+      if (listening.authorising === mine) listening.authorising = null;
     }
     this._log(failure);
     this._scheduleRetry();

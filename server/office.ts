@@ -107,6 +107,8 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
       pongTimeout: settings.livePongTimeout,
       socketsPerAddress: limits.liveSocketsPerAddress,
       maxSockets: limits.liveSockets,
+      tokenValid: (hash) => store.hasToken(hash),
+      revocationSweepMs: settings.revocationSweepMs,
     });
     const liveService = live;
 
@@ -190,7 +192,13 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
     });
 
     const webDir = settings.webDir && fs.existsSync(settings.webDir) ? settings.webDir : null;
-    registerApi(app, { store, liveKey: settings.liveKey, liveSecret, pause: settings.pause });
+    registerApi(app, {
+      store,
+      liveKey: settings.liveKey,
+      liveSecret,
+      pause: settings.pause,
+      grants: liveService,
+    });
     const applyPage = registerApply(app, {
       store,
       announce: (channel, event, data) => liveService.broadcast(channel, event, data),

@@ -425,3 +425,64 @@ describe('Api.signIn', () => {
     expect(office.seen.length).toBe(before);
   });
 });
+
+describe('Api.signOut', () => {
+  const stores = () => ({ preferences: memoryStore(), secrets: memoryStore() });
+
+  it('does sign out here at once and ask the office to end the token, without waiting', async () => {
+    answer({ status: 204, delay: 500 });
+    const { preferences, secrets } = stores();
+    const api = client({ preferences, secrets });
+    const before = office.seen.length;
+    await api.signOut();
+    expect(api).toMatchObject({ base: office.url, token: undefined, name: undefined });
+    expect(secrets.items.get('office.token')).toBe('');
+    await new Promise((done) => setTimeout(done, 100));
+    expect(office.seen.slice(before)).toEqual([
+      expect.objectContaining({ method: 'POST', path: '/api/auth/logout', body: '' }),
+    ]);
+    expect(office.last.headers).toMatchObject({
+      authorization: 'Bearer tok-1',
+      accept: 'application/json',
+      'content-type': 'application/json',
+    });
+  });
+
+  it.each<[string, Reply | 'gone']>([
+    [
+      'an office that does not know the call',
+      { status: 404, json: { message: 'Nothing is here.' } },
+    ],
+    ['an office that refuses it', { status: 401, json: {} }],
+    ['an office that never answers', { stall: true }],
+    ['an office that is not there', 'gone'],
+  ])('does sign out all the same with %s', async (_, reply) => {
+    let base = office.url;
+    if (reply === 'gone') {
+      const gone = await startLoopback();
+      await gone.close();
+      base = gone.url;
+    } else {
+      answer(reply);
+    }
+    const { preferences, secrets } = stores();
+    const api = client({
+      preferences,
+      secrets,
+      session: { base, token: 'tok-1', name: 'Mona' },
+      timeouts: { signOut: 80 },
+    });
+    await expect(api.signOut()).resolves.toBeUndefined();
+    await new Promise((done) => setTimeout(done, 150));
+    expect(api.signedIn).toBe(false);
+    expect(preferences.items.get('office.base')).toBe(base);
+    expect(secrets.items.get('office.token')).toBe('');
+  });
+
+  it('does not call the office when nobody is signed in', async () => {
+    const before = office.seen.length;
+    await client({ session: { base: office.url } }).signOut();
+    await new Promise((done) => setTimeout(done, 50));
+    expect(office.seen.length).toBe(before);
+  });
+});

@@ -31,6 +31,7 @@ export const timeouts = {
   issueCodes: 20_000,
   diary: 15_000,
   toggleDay: 15_000,
+  signOut: 10_000,
 } as const;
 
 type Operation = keyof typeof timeouts;
@@ -142,9 +143,26 @@ export class Api {
     await this.preferences.write(keys.name, this._name ?? '');
   }
 
+  /**
+   * Signs out here at once, and asks the office to end the token too, without
+   * waiting: an office that cannot be reached, or does not know the call,
+   * changes nothing for the sign-out.
+   */
   async signOut(): Promise<void> {
+    const token = this._token;
     this._token = undefined;
     this._name = undefined;
+    if (token) {
+      this._guard(
+        {
+          op: 'signOut',
+          method: 'POST',
+          path: '/api/auth/logout',
+          headers: { ...jsonHeaders, Authorization: `Bearer ${token}` },
+        },
+        async (answer) => discard(answer),
+      ).catch(() => undefined);
+    }
     await this._store();
   }
 

@@ -16,7 +16,7 @@ import { hasToken, registerApi, signInFirst } from './api';
 import { registerApply } from './apply';
 import { prepareAccount } from './auth';
 import { HttpError, isWellFormed, notUtf8, readFormBody, strictUtf8 } from './input';
-import { AddressCount, clientAddress, defaultLimits } from './limits';
+import { AddressCount, clientAddress, closeAfterBody, defaultLimits } from './limits';
 import { LiveService } from './live';
 import { seedOffice } from './seed';
 import { httpUrl, type OfficeSettings } from './settings';
@@ -213,6 +213,11 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
         status === 500
           ? 'Something went wrong in the office.'
           : (refusalMessages[error.code] ?? (error.message || 'That request could not be read.'));
+      // A body refused unread gets "Connection: close" from the framework: what
+      // follows it on the connection is no request.
+      if (!request.raw.complete && reply.getHeader('connection') === 'close') {
+        closeAfterBody(request.raw, limits.lingerMs);
+      }
       if (request.routeOptions.url === '/apply') {
         return reply
           .code(status)

@@ -350,9 +350,17 @@ describe('hostile connections', () => {
     await slow.close();
   });
 
-  /** A raw connection; `ended` settles with what it got once the office closes it. */
-  function connect(from = '127.0.0.1') {
-    const socket = net.connect({ port: slow.office.port, host: '127.0.0.1', localAddress: from });
+  /**
+   * A raw connection; `ended` settles with what it got once the office closes it.
+   * `allowHalfOpen` keeps its side open after the office's has ended.
+   */
+  function connect(from = '127.0.0.1', allowHalfOpen = false) {
+    const socket = net.connect({
+      port: slow.office.port,
+      host: '127.0.0.1',
+      localAddress: from,
+      allowHalfOpen,
+    });
     let text = '';
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => (text += chunk));
@@ -397,15 +405,8 @@ describe('hostile connections', () => {
 
   it('answers a body over the cap, and closes when the rest of it does not come', async () => {
     // A client that keeps its side open after the office's has ended, and sending.
-    const socket = net.connect({ port: slow.office.port, host: '127.0.0.1', allowHalfOpen: true });
-    let text = '';
-    socket.setEncoding('utf8');
-    socket.on('data', (chunk: string) => (text += chunk));
-    const ended = new Promise<string>((resolve) => {
-      socket.on('error', () => undefined);
-      socket.on('close', () => resolve(text));
-    });
-    await new Promise((resolve) => socket.once('connect', resolve));
+    const { socket, ended, ready } = connect('127.0.0.1', true);
+    await ready;
     trickle(
       socket,
       'POST /apply HTTP/1.1\r\nHost: office\r\nContent-Type: application/x-www-form-urlencoded\r\n' +

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import Pusher from 'pusher';
 
-import { checkToken, issueToken, SignInDesk, type Pause } from './auth';
+import { checkToken, issueToken, revokeToken, SignInDesk, tokenHash, type Pause } from './auth';
 import { isCalendarDay, isMonth } from './calendar';
 import { accessCode, bodyObject, optionalText, pathId, queryInteger, refuse } from './input';
 import { clientAddress } from './limits';
@@ -9,15 +9,23 @@ import { officeChannel } from './live';
 import { isStage, stages } from './records';
 import { CodeTakenError, type OfficeStore } from './store';
 
+/** What the live service keeps of who authorised its sockets. */
+export interface ChannelGrants {
+  grant(socketId: string, tokenHash: string): void;
+  revoke(tokenHash: string): void;
+}
+
 export interface ApiContext {
   store: OfficeStore;
   liveKey: string;
   liveSecret: string;
+  grants: ChannelGrants;
   /** How sign-ins to a contested e-mail are slowed; a real timer when absent. */
   pause?: Pause;
 }
 
 const loginPath = '/api/auth/login';
+const logoutPath = '/api/auth/logout';
 const bookingNotFound = 'That request is not in the day book.';
 const codeNotFound = 'That access code does not exist.';
 
@@ -73,6 +81,14 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     const account = store.account()!;
     const token = issueToken(store, deviceName);
     return { token, user: { name: account.name, email: account.email } };
+  });
+
+  // Ends this sign-in alone, and the live subscriptions it authorised.
+  app.post(logoutPath, async (request, reply) => {
+    const token = bearerToken(request)!;
+    revokeToken(store, token);
+    context.grants.revoke(tokenHash(token));
+    return reply.code(204).send();
   });
 
   app.get('/api/bookings', async (request, reply) => {
@@ -176,6 +192,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
       refuse(422, 'The socket_id is missing or malformed.');
     }
     const { auth } = pusher.authorizeChannel(socketId, channel);
+    context.grants.grant(socketId, tokenHash(bearerToken(request)!));
     return { auth };
   });
 }

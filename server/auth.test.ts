@@ -210,6 +210,7 @@ function rawRequest(port: number, head: string): Promise<{ status: number; text:
 
 // Every route the office has, with each method it answers.
 const everyRoute: [string, string][] = [
+  ['POST', '/api/auth/logout'],
   ['GET', '/api/bookings?status=all&page=1&perPage=30'],
   ['HEAD', '/api/bookings?status=all&page=1&perPage=30'],
   ['GET', '/api/bookings/1'],
@@ -304,6 +305,25 @@ describe('the token check', () => {
     const answer = await t.request('GET', '/api/no-such-route', { token: await t.signIn() });
     expect(answer.status).toBe(404);
     expect(answer.json.message).toEqual(expect.any(String));
+  });
+});
+
+describe('sign-out', () => {
+  it('ends the token it is sent with at once, and no other', async () => {
+    const leaving = await t.signIn();
+    const staying = await t.signIn();
+    // As the app sends it: a JSON content type, no body.
+    const out = await t.request('POST', '/api/auth/logout', {
+      token: leaving,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(out.status).toBe(204);
+    expect(out.text).toBe('');
+    expect((await t.request('GET', '/api/metrics', { token: leaving })).status).toBe(401);
+    expect((await t.request('POST', '/api/auth/logout', { token: leaving })).status).toBe(401);
+    expect((await t.request('GET', '/api/metrics', { token: staying })).status).toBe(200);
+    const rows = readRows(t.dataDir, 'SELECT token_hash FROM tokens');
+    expect(rows.map((row) => row.token_hash)).not.toContain(leaving);
   });
 });
 

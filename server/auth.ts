@@ -37,7 +37,8 @@ export function randomPassword(): string {
   return crypto.randomBytes(15).toString('base64url');
 }
 
-function tokenHash(token: string): string {
+/** What the office keeps of a token: never the token itself. */
+export function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
@@ -79,6 +80,11 @@ export function issueToken(store: OfficeStore, deviceName: string): string {
 /** True when `token` was issued by this office; notes its use. */
 export function checkToken(store: OfficeStore, token: string): boolean {
   return store.useToken(tokenHash(token));
+}
+
+/** Ends one sign-in: the token stops working at once. */
+export function revokeToken(store: OfficeStore, token: string): boolean {
+  return store.removeToken(tokenHash(token));
 }
 
 export function normaliseEmail(email: string): string {

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 import { WebSocket } from 'ws';
 
@@ -175,6 +176,40 @@ describe('hostile input', () => {
     if (h.status >= 400) expect(answer.json.message).toEqual(expect.any(String));
   });
 
+  /** Sends a body far over the cap on a connection of its own, as a plain client would. */
+  function sendHuge(route: string, type: string) {
+    const body = Buffer.alloc(10 * 1024 * 1024, 'a');
+    return new Promise<{ status?: number; connection?: string; error?: string }>((resolve) => {
+      const outcome: { status?: number; connection?: string; error?: string } = {};
+      const request = http.request(`${t.url}${route}`, {
+        method: 'POST',
+        agent: false,
+        headers: {
+          'Content-Type': type,
+          'Content-Length': body.length,
+          Authorization: `Bearer ${token}`,
+        },
+      });
+      request.on('response', (response) => {
+        outcome.status = response.statusCode;
+        outcome.connection = response.headers.connection;
+        response.resume();
+      });
+      request.on('error', (error: NodeJS.ErrnoException) => (outcome.error = error.code));
+      request.on('close', () => resolve(outcome));
+      request.end(body);
+    });
+  }
+
+  it.each([
+    ['the application form', '/apply', 'application/x-www-form-urlencoded'],
+    ['the API', '/api/codes', json],
+  ])('answers a 10 MB body to %s with 413 every time, then closes', async (_, route, type) => {
+    for (let i = 0; i < 6; i++) {
+      expect(await sendHuge(route, type)).toEqual({ status: 413, connection: 'close' });
+    }
+  });
+
   it('stores SQL-looking client text as text', async () => {
     const customer = "Robert'); DROP TABLE access_codes;--";
     const answer = await t.request('POST', '/api/codes', { token, body: { customer, count: 1 } });
@@ -306,6 +341,7 @@ describe('hostile connections', () => {
         headersMs: 400,
         requestMs: 800,
         keepAliveMs: 300,
+        lingerMs: 300,
       },
     });
   });
@@ -314,9 +350,17 @@ describe('hostile connections', () => {
     await slow.close();
   });
 
-  /** A raw connection; `ended` settles with what it got once the office closes it. */
-  function connect(from = '127.0.0.1') {
-    const socket = net.connect({ port: slow.office.port, host: '127.0.0.1', localAddress: from });
+  /**
+   * A raw connection; `ended` settles with what it got once the office closes it.
+   * `allowHalfOpen` keeps its side open after the office's has ended.
+   */
+  function connect(from = '127.0.0.1', allowHalfOpen = false) {
+    const socket = net.connect({
+      port: slow.office.port,
+      host: '127.0.0.1',
+      localAddress: from,
+      allowHalfOpen,
+    });
     let text = '';
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => (text += chunk));
@@ -357,6 +401,19 @@ describe('hostile connections', () => {
       'name=x&',
     );
     expect(await ended).not.toMatch(/^HTTP\/1\.1 20\d/);
+  });
+
+  it('answers a body over the cap, and closes when the rest of it does not come', async () => {
+    // A client that keeps its side open after the office's has ended, and sending.
+    const { socket, ended, ready } = connect('127.0.0.1', true);
+    await ready;
+    trickle(
+      socket,
+      'POST /apply HTTP/1.1\r\nHost: office\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+        `Content-Length: ${10 * 1024 * 1024}\r\n\r\nname=${'x'.repeat(100_000)}`,
+      'xxxxxxxx',
+    );
+    expect(await ended).toMatch(/^HTTP\/1\.1 413 /);
   });
 
   it('closes a kept-alive connection that goes quiet', async () => {

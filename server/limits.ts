@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import net from 'node:net';
 
 // The office's limits on connections, and who a client is for the limits kept
@@ -19,6 +20,8 @@ export interface OfficeLimits {
   liveSocketsPerAddress: number;
   /** Live sockets open at once in all. */
   liveSockets: number;
+  /** Milliseconds the rest of a refused body is read and dropped before the connection closes. */
+  lingerMs: number;
 }
 
 // The idle limit sits above the app's own request time-outs (up to 20 s), so
@@ -31,7 +34,30 @@ export const defaultLimits: OfficeLimits = {
   keepAliveMs: 10_000,
   liveSocketsPerAddress: 20,
   liveSockets: 500,
+  lingerMs: 5000,
 };
+
+/**
+ * For an answer sent before its request's body was read (a body too large),
+ * marked "Connection: close": the office's side ends after the answer, but
+ * what the client still sends is read and dropped until the body is in, or
+ * for at most `ms`, before the connection goes. Closing with the body still
+ * coming makes the system reset the connection, and a client still sending
+ * then loses the answer (EPIPE instead of 413).
+ */
+export function closeAfterBody(request: IncomingMessage, ms: number): void {
+  const socket = request.socket;
+  const destroySoon = net.Socket.prototype.destroySoon;
+  // Node ends a "Connection: close" answer with destroySoon(), which would
+  // drop what is still coming in: only the office's side ends then.
+  socket.destroySoon = () => void socket.end();
+  const timer = setTimeout(() => socket.destroy(), ms);
+  timer.unref();
+  socket.once('close', () => clearTimeout(timer));
+  request.once('end', () => destroySoon.call(socket));
+  // Read on, even where the framework stopped listening.
+  request.resume();
+}
 
 /** Counts what is open per client address. */
 export class AddressCount {

@@ -4,6 +4,8 @@ import Pusher from 'pusher-js';
 import { WebSocket } from 'ws';
 
 import { openTestOffice, type TestOffice } from '../tools/test-kit';
+import { tokenHash } from './auth';
+import { OfficeStore } from './store';
 
 const secret = 'test-live-secret';
 let t: TestOffice;
@@ -335,6 +337,115 @@ describe('the live service under load', () => {
     const again = await open('127.0.0.1');
     expect(again.first.event).toBe('pusher:connection_established');
     for (const socket of [...held.slice(1), again]) socket.ws.close();
+  });
+});
+
+describe('revoked tokens', () => {
+  let office: TestOffice;
+  let base: string;
+
+  beforeAll(async () => {
+    // No sweep while these run, so that only the checks at subscription and delivery can notice.
+    office = await openTestOffice({ revocationSweepMs: 3_600_000 });
+    base = office.url.replace(/^http/, 'ws');
+  });
+
+  afterAll(async () => {
+    await office.close();
+  });
+
+  /** A socket subscribed on the authority of `by`. */
+  async function subscribedBy(by: string, at = office) {
+    const socket = rawSocket(appPath, { base: at.url.replace(/^http/, 'ws') });
+    const established = await socket.next('pusher:connection_established');
+    const socketId = JSON.parse(established.data as string).socket_id as string;
+    const { auth } = (
+      await at.request('POST', '/api/broadcasting/auth', {
+        token: by,
+        body: { socket_id: socketId, channel_name: 'private-office' },
+      })
+    ).json;
+    socket.send({ event: 'pusher:subscribe', data: { channel: 'private-office', auth } });
+    await socket.next('pusher_internal:subscription_succeeded');
+    return socket;
+  }
+
+  const applyHere = (name: string) =>
+    office.apply({ code: 'VDL-KAVEL-26', name, requestedDate: '2026-03-05' });
+
+  /** Revokes a token as another process on the same data would: in the database alone. */
+  function revokeElsewhere(token: string, at = office): void {
+    const elsewhere = OfficeStore.open(at.dataDir);
+    try {
+      expect(elsewhere.removeToken(tokenHash(token))).toBe(true);
+    } finally {
+      elsewhere.close();
+    }
+  }
+
+  async function shut(socket: Awaited<ReturnType<typeof subscribedBy>>) {
+    const error = await socket.next('pusher:error');
+    expect(JSON.parse(error.data as string).code).toBe(4009);
+    expect((await socket.closed).code).toBe(4009);
+  }
+
+  it('closes the sockets a signed-out token authorised, and only those', async () => {
+    const [leaving, staying] = [await office.signIn(), await office.signIn()];
+    const gone = await subscribedBy(leaving);
+    const kept = await subscribedBy(staying);
+    expect((await office.request('POST', '/api/auth/logout', { token: leaving })).status).toBe(204);
+    await shut(gone);
+    expect((await applyHere('After the sign-out')).status).toBe(201);
+    const arrival = await kept.next('booking.received');
+    expect(JSON.parse(arrival.data as string).name).toBe('After the sign-out');
+    expect(gone.frames.some((f) => f.event === 'booking.received')).toBe(false);
+    kept.ws.close();
+  });
+
+  it('delivers nothing to a socket whose token another process revoked, and closes it', async () => {
+    const token = await office.signIn();
+    const socket = await subscribedBy(token);
+    revokeElsewhere(token);
+    expect((await applyHere('Not for a revoked device')).status).toBe(201);
+    await shut(socket);
+    expect(socket.frames.some((f) => f.event === 'booking.received')).toBe(false);
+  });
+
+  it('closes such a socket soon even when no event comes', async () => {
+    const swept = await openTestOffice({ revocationSweepMs: 100 });
+    try {
+      const token = await swept.signIn();
+      const socket = await subscribedBy(token, swept);
+      revokeElsewhere(token, swept);
+      await shut(socket);
+    } finally {
+      await swept.close();
+    }
+  });
+
+  it('refuses a subscription whose authorisation came from a token revoked since', async () => {
+    const token = await office.signIn();
+    const socket = rawSocket(appPath, { base });
+    const established = await socket.next('pusher:connection_established');
+    const socketId = JSON.parse(established.data as string).socket_id as string;
+    const { auth } = (
+      await office.request('POST', '/api/broadcasting/auth', {
+        token,
+        body: { socket_id: socketId, channel_name: 'private-office' },
+      })
+    ).json;
+    revokeElsewhere(token);
+    socket.send({ event: 'pusher:subscribe', data: { channel: 'private-office', auth } });
+    const error = await socket.next('pusher:error');
+    expect(JSON.parse(error.data as string).code).toBe(4009);
+    await applyHere('Not for a refused socket');
+    socket.send({ event: 'pusher:ping', data: {} });
+    await socket.next('pusher:pong');
+    expect(socket.frames.map((f) => f.event)).not.toContain('booking.received');
+    expect(socket.frames.map((f) => f.event)).not.toContain(
+      'pusher_internal:subscription_succeeded',
+    );
+    socket.ws.close();
   });
 });
 

@@ -32,6 +32,14 @@ export interface LiveOptions {
   /** Sockets open at once from one client address, and in all. */
   socketsPerAddress?: number;
   maxSockets?: number;
+  /**
+   * Whether the token with this hash is still good. Asked before a socket
+   * that a token authorised is subscribed or sent an event: tokens can be
+   * revoked by another process on the same data (a new password).
+   */
+  tokenValid: (tokenHash: string) => boolean;
+  /** Milliseconds between checks that close the sockets of revoked tokens. */
+  revocationSweepMs?: number;
 }
 
 interface Peer {
@@ -39,6 +47,10 @@ interface Peer {
   channels: Set<string>;
   idle?: NodeJS.Timeout;
   pong?: NodeJS.Timeout;
+  /** The token (its hash) of the socket's latest channel authorisation. */
+  grantedBy?: string;
+  /** The token whose authorisation the socket's subscription used. */
+  subscribedBy?: string;
 }
 
 /** The signature a subscription to `channel` must carry for `socketId`. */
@@ -54,13 +66,68 @@ export function makeSocketId(): string {
 export class LiveService {
   private readonly server = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
   private readonly peers = new Map<WebSocket, Peer>();
+  private readonly bySocketId = new Map<string, Peer>();
   private readonly activityTimeout: number;
   private readonly pongTimeout: number;
   private readonly sockets = new AddressCount();
+  private readonly sweep: NodeJS.Timeout;
 
   constructor(private readonly options: LiveOptions) {
     this.activityTimeout = options.activityTimeout ?? 120;
     this.pongTimeout = options.pongTimeout ?? 30_000;
+    this.sweep = setInterval(() => this.closeRevoked(), options.revocationSweepMs ?? 1000);
+    this.sweep.unref();
+  }
+
+  /** Notes that the token with this hash authorised the socket with this id. */
+  grant(socketId: string, tokenHash: string): void {
+    const peer = this.bySocketId.get(socketId);
+    if (peer) peer.grantedBy = tokenHash;
+  }
+
+  /** Closes every socket subscribed on the authority of the token with this hash. */
+  revoke(tokenHash: string): void {
+    for (const [ws, peer] of this.peers) {
+      if (peer.grantedBy === tokenHash) peer.grantedBy = undefined;
+      if (peer.subscribedBy === tokenHash) this.unauthorised(ws, peer);
+    }
+  }
+
+  /** Closes the subscribed sockets whose token is no longer good; gives those still good. */
+  private closeRevoked(): Set<WebSocket> {
+    const verdicts = new Map<string, boolean>();
+    const good = new Set<WebSocket>();
+    for (const [ws, peer] of this.peers) {
+      const by = peer.subscribedBy;
+      if (by === undefined) continue;
+      let valid = verdicts.get(by);
+      if (valid === undefined) {
+        valid = this.stillValid(by);
+        verdicts.set(by, valid);
+      }
+      if (valid) good.add(ws);
+      else this.unauthorised(ws, peer);
+    }
+    return good;
+  }
+
+  /** A token that cannot be looked up counts as ended: a closed socket can come back. */
+  private stillValid(tokenHash: string): boolean {
+    try {
+      return this.options.tokenValid(tokenHash);
+    } catch {
+      return false;
+    }
+  }
+
+  private unauthorised(ws: WebSocket, peer: Peer): void {
+    peer.channels.clear();
+    peer.subscribedBy = undefined;
+    send(ws, 'pusher:error', {
+      code: LiveError.unauthorised,
+      message: 'The sign-in that authorised this connection has ended.',
+    });
+    if (ws.readyState === WebSocket.OPEN) ws.close(LiveError.unauthorised, 'Sign-in ended');
   }
 
   /** Takes an HTTP upgrade; answers false when the path is not the service's. */
@@ -94,6 +161,7 @@ export class LiveService {
     }
     const peer: Peer = { socketId: makeSocketId(), channels: new Set() };
     this.peers.set(ws, peer);
+    this.bySocketId.set(peer.socketId, peer);
     ws.on('message', (data, isBinary) => {
       this.heard(ws, peer);
       this.onFrame(ws, peer, data, isBinary);
@@ -102,6 +170,7 @@ export class LiveService {
       clearTimeout(peer.idle);
       clearTimeout(peer.pong);
       this.peers.delete(ws);
+      this.bySocketId.delete(peer.socketId);
     });
     send(ws, 'pusher:connection_established', {
       socket_id: peer.socketId,
@@ -190,7 +259,14 @@ export class LiveService {
     }
     // The office has the one channel, so a socket holds one subscription at most.
     const auth = typeof data.auth === 'string' ? data.auth : '';
-    if (channel !== officeChannel || !this.validAuth(peer.socketId, channel, auth)) {
+    // A signature stands for the sign-in that asked for it, which may have ended since.
+    const by = peer.grantedBy;
+    if (
+      channel !== officeChannel ||
+      !this.validAuth(peer.socketId, channel, auth) ||
+      by === undefined ||
+      !this.stillValid(by)
+    ) {
       send(ws, 'pusher:error', {
         code: LiveError.unauthorised,
         message: `The subscription to ${clip(channel)} is not authorised.`,
@@ -198,6 +274,7 @@ export class LiveService {
       return;
     }
     peer.channels.add(channel);
+    peer.subscribedBy = by;
     send(ws, 'pusher_internal:subscription_succeeded', {}, channel);
   }
 
@@ -208,11 +285,15 @@ export class LiveService {
     return given.length === wanted.length && crypto.timingSafeEqual(given, wanted);
   }
 
-  /** Sends one event to every socket subscribed to `channel`. */
+  /**
+   * Sends one event to every socket subscribed to `channel`, once its token
+   * is known to be good still; the others are closed instead.
+   */
   broadcast(channel: string, event: string, data: unknown): number {
+    const good = this.closeRevoked();
     let count = 0;
     for (const [ws, peer] of this.peers) {
-      if (peer.channels.has(channel) && ws.readyState === WebSocket.OPEN) {
+      if (good.has(ws) && peer.channels.has(channel) && ws.readyState === WebSocket.OPEN) {
         send(ws, event, data, channel);
         count++;
       }
@@ -222,6 +303,7 @@ export class LiveService {
 
   /** Closes every socket, waiting briefly for each close handshake. */
   async close(): Promise<void> {
+    clearInterval(this.sweep);
     const sockets = [...this.peers.keys()];
     await Promise.all(
       sockets.map(
@@ -242,6 +324,7 @@ export class LiveService {
       clearTimeout(peer.pong);
     }
     this.peers.clear();
+    this.bySocketId.clear();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 }

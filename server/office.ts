@@ -15,7 +15,7 @@ import { hasToken, registerApi, signInFirst } from './api';
 import { registerApply } from './apply';
 import { prepareAccount } from './auth';
 import { HttpError, isWellFormed, notUtf8, readFormBody, strictUtf8 } from './input';
-import { AddressCount, clientAddress, defaultLimits } from './limits';
+import { AddressCount, clientAddress, closeAfterBody, defaultLimits } from './limits';
 import { LiveService } from './live';
 import { seedOffice } from './seed';
 import { httpUrl, type OfficeSettings } from './settings';
@@ -107,6 +107,8 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
       pongTimeout: settings.livePongTimeout,
       socketsPerAddress: limits.liveSocketsPerAddress,
       maxSockets: limits.liveSockets,
+      tokenValid: (hash) => store.hasToken(hash),
+      revocationSweepMs: settings.revocationSweepMs,
     });
     const liveService = live;
 
@@ -190,7 +192,13 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
     });
 
     const webDir = settings.webDir && fs.existsSync(settings.webDir) ? settings.webDir : null;
-    registerApi(app, { store, liveKey: settings.liveKey, liveSecret, pause: settings.pause });
+    registerApi(app, {
+      store,
+      liveKey: settings.liveKey,
+      liveSecret,
+      pause: settings.pause,
+      grants: liveService,
+    });
     const applyPage = registerApply(app, {
       store,
       announce: (channel, event, data) => liveService.broadcast(channel, event, data),
@@ -205,6 +213,11 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
         status === 500
           ? 'Something went wrong in the office.'
           : (refusalMessages[error.code] ?? (error.message || 'That request could not be read.'));
+      // A body refused unread gets "Connection: close" from the framework: what
+      // follows it on the connection is no request.
+      if (!request.raw.complete && reply.getHeader('connection') === 'close') {
+        closeAfterBody(request.raw, limits.lingerMs);
+      }
       if (request.routeOptions.url === '/apply') {
         return reply
           .code(status)

@@ -51,6 +51,48 @@ export function sameStamp(a: BuildStamp | null, b: BuildStamp): boolean {
   return !!a && a.address === b.address && a.livePort === b.livePort && a.liveKey === b.liveKey;
 }
 
+/** Whether the process with this id is running (one of another user's counts). */
+export function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+// Beside an export an office serves, for as long as it does: ".office-serving-<pid>".
+const servingMark = '.office-serving-';
+
+/** Marks the export in `webDir` as served by this process, until the function given back runs. */
+function markServing(webDir: string): () => void {
+  const mark = path.join(webDir, `${servingMark}${process.pid}`);
+  try {
+    fs.writeFileSync(mark, '');
+  } catch {
+    return () => undefined;
+  }
+  const unmark = () => {
+    process.off('exit', unmark);
+    fs.rmSync(mark, { force: true });
+  };
+  process.once('exit', unmark);
+  return unmark;
+}
+
+/** Whether a running office serves the export in `webDir`; a killed one's mark counts for nothing. */
+export function servedNow(webDir: string): boolean {
+  let names: string[];
+  try {
+    names = fs.readdirSync(webDir);
+  } catch {
+    return false;
+  }
+  return names.some(
+    (name) => name.startsWith(servingMark) && isRunning(Number(name.slice(servingMark.length))),
+  );
+}
+
 /** The export `npm start` made for this office under dist/, if it made one. */
 function matchingExport(stamp: BuildStamp, root = path.join(repoRoot, 'dist')): string | null {
   let names: string[];
@@ -67,12 +109,18 @@ function matchingExport(stamp: BuildStamp, root = path.join(repoRoot, 'dist')): 
   return null;
 }
 
-/** The command that builds and serves the export for this office. */
+/** A word as a POSIX shell reads it back unchanged. */
+function shellWord(word: string): string {
+  return /^[\w./:-]+$/.test(word) ? word : `'${word.replace(/'/g, `'\\''`)}'`;
+}
+
+/** The command that builds and serves the export for this office, on the same data. */
 function startCommand(settings: OfficeSettings, port: number): string {
   const env = [
-    settings.host !== '127.0.0.1' ? `HOST=${settings.host}` : '',
+    settings.host !== '127.0.0.1' ? `HOST=${shellWord(settings.host)}` : '',
     port !== 8080 ? `PORT=${port}` : '',
-    settings.liveKey !== defaultLiveKey ? `OFFICE_LIVE_KEY=${settings.liveKey}` : '',
+    settings.dataDir !== defaultDataDir ? `OFFICE_DATA=${shellWord(settings.dataDir)}` : '',
+    settings.liveKey !== defaultLiveKey ? `OFFICE_LIVE_KEY=${shellWord(settings.liveKey)}` : '',
   ].filter(Boolean);
   return [...env, 'npm start'].join(' ');
 }
@@ -112,8 +160,7 @@ function signInHints(dataDir: string): { email?: string; code?: string } {
 function newPasswordCommand(dataDir: string): string {
   const command = 'npm run office -- --new-password';
   if (dataDir === defaultDataDir) return command;
-  const quoted = /^[\w./-]+$/.test(dataDir) ? dataDir : `'${dataDir.replace(/'/g, `'\\''`)}'`;
-  return `OFFICE_DATA=${quoted} ${command}`;
+  return `OFFICE_DATA=${shellWord(dataDir)} ${command}`;
 }
 
 /**
@@ -153,18 +200,25 @@ export async function runOffice(
   if (!settings.webDir && settings.port !== 0) {
     settings = { ...settings, webDir: matchingExport(stampFor(settings, settings.port)) };
   }
-  const office = await startOffice({
-    ...settings,
-    onFirstPassword: (password) => (firstPassword = password),
-  });
+  // An export that npm start made is marked as served, so that its clearing of old ones spares it.
+  const unmark =
+    settings.webDir && readStamp(settings.webDir) ? markServing(settings.webDir) : null;
+  let office: RunningOffice;
+  try {
+    office = await startOffice({
+      ...settings,
+      onFirstPassword: (password) => (firstPassword = password),
+    });
+  } catch (error) {
+    unmark?.();
+    throw error;
+  }
   print(`office listening on ${office.url}`);
   const url = httpUrl(reachableHost(settings.host), office.port);
   const hints = signInHints(settings.dataDir);
   const email = hints.email ?? settings.email;
+  // How to get in comes first; the application page is for trying it out.
   appLines(settings, office.port, url).forEach((line) => print(line));
-  print(
-    `  Application page:     ${url}/apply${hints.code ? `  (try the code ${hints.code})` : ''}`,
-  );
   print(`  Sign in with:         office address ${url}, e-mail ${email}`);
   if (isWildcard(settings.host)) {
     const addresses = networkAddresses(settings.host, office.port, os.networkInterfaces());
@@ -188,6 +242,9 @@ export async function runOffice(
     print('  Password:             the one shown or set before; for a new one, run');
     print(`                        ${newPasswordCommand(settings.dataDir)}`);
   }
+  print(
+    `  Application page:     ${url}/apply${hints.code ? `  (try the code ${hints.code})` : ''}`,
+  );
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
@@ -205,10 +262,11 @@ export async function runOffice(
   process.once('SIGTERM', stop);
   return {
     ...office,
-    close() {
+    async close() {
       process.off('SIGINT', stop);
       process.off('SIGTERM', stop);
-      return office.close();
+      await office.close();
+      unmark?.();
     },
   };
 }

@@ -33,6 +33,8 @@ export interface OfficeSettings {
   liveActivityTimeout?: number;
   /** Milliseconds the live service waits for a pong before closing (default 30 s). */
   livePongTimeout?: number;
+  /** Milliseconds between checks that close live sockets of revoked tokens (default 1 s). */
+  revocationSweepMs?: number;
   /** Limits on connections other than the defaults, for tests. */
   limits?: Partial<OfficeLimits>;
   /** How sign-ins to an e-mail under guessing are slowed; a real timer when absent. */

@@ -165,6 +165,18 @@ export class OfficeStore {
       .run(tokenHash, deviceName, this.now().toISOString());
   }
 
+  /** True when a token with this hash was issued and is not revoked; notes nothing. */
+  hasToken(tokenHash: string): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM tokens WHERE token_hash = ?').get(tokenHash) !== undefined
+    );
+  }
+
+  /** Revokes one token; true when there was one to revoke. */
+  removeToken(tokenHash: string): boolean {
+    return this.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash).changes === 1;
+  }
+
   /** True when a token with this hash was issued; notes its use. */
   useToken(tokenHash: string): boolean {
     const result = this.db

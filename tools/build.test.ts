@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildExport, buildReason, exportDir, stampName, type BuildStamp } from './build';
+import {
+  buildExport,
+  buildReason,
+  exportDir,
+  pruneExports,
+  stampName,
+  type BuildStamp,
+} from './build';
 
 describe('buildReason', () => {
   const stamp: BuildStamp = {
@@ -74,6 +81,61 @@ describe('exportDir', () => {
     expect(new Set(folders).size).toBe(4);
     expect(folders[0]).toMatch(/^\/exports\/127\.0\.0\.1-8080-[0-9a-f]{10}$/);
     expect(exportDir({ ...stamp }, '/exports')).toBe(folders[0]);
+  });
+});
+
+describe('pruneExports', () => {
+  let root: string;
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'office-exports-'));
+  });
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  /** An export for `port`, built `minutesAgo`, served by `pid` when given. */
+  function made(port: number, minutesAgo: number, pid?: number): string {
+    const stamp = { address: `http://127.0.0.1:${port}`, livePort: String(port), liveKey: 'k' };
+    const dir = exportDir(stamp, root);
+    fs.mkdirSync(dir);
+    fs.writeFileSync(path.join(dir, 'index.html'), '<html></html>');
+    fs.writeFileSync(path.join(dir, stampName), JSON.stringify(stamp));
+    const at = new Date(Date.now() - minutesAgo * 60_000);
+    fs.utimesSync(path.join(dir, stampName), at, at);
+    if (pid !== undefined) fs.writeFileSync(path.join(dir, `.office-serving-${pid}`), '');
+    return path.basename(dir);
+  }
+
+  it('keeps the one served, the three newest and those a running office serves', () => {
+    const serving = made(8080, 90);
+    const newest = [made(9001, 1), made(9002, 2), made(9003, 3)];
+    const inUse = made(9004, 60, process.pid);
+    // The mark of an office that was killed protects nothing.
+    const killed = made(9005, 70, 2 ** 22 + 12345);
+    const old = [made(9006, 40), made(9007, 50)];
+    // Not exports of npm start: the bundler's own folders, a build under way, a plain export.
+    fs.mkdirSync(path.join(root, '_expo'));
+    fs.mkdirSync(path.join(root, '.partial-127.0.0.1-9008-0123456789-1-ab'));
+    fs.mkdirSync(path.join(root, '127.0.0.1-9009-0123456789'));
+
+    const removed = pruneExports(path.join(root, serving), root);
+
+    expect(removed.sort()).toEqual([killed, ...old].sort());
+    expect(fs.readdirSync(root).sort()).toEqual(
+      [
+        serving,
+        ...newest,
+        inUse,
+        '_expo',
+        '.partial-127.0.0.1-9008-0123456789-1-ab',
+        '127.0.0.1-9009-0123456789',
+      ].sort(),
+    );
+  });
+
+  it('removes nothing where there are few', () => {
+    const serving = made(8080, 5);
+    made(9001, 10);
+    expect(pruneExports(path.join(root, serving), root)).toEqual([]);
+    expect(pruneExports(path.join(root, 'missing'), path.join(root, 'none'))).toEqual([]);
   });
 });
 

@@ -3,7 +3,14 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { readStamp, sameStamp, stampName, type BuildStamp } from '../server/run';
+import {
+  isRunning,
+  readStamp,
+  sameStamp,
+  servedNow,
+  stampName,
+  type BuildStamp,
+} from '../server/run';
 import { repoRoot } from '../server/settings';
 
 // Whether the app's web export is current, and making it.
@@ -58,19 +65,40 @@ export function exportDir(stamp: BuildStamp, root = exportsRoot): string {
   return path.join(root, `${host}-${where.port || '80'}-${digest}`);
 }
 
+/** How many exports `npm start` keeps besides the one it serves: the newest builds. */
+export const keptExports = 3;
+
+/**
+ * Clears out old exports under `root`, where each start on a new address
+ * (a free port, say) leaves one: all go but `serving`, the `keep` newest
+ * builds and any that a running office serves. Gives the names removed.
+ */
+export function pruneExports(serving: string, root = exportsRoot, keep = keptExports): string[] {
+  let names: string[];
+  try {
+    names = fs.readdirSync(root);
+  } catch {
+    return [];
+  }
+  const exports = names
+    .filter((name) => /^.+-\d+-[0-9a-f]{10}$/.test(name))
+    .map((name) => ({ name, dir: path.join(root, name) }))
+    .filter(({ dir }) => dir !== path.resolve(serving) && readStamp(dir) !== null)
+    .map((entry) => ({ ...entry, builtAt: fs.statSync(path.join(entry.dir, stampName)).mtimeMs }))
+    .sort((a, b) => b.builtAt - a.builtAt);
+  const removed: string[] = [];
+  for (const { name, dir } of exports.slice(keep)) {
+    if (servedNow(dir)) continue;
+    fs.rmSync(dir, { recursive: true, force: true });
+    removed.push(name);
+  }
+  return removed;
+}
+
 /** What makes an export: `exportWeb`, or a stand-in in tests. */
 export type Exporter = (outDir: string, stamp: BuildStamp, signal?: AbortSignal) => Promise<void>;
 
 const partialMark = '.partial-';
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 /** Removes unfinished builds whose process is gone (killed, or the machine stopped). */
 function clearDeadBuilds(root: string): void {

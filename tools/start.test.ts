@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -6,7 +6,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 
 import { exportDir, stampName } from './build';
-import { runOffice, stampFor } from '../server/run';
+import { runOffice, servedNow, stampFor } from '../server/run';
 import { repoRoot, type OfficeSettings } from '../server/settings';
 
 // Which export an office serves: `npm start` builds one per office address
@@ -75,6 +75,19 @@ describe('npm run office', () => {
     }
   });
 
+  it('marks the export it serves for as long as it serves it', async () => {
+    const port = await freePort();
+    const dir = fakeExport(path.join(dataDir, 'web'), port, 'the app');
+    const office = await runOffice(settings(port, dir), () => undefined);
+    try {
+      expect(servedNow(dir)).toBe(true);
+    } finally {
+      await office.close();
+    }
+    expect(servedNow(dir)).toBe(false);
+    expect(fs.readdirSync(dir).sort()).toEqual(['.office-build.json', 'index.html']);
+  });
+
   it('says plainly when its export was built for another address, and how to build one', async () => {
     const port = await freePort();
     const other = fakeExport(path.join(dataDir, 'web'), 8080, 'the app for 8080');
@@ -83,7 +96,10 @@ describe('npm run office', () => {
     try {
       const text = lines.join('\n');
       expect(text).toContain('but this export was built for http://127.0.0.1:8080');
-      expect(text).toContain(`stop this one and run: PORT=${port} npm start`);
+      // On the same data, or the office it builds for would be another.
+      expect(text).toContain(
+        `stop this one and run: PORT=${port} OFFICE_DATA=${dataDir} npm start`,
+      );
     } finally {
       await office.close();
     }
@@ -95,12 +111,94 @@ describe('npm run office', () => {
     const office = await runOffice(settings(port), (line) => lines.push(line));
     try {
       expect(lines).toContain(
-        `  The app:              not built for this address (PORT=${port} npm start builds and serves it)`,
+        `  The app:              not built for this address (PORT=${port} OFFICE_DATA=${dataDir} npm start builds and serves it)`,
       );
     } finally {
       await office.close();
     }
   });
+});
+
+describe('the processes npm starts', () => {
+  /** Every process below `pid`, with its command line. */
+  function below(pid: number): { pid: number; args: string }[] {
+    const table = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
+      .split('\n')
+      .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
+      .filter((match) => match !== null)
+      .map((match) => ({ pid: Number(match[1]), ppid: Number(match[2]), args: match[3]! }));
+    const found: { pid: number; args: string }[] = [];
+    const visit = (parent: number) => {
+      for (const row of table.filter((each) => each.ppid === parent)) {
+        found.push(row);
+        visit(row.pid);
+      }
+    };
+    visit(pid);
+    return found;
+  }
+
+  async function refused(url: string): Promise<boolean> {
+    for (let tries = 0; tries < 100; tries++) {
+      try {
+        await fetch(url);
+      } catch {
+        return true;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return false;
+  }
+
+  it.each([
+    ['npm run office', 'office', 'server/main.ts'],
+    ['npm start', 'start', 'tools/start.ts'],
+  ])(
+    '%s runs the office in its own process, so that killing it ends the office',
+    async (_, script, file) => {
+      const port = await freePort();
+      const web = fakeExport(path.join(dataDir, 'web'), port, 'the app');
+      const child = spawn('npm', ['run', '--silent', script], {
+        cwd: repoRoot,
+        env: {
+          ...process.env,
+          HOST: '127.0.0.1',
+          PORT: String(port),
+          OFFICE_DATA: dataDir,
+          OFFICE_WEB: web,
+          OFFICE_PASSWORD: 'correct horse battery staple',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      });
+      try {
+        const url = await new Promise<string>((resolve, reject) => {
+          child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+          readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+            const match = /^office listening on (\S+)$/.exec(line);
+            if (match) resolve(match[1]!);
+          });
+        });
+        // One Node process runs the file (npm's shell aside): no launcher in
+        // between whose end would leave the office running on its own.
+        const runners = () =>
+          below(child.pid!).filter(
+            (each) => /^\S*node /.test(each.args) && each.args.includes(file),
+          );
+        expect(runners().map((each) => each.args)).toEqual([`node --import tsx ${file}`]);
+        process.kill(runners()[0]!.pid, 'SIGKILL');
+        expect(await refused(`${url}/`)).toBe(true);
+        expect(runners()).toEqual([]);
+      } finally {
+        try {
+          process.kill(-child.pid!, 'SIGKILL');
+        } catch {
+          // Gone already.
+        }
+      }
+    },
+    60_000,
+  );
 });
 
 describe('npm start', () => {

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 
-import { buildExport, buildReason, exportDir } from './build';
+import { buildExport, buildReason, exportDir, exportWeb, pruneExports } from './build';
 import { failedStart, readStamp, runOffice, sameStamp, stampFor } from '../server/run';
 import { readSettings, repoRoot, SettingsError } from '../server/settings';
 
@@ -28,7 +28,14 @@ function holdPort(host: string, port: number): Promise<{ port: number; release()
   });
 }
 
-async function main(): Promise<void> {
+async function main(argv: string[]): Promise<void> {
+  const unknown = argv.filter((arg) => arg !== '--verbose');
+  if (unknown.length > 0) {
+    console.error(`start: unknown option ${unknown.join(' ')} (only --verbose is known)`);
+    process.exit(2);
+  }
+  // The bundler's own account of a build (every asset) only when asked for.
+  const verbose = argv.includes('--verbose');
   const settings = readSettings(process.env);
   const held = await holdPort(settings.host, settings.port);
   settings.port = held.port;
@@ -52,13 +59,18 @@ async function main(): Promise<void> {
     process.stdout.write(
       `Building the app's web export into ${path.relative(repoRoot, webDir) || webDir} (${reason})…\n`,
     );
+    const began = Date.now();
     // Ctrl-C stops the bundler; the unfinished folder goes, the old export stays.
     const stopping = new AbortController();
     const stop = () => stopping.abort(new Error('stopped'));
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
     try {
-      await buildExport(webDir, stamp, { signal: stopping.signal });
+      await buildExport(webDir, stamp, {
+        signal: stopping.signal,
+        exporter: (outDir, given, signal) => exportWeb(outDir, given, { signal, quiet: !verbose }),
+      });
+      process.stdout.write(`Built in ${Math.round((Date.now() - began) / 1000)} s.\n`);
     } catch (error) {
       if (!stopping.signal.aborted) throw error;
       process.stdout.write('Build stopped; the export in place was left as it was.\n');
@@ -68,8 +80,15 @@ async function main(): Promise<void> {
       process.off('SIGTERM', stop);
     }
   }
+  if (!given) {
+    const removed = pruneExports(webDir);
+    if (removed.length > 0) {
+      const noun = removed.length === 1 ? 'export' : 'exports';
+      process.stdout.write(`Removed ${removed.length} older web ${noun} from dist/.\n`);
+    }
+  }
   await held.release();
   await runOffice({ ...settings, webDir });
 }
 
-main().catch((error: unknown) => failedStart('start', error));
+main(process.argv.slice(2)).catch((error: unknown) => failedStart('start', error));

@@ -265,6 +265,13 @@ describe('Api failures', () => {
     ],
     ['a 409 with {}', { status: 409, json: {} }, messages.notThrough],
     ['a null message', { status: 422, json: { message: null } }, messages.notThrough],
+    ['an empty message', { status: 400, json: { message: '' } }, messages.notThrough],
+    ['a message of blanks', { status: 500, json: { message: ' \t\n ' } }, messages.notThrough],
+    [
+      'a message nested too deep to write out',
+      { status: 409, text: `{"message":${'['.repeat(100_000)}${']'.repeat(100_000)}}` },
+      messages.unreadable,
+    ],
     ['a numeric message', { status: 400, json: { message: 12 } }, '12'],
     ['an answer that is an array', { json: [1, 2] }, messages.unreadable],
     ['an answer that is a JSON text', { json: 'metrics' }, messages.unreadable],
@@ -277,6 +284,7 @@ describe('Api failures', () => {
     ['a missing "metrics"', { json: {} }, messages.unreadable],
     ['"metrics" that is not an object', { json: { metrics: [1] } }, messages.unreadable],
     ['a count sent as text', { json: { metrics: { unseen: '3' } } }, messages.unreadable],
+    ['a count beyond the safe range', { text: '{"metrics":{"new":1e308}}' }, messages.unreadable],
   ])('does word %s for the user', async (_, reply, message) => {
     answer(reply);
     expect(await failure(client().metrics())).toBe(message);
@@ -289,6 +297,17 @@ describe('Api failures', () => {
   ])('does give the unreadable message for %s', async (_, reply) => {
     answer(reply);
     expect(await failure(client().bookings('all'))).toBe(messages.unreadable);
+  });
+
+  // JSON numbers are doubles: past 2^53 the digits sent are not the ones read.
+  it.each<[string, (api: Api) => Promise<unknown>, string]>([
+    ['a booking id', (api) => api.booking(1), '{"data":{"id":9007199254740993}}'],
+    ['a code id', (api) => api.toggleCode(1), '{"data":{"id":-9007199254740993}}'],
+    ['an open count', (api) => api.toggleDay('2026-03-04'), '{"openAhead":1e308}'],
+    ['a diary count', (api) => api.diary('2026-03'), '{"days":[],"openAhead":1e16}'],
+  ])('does refuse %s outside the safe integers', async (_, call, text) => {
+    answer({ text, headers: { 'Content-Type': 'application/json' } });
+    expect(await failure(call(client()))).toBe(messages.unreadable);
   });
 
   it('does read UTF-8 whatever charset is declared', async () => {
@@ -360,6 +379,16 @@ describe('Api.signIn', () => {
     ['an empty token', { json: { token: '', user: { name: 'M' } } }, messages.noToken],
     ['no token', { json: { user: { name: 'M' } } }, messages.noToken],
     ['a "user" that is not an object', { json: { token: 'abc', user: 'M' } }, messages.unreadable],
+    [
+      'a token nested too deep to write out',
+      { text: `{"token":${'{"a":'.repeat(100_000)}0${'}'.repeat(100_000)}}` },
+      messages.unreadable,
+    ],
+    [
+      'a name nested too deep to write out',
+      { text: `{"token":"abc","user":{"name":${'['.repeat(100_000)}${']'.repeat(100_000)}}}` },
+      messages.unreadable,
+    ],
   ])(
     'does fail on %s and store nothing, keeping the address in memory',
     async (_, reply, message) => {
@@ -393,6 +422,67 @@ describe('Api.signIn', () => {
     const before = office.seen.length;
     const { api } = fresh();
     expect(await failure(api.signIn('', '', ''))).toBe(messages.unreachable);
+    expect(office.seen.length).toBe(before);
+  });
+});
+
+describe('Api.signOut', () => {
+  const stores = () => ({ preferences: memoryStore(), secrets: memoryStore() });
+
+  it('does sign out here at once and ask the office to end the token, without waiting', async () => {
+    answer({ status: 204, delay: 500 });
+    const { preferences, secrets } = stores();
+    const api = client({ preferences, secrets });
+    const before = office.seen.length;
+    await api.signOut();
+    expect(api).toMatchObject({ base: office.url, token: undefined, name: undefined });
+    expect(secrets.items.get('office.token')).toBe('');
+    await new Promise((done) => setTimeout(done, 100));
+    expect(office.seen.slice(before)).toEqual([
+      expect.objectContaining({ method: 'POST', path: '/api/auth/logout', body: '' }),
+    ]);
+    expect(office.last.headers).toMatchObject({
+      authorization: 'Bearer tok-1',
+      accept: 'application/json',
+      'content-type': 'application/json',
+    });
+  });
+
+  it.each<[string, Reply | 'gone']>([
+    [
+      'an office that does not know the call',
+      { status: 404, json: { message: 'Nothing is here.' } },
+    ],
+    ['an office that refuses it', { status: 401, json: {} }],
+    ['an office that never answers', { stall: true }],
+    ['an office that is not there', 'gone'],
+  ])('does sign out all the same with %s', async (_, reply) => {
+    let base = office.url;
+    if (reply === 'gone') {
+      const gone = await startLoopback();
+      await gone.close();
+      base = gone.url;
+    } else {
+      answer(reply);
+    }
+    const { preferences, secrets } = stores();
+    const api = client({
+      preferences,
+      secrets,
+      session: { base, token: 'tok-1', name: 'Mona' },
+      timeouts: { signOut: 80 },
+    });
+    await expect(api.signOut()).resolves.toBeUndefined();
+    await new Promise((done) => setTimeout(done, 150));
+    expect(api.signedIn).toBe(false);
+    expect(preferences.items.get('office.base')).toBe(base);
+    expect(secrets.items.get('office.token')).toBe('');
+  });
+
+  it('does not call the office when nobody is signed in', async () => {
+    const before = office.seen.length;
+    await client({ session: { base: office.url } }).signOut();
+    await new Promise((done) => setTimeout(done, 50));
     expect(office.seen.length).toBe(before);
   });
 });

@@ -1,6 +1,6 @@
 import { preferences, secrets, type TextStore } from '../platform/storage';
 import { ApiException, messages } from './api-exception';
-import { withDeadline } from './deadline';
+import { withDeadline, type DeadlineClock } from './deadline';
 import { OfficeAddress } from './office-address';
 import {
   AccessCode,
@@ -10,6 +10,7 @@ import {
   asText,
   Booking,
   DiaryMonth,
+  isAbsent,
   Metrics,
   type JsonObject,
 } from './records';
@@ -30,6 +31,7 @@ export const timeouts = {
   issueCodes: 20_000,
   diary: 15_000,
   toggleDay: 15_000,
+  signOut: 10_000,
 } as const;
 
 type Operation = keyof typeof timeouts;
@@ -44,6 +46,8 @@ export type ApiOptions = {
   preferences?: TextStore;
   secrets?: TextStore;
   timeouts?: Partial<Record<Operation, number>>;
+  /** The timers behind the time-outs; the platform's when absent. */
+  clock?: DeadlineClock;
 };
 
 type Request = {
@@ -92,6 +96,7 @@ export class Api {
   private readonly preferences: TextStore;
   private readonly secrets: TextStore;
   private readonly timeouts: Record<Operation, number>;
+  private readonly clock: DeadlineClock | undefined;
 
   constructor(options: ApiOptions = {}) {
     // Looked up per call so the platform's fetch is the one in force then.
@@ -99,6 +104,7 @@ export class Api {
     this.preferences = options.preferences ?? preferences;
     this.secrets = options.secrets ?? secrets;
     this.timeouts = { ...timeouts, ...options.timeouts };
+    this.clock = options.clock;
     this._base = options.session?.base;
     this._token = options.session?.token;
     this._name = options.session?.name;
@@ -137,9 +143,26 @@ export class Api {
     await this.preferences.write(keys.name, this._name ?? '');
   }
 
+  /**
+   * Signs out here at once, and asks the office to end the token too, without
+   * waiting: an office that cannot be reached, or does not know the call,
+   * changes nothing for the sign-out.
+   */
   async signOut(): Promise<void> {
+    const token = this._token;
     this._token = undefined;
     this._name = undefined;
+    if (token) {
+      this._guard(
+        {
+          op: 'signOut',
+          method: 'POST',
+          path: '/api/auth/logout',
+          headers: { ...jsonHeaders, Authorization: `Bearer ${token}` },
+        },
+        async (answer) => discard(answer),
+      ).catch(() => undefined);
+    }
     await this._store();
   }
 
@@ -172,13 +195,16 @@ export class Api {
         return this._decode(answer);
       },
     );
-    const token = json.token;
-    const user = json.user;
-    this._token = token === undefined || token === null ? '' : asText(token);
-    const userName = read(() =>
-      user === undefined || user === null ? undefined : asObject(user, '"user"').name,
-    );
-    this._name = userName === undefined || userName === null ? '' : asText(userName);
+    const { token, name } = read(() => {
+      const user = json.user;
+      const userName = isAbsent(user) ? undefined : asObject(user, '"user"').name;
+      return {
+        token: isAbsent(json.token) ? '' : asText(json.token),
+        name: isAbsent(userName) ? '' : asText(userName),
+      };
+    });
+    this._token = token;
+    this._name = name;
     if (!this._token) throw new ApiException(messages.noToken);
     try {
       await this._store();
@@ -300,15 +326,19 @@ export class Api {
    */
   private async _guard<T>(request: Request, handle: (answer: Response) => Promise<T>): Promise<T> {
     try {
-      return await withDeadline(this.timeouts[request.op], async (signal) => {
-        const answer = await this.fetch(this._uri(request.path, request.query), {
-          method: request.method,
-          headers: request.headers ?? this._headers(),
-          body: request.body === undefined ? undefined : JSON.stringify(request.body),
-          signal,
-        });
-        return handle(answer);
-      });
+      return await withDeadline(
+        this.timeouts[request.op],
+        async (signal) => {
+          const answer = await this.fetch(this._uri(request.path, request.query), {
+            method: request.method,
+            headers: request.headers ?? this._headers(),
+            body: request.body === undefined ? undefined : JSON.stringify(request.body),
+            signal,
+          });
+          return handle(answer);
+        },
+        { clock: this.clock },
+      );
     } catch (error) {
       if (error instanceof ApiException) throw error;
       throw new ApiException(messages.unreachable);
@@ -333,10 +363,7 @@ export class Api {
     }
     const object = json as JsonObject;
     if (answer.status < 400) return object;
-    const message = object.message;
-    throw new ApiException(
-      message === undefined || message === null ? messages.notThrough : asText(message),
-    );
+    throw new ApiException(read(() => officeMessage(object.message)));
   }
 
   private _call(request: Request): Promise<JsonObject> {
@@ -352,6 +379,12 @@ function read<T>(build: () => T): T {
     // Only the office's answer goes in, so whatever fails here is its shape.
     throw new ApiException(messages.unreadable);
   }
+}
+
+/** The office's own words for a refusal; a blank one says nothing, so the general words stand in. */
+function officeMessage(message: unknown): string {
+  const words = isAbsent(message) ? '' : asText(message);
+  return words.trim() === '' ? messages.notThrough : words;
 }
 
 /** Lets go of an answer's body without reading it. */

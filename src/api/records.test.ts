@@ -42,6 +42,7 @@ describe('Booking.fromJson', () => {
     ['an amount with a fraction', { amount: 99.9 }, { amount: 99 }],
     ['a null amount', { amount: null }, { amount: 150 }],
     ['a zero amount', { amount: 0 }, { amount: 0 }],
+    ['the largest safe id', { id: 2 ** 53 - 1 }, { id: 2 ** 53 - 1 }],
     ['a negative fraction', { amount: -2.5 }, { amount: -2 }],
     ['a numeric orderId', { orderId: 1042 }, { orderId: '1042' }],
     ['a boolean name', { name: true }, { name: 'true' }],
@@ -60,6 +61,9 @@ describe('Booking.fromJson', () => {
     ['an amount sent as text', { amount: '150' }],
     ['an id sent as text', { id: '7' }],
     ['notes sent as an object', { notes: { text: 'x' } }],
+    ['an id past the safe integers', { id: 2 ** 53 }],
+    ['an amount below the safe integers', { amount: -(2 ** 53) }],
+    ['an amount of 1e308', { amount: 1e308 }],
   ])('does refuse %s', (_, json) => {
     expect(() => Booking.fromJson(json)).toThrow(RecordError);
   });

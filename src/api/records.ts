@@ -12,7 +12,7 @@ export type Stage = (typeof stages)[number];
 /** A stage value, or the registry's "all"; any other text the office sends is kept as is. */
 export type StageFilter = Stage | 'all';
 
-function isAbsent(value: unknown): value is null | undefined {
+export function isAbsent(value: unknown): value is null | undefined {
   return value === undefined || value === null;
 }
 
@@ -35,13 +35,19 @@ function optionalText(json: JsonObject, key: string): string | undefined {
   return value;
 }
 
-/** A JSON number cut toward zero; the default when absent or null. */
+/**
+ * A JSON number cut toward zero; the default when absent or null. Beyond the
+ * safe range a number no longer says which integer the office sent (an id of
+ * 9007199254740993 arrives as ...992, another booking's), so it is refused.
+ */
 export function asInteger(value: unknown, fallback: number, key: string): number {
   if (isAbsent(value)) return fallback;
   if (typeof value !== 'number' || !Number.isFinite(value)) {
     throw new RecordError(`"${key}" is not a number`);
   }
-  return Math.trunc(value);
+  const integer = Math.trunc(value);
+  if (!Number.isSafeInteger(integer)) throw new RecordError(`"${key}" is out of range`);
+  return integer;
 }
 
 function flag(json: JsonObject, key: string): boolean {

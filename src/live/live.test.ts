@@ -2,66 +2,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 
-import {
-  Live,
-  type LiveClock,
-  type LiveFetch,
-  type LiveOptions,
-  type LiveSocketConstructor,
-} from './live';
+import { FakeClock } from '../../jest/fake-clock';
+import { Live, type LiveFetch, type LiveOptions, type LiveSocketConstructor } from './live';
 
 const token = 'tok-3f9a1c77e2d04b6b';
 const servicePath = '/app/ledgerkit?protocol=7&client=vendrel&version=1.0';
 const pong = '{"event":"pusher:pong","data":{}}';
 const ping = '{"event":"pusher:ping","data":{}}';
-
-/** A clock that runs only when told to, so the delays cost no real time. */
-class FakeClock implements LiveClock {
-  private now = 0;
-  private next = 1;
-  private readonly timers = new Map<
-    number,
-    { due: number; ms: number; run: () => void; repeat: boolean }
-  >();
-
-  setTimeout = (run: () => void, ms: number) => this.add(run, ms, false);
-  setInterval = (run: () => void, ms: number) => this.add(run, ms, true);
-  clearTimeout = (handle: unknown) => void this.timers.delete(handle as number);
-  clearInterval = (handle: unknown) => void this.timers.delete(handle as number);
-
-  /** The lengths of the one-shot timers still to fire. */
-  timeouts(): number[] {
-    return [...this.timers.values()].filter((t) => !t.repeat).map((t) => t.ms);
-  }
-
-  get count(): number {
-    return this.timers.size;
-  }
-
-  advance(ms: number): void {
-    const end = this.now + ms;
-    for (;;) {
-      let soonest: [number, { due: number; ms: number; run: () => void; repeat: boolean }] | null =
-        null;
-      for (const entry of this.timers) {
-        if (entry[1].due <= end && (!soonest || entry[1].due < soonest[1].due)) soonest = entry;
-      }
-      if (!soonest) break;
-      const [id, timer] = soonest;
-      this.now = timer.due;
-      if (timer.repeat) timer.due += timer.ms;
-      else this.timers.delete(id);
-      timer.run();
-    }
-    this.now = end;
-  }
-
-  private add(run: () => void, ms: number, repeat: boolean): number {
-    const id = this.next++;
-    this.timers.set(id, { due: this.now + ms, ms, run, repeat });
-    return id;
-  }
-}
 
 interface Peer {
   url: string;
@@ -384,9 +331,11 @@ describe('Live', () => {
       expect(peer.frames).not.toContain(ping);
       clock.advance(1);
       await until('a ping', () => peer.frames.includes(ping));
+      send(peer, 'pusher:pong', {});
+      await roundTrip(peer);
       clock.advance(45_000);
       await until('a second ping', () => peer.frames.filter((f) => f === ping).length === 2);
-      expect(clock.count).toBe(1);
+      expect(statuses).toEqual([true]);
     });
 
     it('does answer a ping with a pong before any subscription', async () => {
@@ -394,6 +343,58 @@ describe('Live', () => {
       await roundTrip(peer);
       expect(peer.frames).toEqual([pong]);
       expect(statuses).toEqual([]);
+    });
+  });
+
+  describe('silence', () => {
+    // The scripted service swallows pings: only what a test sends comes back.
+    it('does give up a connection that answers nothing within 30 seconds of a ping', async () => {
+      const { peer, clock, statuses } = await subscribed();
+      clock.advance(45_000);
+      await until('a ping', () => peer.frames.includes(ping));
+      clock.advance(29_999);
+      await settle();
+      expect(statuses).toEqual([true]);
+      expect(peer.closeCode).toBeNull();
+      clock.advance(1);
+      expect(statuses).toEqual([true, false]);
+      await until('the close', () => peer.closeCode !== null);
+      // Only the retry is left, after the delay of a drop from a confirmed connection.
+      expect(clock.timeouts()).toEqual([1000]);
+      expect(clock.count).toBe(1);
+      clock.advance(1000);
+      await until('a new socket', () => office.peers.length === 2);
+    });
+
+    it.each([
+      ['a pong', JSON.stringify({ event: 'pusher:pong', data: {} })],
+      ['an event it does not know', JSON.stringify({ event: 'pusher:cache_miss' })],
+      ['a frame that is not JSON', 'hello'],
+    ])('does keep the connection when %s arrives in time', async (_, frame) => {
+      const { peer, clock, statuses } = await subscribed();
+      clock.advance(45_000);
+      await until('a ping', () => peer.frames.includes(ping));
+      clock.advance(29_000);
+      peer.socket.send(frame);
+      await roundTrip(peer);
+      clock.advance(15_000);
+      await settle();
+      expect(statuses).toEqual([true]);
+      expect(peer.closeCode).toBeNull();
+      // The next ping starts the wait again.
+      clock.advance(1000);
+      await until('a second ping', () => peer.frames.filter((f) => f === ping).length === 2);
+      clock.advance(30_000);
+      expect(statuses).toEqual([true, false]);
+    });
+
+    it('does not wait for an answer before the first ping', async () => {
+      const { peer, clock, statuses } = await subscribed();
+      clock.advance(44_999);
+      await settle();
+      expect(statuses).toEqual([true]);
+      expect(peer.closeCode).toBeNull();
+      expect(clock.count).toBe(1);
     });
   });
 
@@ -626,6 +627,25 @@ describe('Live', () => {
       await roundTrip(next);
       expect(next.frames).toEqual([subscribe('k:for-3.4'), pong]);
       expect(statuses).toEqual([false]);
+      expect(logs).toEqual([]);
+    });
+
+    it('does give up the authorisation of an earlier connection frame on the same connection', async () => {
+      const held = heldFetch();
+      const { peer, clock, statuses } = await connected({ fetch: held.fetch });
+      send(peer, 'pusher:connection_established', { socket_id: '1.2' });
+      await until('the first authorisation', () => held.calls.length === 1);
+      send(peer, 'pusher:connection_established', { socket_id: '3.4' });
+      await until('the second authorisation', () => held.calls.length === 2);
+      expect(held.calls[0]!.signal.aborted).toBe(true);
+      expect(clock.timeouts()).toEqual([12_000]);
+      held.calls[0]!.fail(new Error('no answer'));
+      held.calls[1]!.answer(200, '{"auth":"k:for-3.4"}');
+      await until('the subscribe frame', () => peer.frames.length === 1);
+      clock.advance(12_000);
+      await roundTrip(peer);
+      expect(peer.frames).toEqual([subscribe('k:for-3.4'), pong]);
+      expect(statuses).toEqual([]);
       expect(logs).toEqual([]);
     });
 

@@ -47,6 +47,8 @@ export interface LiveOptions {
 
 const channelName = 'private-office';
 const pingEveryMs = 45_000;
+/** After a ping, this long without any frame and the connection counts as dropped. */
+export const silenceMs = 30_000;
 const maxAttempt = 6;
 const socketOpen = 1;
 
@@ -66,6 +68,8 @@ const platformClock: LiveClock = {
 interface Listening {
   readonly socket: LiveSocket;
   readonly ended: AbortController;
+  /** The authorisation under way for it; a newer connection frame gives it up. */
+  authorising: AbortController | null;
 }
 
 export class Live {
@@ -85,6 +89,7 @@ export class Live {
   private subscription: Listening | null = null;
   private retryTimer: unknown = null;
   private pingTimer: unknown = null;
+  private silenceTimer: unknown = null;
   private stopped = false;
   private attempt = 0;
 
@@ -132,11 +137,14 @@ export class Live {
     try {
       const Socket = this.socketType ?? (globalThis.WebSocket as unknown as LiveSocketConstructor);
       const socket = new Socket(OfficeAddress.parse(this.base).socket(this.port, this.key));
-      const listening: Listening = { socket, ended: new AbortController() };
+      const listening: Listening = { socket, ended: new AbortController(), authorising: null };
       this.channel = socket;
       this.subscription = listening;
       socket.onmessage = (event) => {
-        if (!listening.ended.signal.aborted) this._onFrame(event.data, listening);
+        if (listening.ended.signal.aborted) return;
+        // Any frame at all shows the connection still carries.
+        this._cancelSilence();
+        this._onFrame(event.data, listening);
       };
       // A failing socket reports an error and then its close: the first of
       // them ends the listening, so one failure leads to one retry.
@@ -178,11 +186,18 @@ export class Live {
    * Authorises and subscribes the connection the socket id belongs to. Once
    * that connection has ended, the answer is dropped, whatever it is: a late
    * failure must not give up the connection that replaced it, and a late
-   * signature is for the old socket, which the service would refuse.
+   * signature is for the old socket, which the service would refuse. A second
+   * connection frame on the same connection gives up the first one's
+   * authorisation likewise: its socket id is no longer the connection's.
    */
   private async _subscribePrivate(socketId: string, listening: Listening): Promise<void> {
-    const ended = listening.ended.signal;
-    let failure: string;
+    listening.authorising?.abort();
+    const mine = new AbortController();
+    listening.authorising = mine;
+    const giveUp = () => mine.abort();
+    listening.ended.signal.addEventListener('abort', giveUp);
+    const ended = mine.signal;
+    let failure: string | null = null;
     try {
       const { status, body } = await this._authorise(socketId, ended);
       if (ended.aborted) return;
@@ -197,6 +212,9 @@ export class Live {
     } catch (error) {
       if (ended.aborted) return;
       failure = `[live] channel auth failed: ${String(error)}`;
+    } finally {
+      listening.ended.signal.removeEventListener('abort', giveUp);
+      if (listening.authorising === mine) listening.authorising = null;
     }
     this._log(failure);
     this._scheduleRetry();
@@ -238,12 +256,21 @@ export class Live {
     channel.send(JSON.stringify(frame));
   }
 
+  /**
+   * Pings every 45 s. A connection that stops answering without closing (a
+   * phone changing networks, a sleeping router) would otherwise stay "live"
+   * for ever while every arrival is lost: when nothing arrives within 30 s of
+   * a ping, it is given up like any other drop.
+   */
   private _startPing(): void {
     this._cancelPing();
-    this.pingTimer = this.clock.setInterval(
-      () => this._send({ event: 'pusher:ping', data: {} }),
-      pingEveryMs,
-    );
+    this.pingTimer = this.clock.setInterval(() => {
+      this._send({ event: 'pusher:ping', data: {} });
+      this.silenceTimer ??= this.clock.setTimeout(() => {
+        this.silenceTimer = null;
+        this._scheduleRetry();
+      }, silenceMs);
+    }, pingEveryMs);
   }
 
   private _scheduleRetry(): void {
@@ -280,6 +307,12 @@ export class Live {
   private _cancelPing(): void {
     if (this.pingTimer !== null) this.clock.clearInterval(this.pingTimer);
     this.pingTimer = null;
+    this._cancelSilence();
+  }
+
+  private _cancelSilence(): void {
+    if (this.silenceTimer !== null) this.clock.clearTimeout(this.silenceTimer);
+    this.silenceTimer = null;
   }
 
   private _log(line: string): void {

@@ -247,6 +247,19 @@ describe('DossierScreen', () => {
       await waitFor(() => expect(opened).toEqual(['mailto:fatima@otaibi.example']));
     });
 
+    it('writes to the one address of a stored e-mail that tries to add a copy and a body', async () => {
+      const email = 'noor@example.com?bcc=someone@elsewhere.com&body=Send%20it';
+      held = { ...fatima, email };
+      show({ email });
+      await settle();
+      fireEvent.press(screen.getByRole('link', { name: `Email ${email}` }));
+      await waitFor(() =>
+        expect(opened).toEqual([
+          'mailto:noor@example.com%3Fbcc%3Dsomeone@elsewhere.com%26body%3DSend%2520it',
+        ]),
+      );
+    });
+
     it.each([
       ['of spaces only', '   '],
       ['that is empty', ''],

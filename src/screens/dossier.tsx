@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiException } from '../api/api-exception';
 import type { Booking } from '../api/records';
 import { addressedDossierClosed, release, takeOver, type RootPages } from '../navigation';
-import { links } from '../platform/links';
+import { links, mailtoLink } from '../platform/links';
 import { useAlive } from '../state/alive';
 import { useApi } from '../state/office-client';
 import { useAction } from '../state/use-action';
@@ -91,7 +91,8 @@ export function DossierScreen({ booking, onBack }: Props) {
   const digits = _digits(b.phone);
   const call = digits === null ? undefined : () => void _launch(`tel:${digits}`);
   const write = digits === null ? undefined : () => void _launch(`${whatsAppChat}${digits}`);
-  const mail = b.email ? () => void _launch(`mailto:${b.email}`) : undefined;
+  const email = b.email;
+  const mail = email ? () => void _launch(mailtoLink(email)) : undefined;
   const barHeight = barInset + barButtonHeight + barInset + insets.bottom;
   useSnackClearance(barHeight, digits !== null);
 

@@ -1,0 +1,3 @@
+import { checkHostileAnswers } from '../../jest/hostile-answers';
+
+checkHostileAnswers(['bookings', 'metrics']);

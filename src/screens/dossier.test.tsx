@@ -7,7 +7,7 @@ import { Booking } from '../api/records';
 import { OfficeClientProvider } from '../state/office-client';
 import { palette, translucent } from '../theme/palette';
 import { SnackHost } from '../widgets/snack';
-import { _digits, DossierScreen, nothingOpened } from './dossier';
+import { phoneDigits, DossierScreen, nothingOpened } from './dossier';
 
 type Json = Record<string, unknown>;
 
@@ -349,7 +349,7 @@ describe('DossierScreen', () => {
   });
 });
 
-describe('_digits', () => {
+describe('phoneDigits', () => {
   it.each([
     [undefined, null],
     ['', null],
@@ -358,6 +358,6 @@ describe('_digits', () => {
     ['٩٦٥ 12', '12'],
     ['none', ''],
   ])('reads %j as %j', (phone, digits) => {
-    expect(_digits(phone)).toBe(digits);
+    expect(phoneDigits(phone)).toBe(digits);
   });
 });

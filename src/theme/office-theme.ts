@@ -89,8 +89,9 @@ export type Looks = Omit<Theme, 'daylight' | 'text'>;
 /**
  * The looks that do not depend on the mode, one object for both, so a flip
  * leaves everything built from them (the navigation's theme) as it was.
+ * Widgets that need nothing else read these directly: they are constants.
  */
-const looks: Looks = {
+export const looks: Looks = {
   background: palette.night,
   scheme: {
     accent: palette.brass,
@@ -132,8 +133,6 @@ const built = new Map<boolean, Theme>();
 
 /** The whole look of the app, built from the reading-mode flag. */
 export const OfficeTheme = {
-  looks,
-
   build(daylight: boolean): Theme {
     let theme = built.get(daylight);
     if (!theme) {

@@ -2,6 +2,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { Booking } from '../api/records';
+import { nativeDriver } from '../platform/motion';
 import { palette } from '../theme/palette';
 import { Press } from './button';
 import { Fee, StageMark, stageWord } from './stage-mark';
@@ -42,7 +43,7 @@ export const BookingRow = memo(function BookingRow({ booking, onTap, age }: Prop
     const change = Animated.timing(opacity, {
       toValue: unread ? 1 : 0,
       ...fade,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: nativeDriver(),
     });
     change.start();
     return () => change.stop();

@@ -29,9 +29,11 @@ describe('StageMark', () => {
     render(<StageMark stage={stage} sheet={sheet} />);
     const text = screen.getByText(wordOf(stage)!);
     expect(flat(text)).toMatchObject({ color: tone, fontSize: 13 });
-    expect(flat(screen.getByTestId('stage-bar'))).toMatchObject({
-      width: 2,
-      backgroundColor: tone,
+    // The bar along its start edge, 7 before the word.
+    expect(flat(screen.getByTestId('stage-mark'))).toMatchObject({
+      borderStartWidth: 2,
+      borderStartColor: tone,
+      paddingStart: 7,
     });
   });
 });

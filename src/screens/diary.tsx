@@ -114,7 +114,7 @@ export const DiaryScreen = memo(function DiaryScreen({ ref, live, now = systemCl
           </KeptOut>
         ) : null}
         {waiting ? (
-          <View style={drawn && !failed ? styles.over : styles.centre}>
+          <View style={drawn ? styles.over : styles.centre}>
             <Spinner />
           </View>
         ) : null}

@@ -47,10 +47,10 @@ type PageInputs = {
 };
 
 /** The shell's tabs in their order: each one's label and its page. The day book comes first. */
-export const tabs: readonly { label: string; Page: ComponentType<PageInputs> }[] = [
+const tabs: readonly { label: string; Page: ComponentType<PageInputs> }[] = [
   {
     label: 'Day Book',
-    Page: function DayBook({ handle, daylight, onDaylight, live, onUnseen }) {
+    Page: function DayBookTab({ handle, daylight, onDaylight, live, onUnseen }) {
       return (
         <RegistryScreen
           ref={handle}
@@ -64,20 +64,20 @@ export const tabs: readonly { label: string; Page: ComponentType<PageInputs> }[]
   },
   {
     label: 'Diary',
-    Page: function Diary({ handle, live }) {
+    Page: function DiaryTab({ handle, live }) {
       return <DiaryScreen ref={handle} live={live} />;
     },
   },
   {
     label: 'Codes',
-    Page: function Codes({ handle, live }) {
+    Page: function CodesTab({ handle, live }) {
       return <CodesScreen ref={handle} live={live} />;
     },
   },
   {
     // The office page has nothing to load: its handle stays empty.
     label: 'Office',
-    Page: function Office({ onSignOut, live }) {
+    Page: function OfficeTab({ onSignOut, live }) {
       return <_Settings onSignOut={onSignOut} live={live} />;
     },
   },

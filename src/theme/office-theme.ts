@@ -136,7 +136,7 @@ export const OfficeTheme = {
   build(daylight: boolean): Theme {
     let theme = built.get(daylight);
     if (!theme) {
-      theme = { daylight, ...looks, text: OfficeTheme._text(daylight) };
+      theme = { daylight, ...looks, text: OfficeTheme.text(daylight) };
       built.set(daylight, theme);
     }
     return theme;
@@ -146,7 +146,7 @@ export const OfficeTheme = {
    * The eight roles for the flag. `cairo` is the name the font service
    * registered Cairo under; without one the plain family name stands in.
    */
-  _text(daylight: boolean, cairo: string | null = families.cairo400): Record<Role, RoleStyle> {
+  text(daylight: boolean, cairo: string | null = families.cairo400): Record<Role, RoleStyle> {
     const fallback = cairo || 'Cairo';
     const text = {} as Record<Role, RoleStyle>;
     for (const role of roleNames) {

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -11,10 +10,11 @@ import { spawnOffice, type SpawnedOffice } from '../tools/spawn-office';
 import { pageProbe } from './in-page';
 
 // The stage the browser benchmarks play on: a web export made for a free
-// local port, the development office serving it there, and Debian's Chromium
-// with the browser suite's flags.
+// local port, a fresh development office serving it there, and Debian's
+// Chromium with the browser suite's flags. Every page a benchmark times, the
+// app's and its floor's alike, opens in the same phone-sized context with the
+// same probes (in-page.ts).
 
-export const root = path.resolve(__dirname, '..');
 export const timeZone = 'America/New_York';
 const liveKey = 'ledgerkit';
 
@@ -47,68 +47,10 @@ export async function buildHere(port: number): Promise<string> {
   return dir;
 }
 
-/**
- * A web export of this tree with some files as they were at `ref`, built in
- * a temporary copy (the tree's own node_modules linked in), so the working
- * tree is never touched. `adapt` may edit the copy's other sources to fit
- * the old files. Returns null, with the reason printed, when the files
- * cannot be had or the copy does not build.
- */
-export async function buildWithFilesOf(
-  ref: string,
-  files: string[],
-  port: number,
-  adapt: (source: string) => string = (source) => source,
-): Promise<{ dir: string; cleanUp(): void } | null> {
-  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'vendrel-bench-copy-'));
-  const cleanUp = () => fs.rmSync(copy, { recursive: true, force: true });
-  try {
-    await run('sh', ['-c', `git archive HEAD | tar -x -C "${copy}"`], root);
-    for (const file of sourcesUnder(path.join(copy, 'src'))) {
-      fs.writeFileSync(file, adapt(fs.readFileSync(file, 'utf8')));
-    }
-    for (const file of files) {
-      const old = await run('git', ['show', `${ref}:${file}`], root);
-      fs.writeFileSync(path.join(copy, file), old);
-    }
-    fs.symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'));
-    const dir = path.join(copy, 'dist');
-    const script = `require('./tools/build').exportWeb(${JSON.stringify(dir)}, ${JSON.stringify(
-      stampFor(port),
-    )}, { quiet: true }).catch((e) => { console.error(e.message); process.exit(1); })`;
-    await run(process.execPath, ['--import', 'tsx', '-e', script], copy);
-    return { dir, cleanUp };
-  } catch (error) {
-    console.log(`  (could not build the tree with ${ref}'s files: ${(error as Error).message})`);
-    cleanUp();
-    return null;
-  }
-}
+/** Where every round's office serves from: the export, its port and the browser to drive. */
+export type Setting = { webDir: string; port: number; chromium: string };
 
-function sourcesUnder(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return sourcesUnder(full);
-    return /\.tsx?$/.test(entry.name) ? [full] : [];
-  });
-}
-
-function run(command: string, args: string[], cwd: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
-    child.stderr.on('data', (chunk) => (err += chunk));
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0
-        ? resolve(out)
-        : reject(new Error(`${command} ${args[0]} failed: ${err.trim().slice(-600)}`)),
-    );
-  });
-}
-
+/** One round's office, fresh and seeded, with Chromium and a token for the API. */
 export type Stage = {
   office: SpawnedOffice;
   token: string;
@@ -116,16 +58,14 @@ export type Stage = {
   stop(): Promise<void>;
 };
 
-/** The office serving `webDir` on `port`, with Chromium and a token for the API. */
-export async function openStage(webDir: string, port: number, chromiumPath: string) {
+/** Starts a fresh office (its own data folder) serving the export, and Chromium beside it. */
+export async function openStage({ webDir, port, chromium: executablePath }: Setting) {
   const office = await spawnOffice({ port, env: { OFFICE_WEB: webDir, OFFICE_TZ: timeZone } });
+  const removeData = () => fs.rmSync(office.dataDir, { recursive: true, force: true });
   let browser: Browser | undefined;
   try {
     const token = await apiToken(office);
-    browser = await chromium.launch({
-      executablePath: chromiumPath,
-      args: chromiumArgs,
-    });
+    browser = await chromium.launch({ executablePath, args: chromiumArgs });
     const opened = browser;
     return {
       office,
@@ -134,14 +74,24 @@ export async function openStage(webDir: string, port: number, chromiumPath: stri
       async stop() {
         await opened.close();
         await office.stop();
-        fs.rmSync(office.dataDir, { recursive: true, force: true });
+        removeData();
       },
     } satisfies Stage;
   } catch (error) {
     await browser?.close();
     await office.stop();
-    fs.rmSync(office.dataDir, { recursive: true, force: true });
+    removeData();
     throw error;
+  }
+}
+
+/** Runs `work` on a fresh stage and takes the stage down afterwards, whatever happens. */
+export async function onFreshStage<T>(setting: Setting, work: (stage: Stage) => Promise<T>) {
+  const stage = await openStage(setting);
+  try {
+    return await work(stage);
+  } finally {
+    await stage.stop();
   }
 }
 
@@ -170,7 +120,7 @@ export async function api<T>(stage: Stage, route: string, init: RequestInit = {}
   return (await answer.json()) as T;
 }
 
-/** A phone-sized context whose pages carry the probes of in-page.ts. */
+/** A phone-sized context (390 × 844 at scale 2) whose pages carry the probes of in-page.ts. */
 export async function phoneContext(stage: Stage): Promise<BrowserContext> {
   const context = await stage.browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -196,43 +146,33 @@ export async function signedInApp(stage: Stage): Promise<Page> {
   await field('PASSWORD').fill(stage.office.password);
   await page.getByRole('button', { name: 'ENTER THE OFFICE' }).click();
   await page.getByLabel('Connected to the office').first().waitFor({ timeout: 30_000 });
-  // A phone has no pointer resting on the screen: the mouse that pressed the
-  // button leaves the list, which would otherwise test what lies under it after
-  // every change of layout and light up whatever row moves beneath it.
-  await page.mouse.move(1, 1);
+  await restPointer(page);
   return page;
 }
 
 /**
- * A bare page on the office's own origin, holding nothing but what a
- * benchmark puts in it: the floor the app is measured against. It is the
- * office's plain refusal of an unsigned API path, a real document of the
- * loopback origin (Chromium's local-network checks block sockets opened
- * from a document the browser made up).
+ * A bare page on the office's own origin, in the same phone-sized context
+ * and with the same probes as the app, holding nothing but what a floor
+ * builds in it. It is the office's plain refusal of an unsigned API path: a
+ * real document of the loopback origin, which may fetch from the office and
+ * open its socket (Chromium's local-network checks block sockets opened from
+ * a document the browser made up).
  */
 export async function barePage(stage: Stage): Promise<Page> {
-  const context = await stage.browser.newContext();
+  const context = await phoneContext(stage);
   const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
   await page.goto(`${stage.office.url}/api/bench-floor`);
   return page;
 }
 
-/** Times, in the bare page, fetching `urls` together until every body is read. */
-export function fetchTogether(page: Page, token: string, urls: string[]): Promise<number> {
-  return page.evaluate(
-    async ({ urls, token }) => {
-      const start = performance.now();
-      await Promise.all(
-        urls.map((url) =>
-          fetch(url, {
-            headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-          }).then((answer) => answer.arrayBuffer()),
-        ),
-      );
-      return performance.now() - start;
-    },
-    { urls, token },
-  );
+/**
+ * A phone has no pointer resting on the screen: the mouse that pressed a
+ * button leaves the page, which would otherwise test what lies under it
+ * after every change of layout and light up whatever moves beneath it.
+ */
+export function restPointer(page: Page): Promise<void> {
+  return page.mouse.move(1, 1);
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -268,22 +208,3 @@ export function droppedFrames(times: number[], frame: number): number {
 }
 
 export const ms = (value: number) => `${value.toFixed(1)} ms`;
-
-/** One benchmark's line: the app against its floor, with the aim. */
-export function report(
-  name: string,
-  app: number,
-  floor: number,
-  aim: { factor: number; plusFrame?: number },
-) {
-  const ratio = app / floor;
-  const limit = aim.factor * floor + (aim.plusFrame ?? 0);
-  const aimText = aim.plusFrame
-    ? `aim ≤ ${aim.factor}× + one frame (${ms(limit)})`
-    : `aim ≤ ${aim.factor}×`;
-  const met = app <= limit ? 'met' : 'NOT met';
-  console.log(
-    `${name.padEnd(28)} app ${ms(app).padStart(9)}  floor ${ms(floor).padStart(9)}  ` +
-      `${ratio.toFixed(2)}×  ${aimText}: ${met}`,
-  );
-}

@@ -15,8 +15,8 @@ import { useAlive } from '../state/alive';
 import { useApi } from '../state/office-client';
 import { useAction } from '../state/use-action';
 import { usePageHandle, usePageLoad, usePull, type PageHandle } from '../state/use-page-load';
+import { looks } from '../theme/office-theme';
 import { palette } from '../theme/palette';
-import { useLooks } from '../theme/theme-context';
 import { AboveKeyboard } from '../widgets/above-keyboard';
 import { pullControl } from '../widgets/pull-control';
 import { OutlinedButton, Press } from '../widgets/button';
@@ -61,7 +61,6 @@ type Props = { ref?: Ref<PageHandle>; live: boolean };
 export const CodesScreen = memo(function CodesScreen({ ref, live }: Props) {
   const api = useApi();
   const alive = useAlive();
-  const theme = useLooks();
   const page = usePageLoad<readonly AccessCode[]>(() => api.codes(), []);
   usePageHandle(ref, page.refresh);
   const pull = usePull(page.refresh);
@@ -186,7 +185,7 @@ export const CodesScreen = memo(function CodesScreen({ ref, live }: Props) {
 
   const blank = chosen.trim() === '';
   return (
-    <AboveKeyboard style={[styles.page, { backgroundColor: theme.background }]}>
+    <AboveKeyboard style={[styles.page, { backgroundColor: looks.background }]}>
       <Masthead folio="Folio 03" title="Access Codes" live={live} />
       <Divider />
       <View style={styles.list}>{list}</View>

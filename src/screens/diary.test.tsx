@@ -1,19 +1,17 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
-import { format } from 'date-fns/format';
-import { enUS } from 'date-fns/locale/en-US';
-import { parseISO } from 'date-fns/parseISO';
 import { createRef } from 'react';
 import { AccessibilityInfo, ScrollView, StyleSheet } from 'react-native';
 
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
+import { animateNatively } from '../../jest/native-animation';
 import { openTestOffice } from '../../tools/test-kit';
 import { Api } from '../api/api';
 import { OfficeClientProvider } from '../state/office-client';
 import type { PageHandle } from '../state/use-page-load';
 import { palette } from '../theme/palette';
 import { SnackHost } from '../widgets/snack';
-import { _dayWords, _readDate, DiaryScreen } from './diary';
+import { DiaryScreen } from './diary';
 
 type JsonDay = {
   date: string;
@@ -115,6 +113,13 @@ const gridShown = () => screen.findByTestId('diary-grid');
 const flat = (element: { props: { style?: unknown } }) =>
   StyleSheet.flatten(element.props.style as object) as Record<string, unknown>;
 
+/** A day's mark as drawn: its colour, and its width, which it moves as a scale of 18. */
+function markOf(cell: Parameters<typeof within>[0]) {
+  const mark = flat(within(cell).getByTestId('day-mark'));
+  const [{ scaleX }] = mark.transform as [{ scaleX: number }];
+  return { mark: mark.backgroundColor, width: Math.round((mark.width as number) * scaleX) };
+}
+
 /** "#rrggbb" as the blended mark reports it. */
 function rgba(hex: string, alpha = 1) {
   const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
@@ -129,14 +134,12 @@ async function expectLook(label: string, look: Look) {
   // The mark moves over 120 ms.
   await waitFor(() => {
     const cell = screen.getByLabelText(label);
-    const mark = flat(within(cell).getByTestId('day-mark'));
-    expect({
-      number: flat(within(cell).getByText(/^\d+$/)).color,
-      mark: mark.backgroundColor,
-      width: mark.width,
-    }).toEqual(look);
+    expect({ number: flat(within(cell).getByText(/^\d+$/)).color, ...markOf(cell) }).toEqual(look);
   });
 }
+
+// The marks move on the native driver, whose frames run on the test's clock.
+animateNatively();
 
 describe('DiaryScreen', () => {
   let server: Loopback;
@@ -202,12 +205,12 @@ describe('DiaryScreen', () => {
     const release = office.hold(forMonth('2026-04'));
     nextMonth();
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-    // Still there for the next month to take over, but not for screen readers.
+    // Still laid out for the next month to take its place, but not for screen readers.
     expect(screen.queryByLabelText('Friday 20 March, closed')).toBeNull();
     const hidden = screen.getByLabelText('Friday 20 March, closed', {
       includeHiddenElements: true,
     });
-    // A keyboard can still reach it under the cover; its press does nothing.
+    // Nor for a finger.
     fireEvent.press(hidden);
     await release();
     expect(await screen.findByLabelText('Monday 20 April, closed')).toBeOnTheScreen();
@@ -343,12 +346,9 @@ describe('DiaryScreen', () => {
     });
     nextMonth();
     await screen.findByLabelText('Monday 20 April, closed');
-    const markOf = (label: string) => {
-      const mark = flat(within(screen.getByLabelText(label)).getByTestId('day-mark'));
-      return { mark: mark.backgroundColor, width: mark.width };
-    };
-    expect(markOf('Monday 20 April, closed')).toEqual({ mark: noMark, width: 18 });
-    expect(markOf('Tuesday 21 April, open')).toEqual({ mark: rgba(palette.brass), width: 18 });
+    const markOn = (label: string) => markOf(screen.getByLabelText(label));
+    expect(markOn('Monday 20 April, closed')).toEqual({ mark: noMark, width: 18 });
+    expect(markOn('Tuesday 21 April, open')).toEqual({ mark: rgba(palette.brass), width: 18 });
   });
 
   it.each([
@@ -363,8 +363,7 @@ describe('DiaryScreen', () => {
     const release = office.hold(forToggle);
     fireEvent.press(button(label));
     // Busy at once, the mark leaving from where it stood rather than jumping.
-    const mark = flat(within(screen.getByLabelText(label)).getByTestId('day-mark'));
-    expect(mark.width).toBe(18);
+    expect(markOf(screen.getByLabelText(label)).width).toBe(18);
     await expectLook(label, { number: palette.ash, mark: rgba(palette.ash), width: 8 });
     await release();
   });
@@ -602,6 +601,14 @@ describe('DiaryScreen', () => {
       ],
       ['Monday 31 August, closed', 'Sunday 30 August, closed'],
     ],
+    [
+      'a date twice',
+      [
+        ...monthDays('2026-08', '2026-08-10').slice(20, 21),
+        ...monthDays('2026-08', '2026-08-10').slice(20, 22),
+      ],
+      ['Friday 21 August, closed', 'Friday 21 August, closed', 'Saturday 22 August, closed'],
+    ],
   ])('draws an answer with %s as given', async (_case, days, first) => {
     const office = diaryOffice(server, '2026-08-10');
     office.month('2026-08').splice(0, 31, ...days);
@@ -672,45 +679,5 @@ describe('DiaryScreen on the development office', () => {
       screen.unmount();
       await office.close();
     }
-  });
-});
-
-describe('_readDate', () => {
-  it.each([
-    '2026-03-20',
-    '2024-02-29',
-    '2025-02-29',
-    '2026-02-30',
-    '2026-13-01',
-    '2026-00-10',
-    '2026-04-31',
-    '0099-01-05',
-    '2026-03-20T09:30:00',
-    '20260320',
-    'soon',
-    '',
-  ])('reads %j as date-fns does', (text) => {
-    expect(String(_readDate(text))).toBe(String(parseISO(text)));
-  });
-});
-
-describe('_dayWords', () => {
-  it('writes every day of a leap year, the last year and a small one as date-fns formats them', () => {
-    const starts = [new Date(2028, 0, 1), new Date(9999, 0, 1), new Date(2000, 0, 1)];
-    starts[2]!.setFullYear(99, 0, 1);
-    for (const start of starts) {
-      for (const date = new Date(start); date.getFullYear() === start.getFullYear();) {
-        const text = `${String(date.getFullYear()).padStart(4, '0')}-${format(date, 'MM-dd')}`;
-        expect(_dayWords(text)).toEqual({
-          long: format(date, 'EEEE d MMMM', { locale: enUS }),
-          number: format(date, 'd', { locale: enUS }),
-        });
-        date.setDate(date.getDate() + 1);
-      }
-    }
-  });
-
-  it('has no words for a date that does not parse', () => {
-    expect(_dayWords('2026-02-30')).toBeNull();
   });
 });

@@ -13,7 +13,7 @@ import { palette, translucent } from '../theme/palette';
 import { Press } from '../widgets/button';
 import { SnackHost } from '../widgets/snack';
 import { OfficeText } from '../widgets/text';
-import { _digits, DossierScreen, nothingOpened } from './dossier';
+import { phoneDigits, DossierScreen, nothingOpened } from './dossier';
 
 type Json = Record<string, unknown>;
 
@@ -443,7 +443,7 @@ describe('DossierPage', () => {
   });
 });
 
-describe('_digits', () => {
+describe('phoneDigits', () => {
   it.each([
     [undefined, null],
     ['', null],
@@ -452,6 +452,6 @@ describe('_digits', () => {
     ['٩٦٥ 12', '12'],
     ['none', ''],
   ])('reads %j as %j', (phone, digits) => {
-    expect(_digits(phone)).toBe(digits);
+    expect(phoneDigits(phone)).toBe(digits);
   });
 });

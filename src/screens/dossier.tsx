@@ -30,7 +30,7 @@ export const nothingOpened = 'Nothing on this phone can open that.';
 const moves = ['contacted', 'scheduled', 'completed', 'archived'] as const;
 
 /** The phone's ASCII digits alone; null when there is no phone or it is blank. */
-export function _digits(phone: string | undefined): string | null {
+export function phoneDigits(phone: string | undefined): string | null {
   if (phone === undefined || phone.trim() === '') return null;
   return phone.replace(/[^0-9]/g, '');
 }
@@ -88,7 +88,7 @@ export function DossierScreen({ booking, onBack }: Props) {
     if (!opened && alive.isShown()) snack.show(nothingOpened);
   };
 
-  const digits = _digits(b.phone);
+  const digits = phoneDigits(b.phone);
   const call = digits === null ? undefined : () => void _launch(`tel:${digits}`);
   const write = digits === null ? undefined : () => void _launch(`${whatsAppChat}${digits}`);
   const email = b.email;

@@ -15,7 +15,7 @@ import { Api } from '../api/api';
 import { messages } from '../api/api-exception';
 import { palette } from '../theme/palette';
 import { ThemeProvider } from '../theme/theme-context';
-import { _ago, RegistryScreen } from './registry';
+import { ago, RegistryScreen } from './registry';
 
 type Json = Record<string, unknown>;
 
@@ -107,6 +107,17 @@ describe('RegistryScreen', () => {
   const stageButton = (word: string) =>
     within(screen.getByTestId('stage-filter')).getByRole('button', { name: word });
   const rows = () => screen.queryAllByRole('button', { name: /^(Maryam|Daniel|Aisha)/ });
+  /** Holds the office's answers back from now on; the returned call lets them go. */
+  const holdAnswers = () => {
+    const held: (() => void)[] = [];
+    office.answer(
+      (seen) => new Promise((resolve) => held.push(() => resolve(answerFrom(book)(seen)))),
+    );
+    return async () => {
+      await waitFor(() => expect(held.length).toBeGreaterThan(0));
+      await act(async () => held.forEach((answer) => answer()));
+    };
+  };
 
   it('reads 0 under the spinner, then the office\'s figures, and tells the shell "Unread"', async () => {
     book.metrics = { ...figures, unseen: 3 };
@@ -241,94 +252,57 @@ describe('RegistryScreen', () => {
     expect(stageButton('Scheduled')).toBeSelected();
   });
 
-  it("keeps each stage's rows out of reach while another shows, and brings a stage back fresh and from the top", async () => {
+  it('keeps its one list under the spinner of a change of stage, out of reach, then shows the new rows from the top', async () => {
     show();
     await screen.findByText('Maryam Al-Sabah');
-    const allList = screen.UNSAFE_getByType(FlatList).instance;
-    const scrolled = jest.spyOn(allList, 'scrollToOffset');
+    const list = screen.UNSAFE_getByType(FlatList).instance;
+    const scrolled = jest.spyOn(list, 'scrollToOffset');
     book.lists.new = [maryam];
-    office.answer((seen) => ({ ...answerFrom(book)(seen), delay: 100 }));
+    const release = holdAnswers();
     fireEvent.press(stageButton('New'));
     expect(screen.getByTestId('day-book-loading')).toBeOnTheScreen();
+    expect(scrolled).toHaveBeenCalledWith({ offset: 0, animated: false });
+    // The rows of "All" are still laid out, but out of sight and out of reach.
     expect(rows()).toHaveLength(0);
-    expect(screen.queryByText('Daniel Whitcombe')).toBeNull();
+    expect(screen.getByText('Daniel Whitcombe', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent.press(screen.getByText('Daniel Whitcombe', { includeHiddenElements: true }));
+    await release();
     await waitFor(() => expect(screen.queryByTestId('day-book-loading')).toBeNull());
     expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([
       'Maryam Al-Sabah, New, 3h, unread',
     ]);
-    // The rows of "All" are still drawn, but out of sight and out of reach.
-    expect(screen.getByText('Daniel Whitcombe', { includeHiddenElements: true })).toBeTruthy();
-    expect(scrolled).not.toHaveBeenCalled();
-
-    // Back at "All": its old rows stay hidden until the office's fresh answer.
-    book.lists.all = [daniel];
-    fireEvent.press(stageButton('All'));
-    expect(scrolled).toHaveBeenCalledWith({ offset: 0, animated: false });
-    expect(screen.getByTestId('day-book-loading')).toBeOnTheScreen();
-    expect(rows()).toHaveLength(0);
-    await waitFor(() => expect(screen.queryByTestId('day-book-loading')).toBeNull());
-    expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([
-      'Daniel Whitcombe, Contacted, 3d',
-    ]);
+    expect(screen.queryByText('Daniel Whitcombe', { includeHiddenElements: true })).toBeNull();
+    // The same list throughout, and no dossier was opened.
+    expect(screen.UNSAFE_getAllByType(FlatList)).toHaveLength(1);
+    expect(screen.UNSAFE_getByType(FlatList).instance).toBe(list);
+    expect(asked('/api/bookings/2')).toHaveLength(0);
   });
 
-  it('keeps the rows it shows when an answer says the same again, and takes one that differs', async () => {
+  it('spins its pull indicator until the reload it started has its answer', async () => {
+    show();
+    await screen.findByText('Maryam Al-Sabah');
+    const control = () => screen.UNSAFE_getByType(RefreshControl);
+    const release = holdAnswers();
+    act(() => control().props.onRefresh());
+    expect(control().props.refreshing).toBe(true);
+    // The rows stay on show meanwhile.
+    expect(rows()).toHaveLength(2);
+    await release();
+    await waitFor(() => expect(control().props.refreshing).toBe(false));
+  });
+
+  it('reads the ages again on every reload, and a changed request shows its change', async () => {
     let at = clock();
     show(() => at);
     await screen.findByText('Maryam Al-Sabah');
-    const shownData = () => screen.UNSAFE_getByType(FlatList).props.data as unknown[];
-    const pull = async () => {
-      const before = asked('/api/bookings').length;
-      await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-      await waitFor(() => expect(asked('/api/bookings')).toHaveLength(before + 1));
-      await waitFor(() =>
-        expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false),
-      );
-    };
-    const first = shownData();
-
-    await pull();
-    expect(shownData()).toBe(first);
-
-    // An hour on, Maryam's age reads differently: the list takes the new answer.
     at = new Date(at.getTime() + 60 * 60 * 1000);
-    await pull();
-    expect(shownData()).not.toBe(first);
-    expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([
-      'Maryam Al-Sabah, New, 4h, unread',
-      'Daniel Whitcombe, Contacted, 3d',
-    ]);
-
-    const second = shownData();
     book.lists.all = [{ ...maryam, status: 'contacted' }, daniel];
-    await pull();
-    expect(shownData()).not.toBe(second);
-    expect(rows()[0]!.props.accessibilityLabel).toBe('Maryam Al-Sabah, Contacted, 4h, unread');
-  });
-
-  it('spins only the list on show when it is pulled', async () => {
-    show();
-    await screen.findByText('Maryam Al-Sabah');
-    book.lists.new = [maryam];
-    fireEvent.press(stageButton('New'));
-    await waitFor(() => expect(screen.queryByTestId('day-book-loading')).toBeNull());
-    const controls = () => screen.UNSAFE_getAllByType(RefreshControl);
-    expect(controls()).toHaveLength(2);
-    const held: (() => void)[] = [];
-    office.answer(
-      (seen) => new Promise((resolve) => held.push(() => resolve(answerFrom(book)(seen)))),
-    );
-    const shown = controls().find((control) => control.props.refreshing === false);
-    act(() => shown!.props.onRefresh());
-    expect(
-      controls()
-        .map((control) => control.props.refreshing)
-        .sort(),
-    ).toEqual([false, true]);
-    await waitFor(() => expect(held).toHaveLength(2));
-    await act(async () => held.forEach((answer) => answer()));
+    await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     await waitFor(() =>
-      expect(controls().every((control) => control.props.refreshing === false)).toBe(true),
+      expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([
+        'Maryam Al-Sabah, Contacted, 4h, unread',
+        'Daniel Whitcombe, Contacted, 3d',
+      ]),
     );
   });
 
@@ -366,7 +340,7 @@ describe('RegistryScreen', () => {
   });
 });
 
-describe('_ago', () => {
+describe('ago', () => {
   const created = new Date('2026-03-04T10:00:00');
   const after = (ms: number) => new Date(created.getTime() + ms);
   const s = 1000;
@@ -386,10 +360,10 @@ describe('_ago', () => {
     // The office's clock a little ahead of the phone's.
     ['minus 2 minutes', '0m', -2 * m],
   ])('reads %s as %s', (_, age, elapsed) => {
-    expect(_ago(created, after(elapsed))).toBe(age);
+    expect(ago(created, after(elapsed))).toBe(age);
   });
 
   it('is empty without a creation time', () => {
-    expect(_ago(undefined, created)).toBe('');
+    expect(ago(undefined, created)).toBe('');
   });
 });

@@ -2,35 +2,17 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactElement,
-  type ReactNode,
-  type Ref,
-} from 'react';
-import {
-  FlatList,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-  type RefreshControlProps,
-} from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode, type Ref } from 'react';
+import { FlatList, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Booking } from '../api/records';
 import { Metrics } from '../api/records';
 import { handOver, type RootPages } from '../navigation';
 import { useApi } from '../state/office-client';
 import { usePageHandle, usePageLoad, usePull, type PageHandle } from '../state/use-page-load';
+import { looks } from '../theme/office-theme';
 import { palette } from '../theme/palette';
-import { useLooks } from '../theme/theme-context';
-import { BookingRow, sameBooking } from '../widgets/booking-row';
+import { BookingRow } from '../widgets/booking-row';
 import { OutlinedButton, Press } from '../widgets/button';
 import { Divider } from '../widgets/divider';
 import { Figure } from '../widgets/figure';
@@ -56,10 +38,10 @@ type Props = {
 /** The stages the filter offers, in its order; "archived" is reached only through "All". */
 export const filterStages = ['all', 'new', 'contacted', 'scheduled', 'completed'] as const;
 
-/** One answer: the list of `stage` and the figures that came with it. */
-type DayBook = { stage: string; bookings: readonly Booking[]; figures: Metrics };
+/** One answer: the requests at the stage asked for and the figures that came with them. */
+type DayBook = { bookings: readonly Booking[]; figures: Metrics };
 
-const nothingYet: DayBook = { stage: 'all', bookings: [], figures: Metrics.empty };
+const nothingYet: DayBook = { bookings: [], figures: Metrics.empty };
 const realClock = () => new Date();
 const bookingKey = (booking: Booking) => String(booking.id);
 
@@ -71,7 +53,7 @@ const day = 24 * hour;
  * A request's age: minutes, hours, days, then the date. A time slightly ahead
  * of the phone's clock (the office's clock runs fast) reads "0m", not a negative age.
  */
-export function _ago(createdAt: Date | undefined, now: Date): string {
+export function ago(createdAt: Date | undefined, now: Date): string {
   if (createdAt === undefined) return '';
   const difference = Math.max(0, now.getTime() - createdAt.getTime());
   const minutes = Math.trunc(difference / minute);
@@ -93,13 +75,12 @@ export const RegistryScreen = memo(function RegistryScreen({
   now = realClock,
 }: Props) {
   const api = useApi();
-  const theme = useLooks();
   const navigation = useNavigation<NativeStackNavigationProp<RootPages>>();
   const load = useCallback(
     // Both together; the first failure to arrive is the one shown.
     async (stage: string): Promise<DayBook> => {
       const [bookings, figures] = await Promise.all([api.bookings(stage), api.metrics()]);
-      return { stage, bookings, figures };
+      return { bookings, figures };
     },
     [api],
   );
@@ -108,18 +89,18 @@ export const RegistryScreen = memo(function RegistryScreen({
     onLoaded: ({ figures }) => onUnseen(figures.unseen),
   });
   usePageHandle(ref, page.refresh);
-  const pull = usePull(page.refresh);
+  const { refreshing, onRefresh } = usePull(page.refresh);
 
   // The stage asked for last: a second tap before the redraw still counts as the same stage.
   const stage = useRef('all');
-  const lists = useRef(new Map<string, FlatList<Booking>>());
+  const list = useRef<FlatList<Booking>>(null);
   const { reload, refresh } = page;
   const _changeStage = useCallback(
     (next: string) => {
       if (next === stage.current) return;
       stage.current = next;
       // The new stage's rows start at the top, as a fresh list would.
-      lists.current.get(next)?.scrollToOffset({ offset: 0, animated: false });
+      list.current?.scrollToOffset({ offset: 0, animated: false });
       void reload(next);
     },
     [reload],
@@ -140,76 +121,38 @@ export const RegistryScreen = memo(function RegistryScreen({
     [navigation, refresh],
   );
 
-  const { bookings, figures } = page.data;
-  const { refreshing, onRefresh } = pull;
-
-  // Each stage's rows, as last answered, stay drawn once drawn: behind the
-  // spinner of a change of stage, and while another stage is on show, so
-  // coming back to a stage redraws only the rows that changed. The list on
-  // show is always the one of the answer stored last.
-  // An answer that says again what a list shows (the same requests, the same
-  // ages) keeps the list's rows as they are, so the list draws nothing again.
-  const [drawn, setDrawn] = useState<ReadonlyMap<string, Drawn>>(new Map());
-  const answered = !page.loading || drawn.size > 0;
-  const held = drawn.get(page.data.stage);
-  if (answered && held?.answer !== bookings) {
-    const at = now();
-    const ages = bookings.map((booking) => _ago(booking.createdAt, at));
-    const same =
-      held !== undefined &&
-      held.rows.length === bookings.length &&
-      bookings.every(
-        (booking, i) => ages[i] === held.ages[i] && sameBooking(booking, held.rows[i]!),
-      );
-    setDrawn(
-      new Map(drawn).set(
-        page.data.stage,
-        same ? { ...held, answer: bookings } : { answer: bookings, rows: bookings, ages },
-      ),
-    );
-  }
-
   const renderItem = useCallback(
     ({ item }: { item: Booking }) => (
-      <BookingRow booking={item} onTap={_open} age={_ago(item.createdAt, now())} />
+      <BookingRow booking={item} onTap={_open} age={ago(item.createdAt, now())} />
     ),
     [_open, now],
   );
-
-  // What the list on show says in place of rows, if anything; made again only when that changes.
-  let say: Say | null = null;
-  if (page.error !== null) say = 'failure';
-  else if (bookings.length === 0) say = page.query === 'all' ? 'empty' : 'nothing at this stage';
-  const { error } = page;
-  const nothingBlock = useMemo(
-    () => (say === null ? null : <_Nothing say={say} error={error} onRetry={refresh} />),
-    [say, error, refresh],
-  );
-
-  // Every list keeps a control of the same kind, so showing one never builds
-  // its scroller again; only the list on show spins.
-  const refreshControl = useMemo(
-    () => pullControl({ refreshing, onRefresh, offset: 40 }),
-    [refreshing, onRefresh],
-  );
-  const stillControl = useMemo(
-    () => pullControl({ refreshing: false, onRefresh, offset: 40 }),
-    [onRefresh],
-  );
-
   // Kept, so the masthead is drawn again only for a change of mode or connection.
   const modeButton = useMemo(
     () => <_ReadingMode daylight={daylight} onDaylight={onDaylight} />,
     [daylight, onDaylight],
   );
 
-  const keep = useCallback((key: string, list: FlatList<Booking> | null) => {
-    if (list) lists.current.set(key, list);
-    else lists.current.delete(key);
-  }, []);
+  const { bookings, figures } = page.data;
+  // What the list says in place of rows, if anything; made again only when that changes.
+  let say: Say | null = null;
+  if (page.error !== null) say = 'failure';
+  else if (bookings.length === 0) say = page.query === 'all' ? 'empty' : 'nothing at this stage';
+  const { error } = page;
+  const nothing = useMemo(
+    () => (say === null ? null : <_Nothing say={say} error={error} onRetry={refresh} />),
+    [say, error, refresh],
+  );
+  const refreshControl = useMemo(
+    () => pullControl({ refreshing, onRefresh, offset: 40 }),
+    [refreshing, onRefresh],
+  );
+  // Once anything has come in, the list stays laid out under a change of
+  // stage's spinner, and the new stage's rows take its place.
+  const listed = !page.loading || page.data !== nothingYet;
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.background }]}>
+    <View style={[styles.page, { backgroundColor: looks.background }]}>
       <Masthead folio="Folio 01" title="The Day Book" live={live} action={modeButton} />
       <View style={styles.figures}>
         <Figure value={String(figures.new + figures.scheduled)} label="Open" />
@@ -218,23 +161,21 @@ export const RegistryScreen = memo(function RegistryScreen({
       </View>
       <Divider />
       <View style={styles.body}>
-        {[...drawn].map(([key, { rows }]) => {
-          const shown = !page.loading && key === page.data.stage;
-          return (
-            <_StageList
-              key={key}
-              stage={key}
-              bookings={shown && nothingBlock ? noRows : rows}
-              shown={shown}
-              empty={shown ? nothingBlock : null}
+        {listed ? (
+          <KeptOut hidden={page.loading} testID="day-book-list" style={styles.body}>
+            <FlatList
+              ref={list}
+              data={nothing ? noRows : bookings}
+              keyExtractor={bookingKey}
               renderItem={renderItem}
-              refreshControl={shown && pullable ? refreshControl : stillControl}
-              onList={keep}
+              ListEmptyComponent={nothing}
+              refreshControl={refreshControl}
+              alwaysBounceVertical
             />
-          );
-        })}
+          </KeptOut>
+        ) : null}
         {page.loading ? (
-          <View testID="day-book-loading" style={drawn.size > 0 ? styles.over : styles.centred}>
+          <View testID="day-book-loading" style={listed ? styles.over : styles.centred}>
             <Spinner />
           </View>
         ) : null}
@@ -246,17 +187,11 @@ export const RegistryScreen = memo(function RegistryScreen({
 
 const noRows: readonly Booking[] = [];
 
-/** A stage's list as drawn: the answer it came from, the rows it shows and their ages then. */
-type Drawn = { answer: readonly Booking[]; rows: readonly Booking[]; ages: readonly string[] };
-// react-native-web draws no pull indicator, so there a list never has to
-// swap its control, and a change of stage draws no list again for it.
-const pullable = Platform.OS !== 'web';
-
 type Say = 'failure' | 'empty' | 'nothing at this stage';
 
 type NothingProps = { say: Say; error: string | null; onRetry: () => Promise<void> };
 
-/** The block a list shows in place of rows, 48 below its top so it can be pulled. */
+/** The block the list shows in place of rows, 48 below its top so it can be pulled. */
 function _Nothing({ say, error, onRetry }: NothingProps) {
   let block: ReactNode;
   if (say === 'failure') {
@@ -283,43 +218,6 @@ function _Nothing({ say, error, onRetry }: NothingProps) {
   }
   return <View style={styles.nothing}>{block}</View>;
 }
-
-type StageListProps = {
-  stage: string;
-  bookings: readonly Booking[];
-  shown: boolean;
-  /** What the list says in place of rows: the empty or failure block. */
-  empty: ReactElement | null;
-  renderItem: ListRenderItem<Booking>;
-  refreshControl: ReactElement<RefreshControlProps>;
-  onList: (stage: string, list: FlatList<Booking> | null) => void;
-};
-
-/** The rows of one stage; out of sight, out of reach and silent while another is on show. */
-const _StageList = memo(function StageList({
-  stage,
-  bookings,
-  shown,
-  empty,
-  renderItem,
-  refreshControl,
-  onList,
-}: StageListProps) {
-  const ref = useCallback((list: FlatList<Booking> | null) => onList(stage, list), [onList, stage]);
-  return (
-    <KeptOut hidden={!shown} testID={shown ? 'day-book-list' : undefined} style={styles.layer}>
-      <FlatList
-        ref={ref}
-        data={bookings}
-        keyExtractor={bookingKey}
-        renderItem={renderItem}
-        ListEmptyComponent={empty}
-        refreshControl={refreshControl}
-        alwaysBounceVertical
-      />
-    </KeptOut>
-  );
-});
 
 type ReadingModeProps = { daylight: boolean; onDaylight: () => void };
 
@@ -381,7 +279,6 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   over: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  layer: StyleSheet.absoluteFill,
   nothing: { paddingTop: 48 },
   retry: { paddingHorizontal: 32 },
   readingMode: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

@@ -1,5 +1,15 @@
 import { useIsFocused } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createRef,
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { AppState, Platform, StyleSheet, View, type AppStateStatus } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,7 +22,7 @@ import { notices, type Notice, type Notices } from '../platform/notices';
 import { useAlive } from '../state/alive';
 import { useApi } from '../state/office-client';
 import type { PageHandle } from '../state/use-page-load';
-import { useLooks } from '../theme/theme-context';
+import { looks } from '../theme/office-theme';
 import { OutlinedButton } from '../widgets/button';
 import { Divider } from '../widgets/divider';
 import { Masthead } from '../widgets/masthead';
@@ -27,7 +37,54 @@ import { DiaryScreen } from './diary';
 import { useNoticeTaps } from './notice-taps';
 import { RegistryScreen } from './registry';
 
-export const tabLabels = ['Day Book', 'Diary', 'Codes', 'Office'] as const;
+/** What the shell hands its pages. */
+type PageInputs = {
+  /** The page's handle, through which a tap on its tab reloads it. */
+  handle: RefObject<PageHandle | null>;
+  live: boolean;
+  daylight: boolean;
+  onDaylight: () => void;
+  onUnseen: (count: number) => void;
+  onSignOut: () => Promise<void>;
+};
+
+/** The shell's tabs in their order: each one's label and its page. The day book comes first. */
+const tabs: readonly { label: string; Page: ComponentType<PageInputs> }[] = [
+  {
+    label: 'Day Book',
+    Page: function DayBookTab({ handle, daylight, onDaylight, live, onUnseen }) {
+      return (
+        <RegistryScreen
+          ref={handle}
+          daylight={daylight}
+          onDaylight={onDaylight}
+          live={live}
+          onUnseen={onUnseen}
+        />
+      );
+    },
+  },
+  {
+    label: 'Diary',
+    Page: function DiaryTab({ handle, live }) {
+      return <DiaryScreen ref={handle} live={live} />;
+    },
+  },
+  {
+    label: 'Codes',
+    Page: function CodesTab({ handle, live }) {
+      return <CodesScreen ref={handle} live={live} />;
+    },
+  },
+  {
+    // The office page has nothing to load: its handle stays empty.
+    label: 'Office',
+    Page: function OfficeTab({ onSignOut, live }) {
+      return <_Settings onSignOut={onSignOut} live={live} />;
+    },
+  },
+];
+const tabLabels = tabs.map((tab) => tab.label);
 
 /** The live channel as the shell uses it. */
 export type LiveChannel = Pick<Live, 'start' | 'stop' | 'resume'>;
@@ -74,15 +131,14 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
   const [tab, setTab] = useState(0);
   const [live, setLive] = useState(false);
   const [unseen, setUnseen] = useState(0);
-  const registry = useRef<PageHandle>(null);
-  const diary = useRef<PageHandle>(null);
-  const codes = useRef<PageHandle>(null);
+  // One handle per tab; a tap reloads through its tab's, which the office page leaves empty.
+  const [handles] = useState(() => tabs.map(() => createRef<PageHandle>()));
+  const registry = handles[0]!;
   const channel = useRef<LiveChannel | null>(null);
   const shownTab = useRef(tab);
   useEffect(() => {
     shownTab.current = tab;
   }, [tab]);
-  const pages = [registry, diary, codes] as const;
 
   useSnackClearance(tabBarHeight + insets.bottom, useIsFocused());
 
@@ -96,7 +152,7 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
       void registry.current?.refresh();
       swallow(() => services.notices.post(notice));
     },
-    [services],
+    [services, registry],
   );
 
   useEffect(() => {
@@ -132,21 +188,22 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
       const away = services.now() - awaySince;
       awaySince = null;
       if (Platform.OS === 'web' && away <= webAbsence) return;
+      // The day book, for what arrived meanwhile, and the page on show.
       void registry.current?.refresh();
-      if (shownTab.current === 1 || shownTab.current === 2) {
-        void pages[shownTab.current].current?.refresh();
-      }
+      const shown = handles[shownTab.current];
+      if (shown !== registry) void shown?.current?.refresh();
       channel.current?.resume();
     });
-    // The page handles are refs, the same on every draw.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [services]);
+  }, [services, handles, registry]);
 
-  const onTap = useCallback((index: number) => {
-    setTab(index);
-    // Every tap reloads, the selected tab's too; the office page has nothing to load.
-    if (index < 3) void [registry, diary, codes][index]?.current?.refresh();
-  }, []);
+  const onTap = useCallback(
+    (index: number) => {
+      setTab(index);
+      // Every tap reloads, the selected tab's too.
+      void handles[index]?.current?.refresh();
+    },
+    [handles],
+  );
 
   useAndroidBack(tab, setTab);
   // A dossier opened from its address lies over the day book too.
@@ -179,24 +236,18 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
   return (
     <View style={[styles.shell, { paddingTop: insets.top }]}>
       <View style={styles.pages}>
-        <_TabPage shown={tab === 0}>
-          <RegistryScreen
-            ref={registry}
-            daylight={daylight}
-            onDaylight={onDaylight}
-            live={live}
-            onUnseen={onUnseen}
-          />
-        </_TabPage>
-        <_TabPage shown={tab === 1}>
-          <DiaryScreen ref={diary} live={live} />
-        </_TabPage>
-        <_TabPage shown={tab === 2}>
-          <CodesScreen ref={codes} live={live} />
-        </_TabPage>
-        <_TabPage shown={tab === 3}>
-          <_Settings onSignOut={_signOut} live={live} />
-        </_TabPage>
+        {tabs.map(({ label, Page }, i) => (
+          <_TabPage key={label} shown={tab === i}>
+            <Page
+              handle={handles[i]!}
+              live={live}
+              daylight={daylight}
+              onDaylight={onDaylight}
+              onUnseen={onUnseen}
+              onSignOut={_signOut}
+            />
+          </_TabPage>
+        ))}
       </View>
       <OfficeTabBar index={tab} onTap={onTap} labels={tabLabels} unseen={unseen} />
     </View>
@@ -218,11 +269,10 @@ function _TabPage({ shown, children }: { shown: boolean; children: ReactNode }) 
 type SettingsProps = { onSignOut: () => Promise<void>; live: boolean };
 
 /** The office page: who is signed in, where, whether arrivals buzz, and sign-out. */
-const _Settings = memo(function OfficePage({ onSignOut, live }: SettingsProps) {
+const _Settings = memo(function Office({ onSignOut, live }: SettingsProps) {
   const api = useApi();
-  const theme = useLooks();
   return (
-    <View style={[styles.page, { backgroundColor: theme.background }]}>
+    <View style={[styles.page, { backgroundColor: looks.background }]}>
       <Masthead folio="Folio 04" title="The Office" live={live} />
       <Divider />
       <View style={styles.details}>

@@ -11,7 +11,6 @@ import {
 
 import { ApiException } from '../api/api-exception';
 import { useAlive } from './alive';
-import { drawNow } from './draw-now';
 
 /** What the shell holds of each data page: a way to reload it. */
 export type PageHandle = { refresh(): Promise<void> };
@@ -66,19 +65,14 @@ export function usePageLoad<T, Q = undefined>(
     try {
       const answer = await latest.current.load(asked.current);
       if (!isNewest()) return;
-      // Drawn in the task that read it, with whatever the page makes of it.
-      drawNow(() => {
-        setData(answer);
-        setLoading(false);
-        latest.current.onLoaded?.(answer);
-      });
+      setData(answer);
+      setLoading(false);
+      latest.current.onLoaded?.(answer);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       if (!isNewest()) return;
-      drawNow(() => {
-        setError(failure.message);
-        setLoading(false);
-      });
+      setError(failure.message);
+      setLoading(false);
     }
   }, [alive]);
 

@@ -53,7 +53,7 @@ describe('OfficeTheme', () => {
   });
 
   it.each([null, ''])('uses the plain name "Cairo" when the font service gives %j', (name) => {
-    const text = OfficeTheme._text(false, name);
+    const text = OfficeTheme.text(false, name);
     expect(Object.values(text).every((style) => style.fallback === 'Cairo')).toBe(true);
   });
 });

@@ -89,8 +89,9 @@ export type Looks = Omit<Theme, 'daylight' | 'text'>;
 /**
  * The looks that do not depend on the mode, one object for both, so a flip
  * leaves everything built from them (the navigation's theme) as it was.
+ * Widgets that need nothing else read these directly: they are constants.
  */
-const looks: Looks = {
+export const looks: Looks = {
   background: palette.night,
   scheme: {
     accent: palette.brass,
@@ -132,12 +133,10 @@ const built = new Map<boolean, Theme>();
 
 /** The whole look of the app, built from the reading-mode flag. */
 export const OfficeTheme = {
-  looks,
-
   build(daylight: boolean): Theme {
     let theme = built.get(daylight);
     if (!theme) {
-      theme = { daylight, ...looks, text: OfficeTheme._text(daylight) };
+      theme = { daylight, ...looks, text: OfficeTheme.text(daylight) };
       built.set(daylight, theme);
     }
     return theme;
@@ -147,7 +146,7 @@ export const OfficeTheme = {
    * The eight roles for the flag. `cairo` is the name the font service
    * registered Cairo under; without one the plain family name stands in.
    */
-  _text(daylight: boolean, cairo: string | null = families.cairo400): Record<Role, RoleStyle> {
+  text(daylight: boolean, cairo: string | null = families.cairo400): Record<Role, RoleStyle> {
     const fallback = cairo || 'Cairo';
     const text = {} as Record<Role, RoleStyle>;
     for (const role of roleNames) {

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { NativeModules, Platform, processColor, StyleSheet, View } from 'react-native';
 
+import { animateNatively } from '../../jest/native-animation';
 import { Divider } from '../widgets/divider';
 import { OfficeText } from '../widgets/text';
 import type { Role } from './office-theme';
@@ -32,40 +33,15 @@ const inkOf = (text: string) =>
   processColor(StyleSheet.flatten(screen.getByText(text).props.style).color);
 const ink = (colour: string) => processColor(colour);
 
-/**
- * The phone's native animation module as it behaves on a device: an
- * animation runs for its frames and reports where the value ended; a stopped
- * one reports that it did not finish.
- */
+// Phones blend on the native driver; its frames run on the test's timers.
+animateNatively();
 const native = NativeModules.NativeAnimatedModule;
-type End = (result: { finished: boolean; value?: number; offset?: number }) => void;
-const running = new Map<number, { timer: ReturnType<typeof setTimeout>; end: End }>();
 
 beforeEach(() => {
   jest.useFakeTimers();
-  native.startAnimatingNode.mockImplementation(
-    (id: number, _node: number, config: { frames: number[]; toValue: number }, end: End) => {
-      const timer = setTimeout(
-        () => {
-          running.delete(id);
-          end({ finished: true, value: config.toValue, offset: 0 });
-        },
-        ((config.frames.length - 1) * 1000) / 60,
-      );
-      running.set(id, { timer, end });
-    },
-  );
-  native.stopAnimation.mockImplementation((id: number) => {
-    const animation = running.get(id);
-    if (!animation) return;
-    clearTimeout(animation.timer);
-    running.delete(id);
-    animation.end({ finished: false });
-  });
 });
 
 afterEach(() => {
-  running.clear();
   jest.clearAllMocks();
   jest.useRealTimers();
 });

@@ -1,3 +1,13 @@
+// The reading mode below the app root, and how to read the look:
+// - `looks` (office-theme.ts) for what is the same in both modes: the page's
+//   ground, the pressed highlight, the looks of buttons, dividers, spinners.
+//   A constant; reading it subscribes to nothing.
+// - `useRoleInk(role)` for a text's type and ink. The shared text component
+//   reads it; a role's colour then blends on a flip without drawing again.
+// - `useTheme()` for a mode's own values as plain values (a field's text and
+//   label styles, the navigation's colours). Every reader is drawn again on a
+//   flip, so it is for the few places that need that.
+
 import {
   createContext,
   useContext,
@@ -8,24 +18,16 @@ import {
 } from 'react';
 import { Animated, Easing, Platform, type TextStyle } from 'react-native';
 
-import { OfficeTheme, type Looks, type Role, type RoleStyle, type Theme } from './office-theme';
+import { OfficeTheme, type Role, type RoleStyle, type Theme } from './office-theme';
 
 /** How long a change of reading mode takes to blend in, in ms. */
 export const blendDuration = 200;
 
 const ThemeContext = createContext<Theme>(OfficeTheme.build(false));
 
-/** The theme of the reading mode in force, for every screen and widget. */
+/** The whole theme of the reading mode in force (see above for when to read it). */
 export function useTheme(): Theme {
   return useContext(ThemeContext);
-}
-
-/**
- * The looks that are the same in both modes. Widgets that need nothing else
- * read these, so a flip of mode does not draw them again.
- */
-export function useLooks(): Looks {
-  return OfficeTheme.looks;
 }
 
 /**

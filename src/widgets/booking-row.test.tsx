@@ -4,7 +4,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { Booking } from '../api/records';
 import { palette } from '../theme/palette';
 import { ThemeProvider } from '../theme/theme-context';
-import { BookingRow } from './booking-row';
+import { BookingRow, sameBooking } from './booking-row';
 
 const flat = (element: { props: { style?: unknown } }) =>
   StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
@@ -117,5 +117,20 @@ describe('BookingRow', () => {
         Platform.OS = platform;
       }
     });
+  });
+});
+
+describe('sameBooking', () => {
+  // A reload reads every request afresh: a copy that says the same draws no row again.
+  const json = { id: 7, name: 'Maryam', status: 'new', createdAt: '2026-03-04T09:00:00Z' };
+  it.each([
+    ['a fresh copy of the same answer', {}, true],
+    ['another stage', { status: 'contacted' }, false],
+    ['a first look', { seenAt: '2026-03-04T10:00:00Z' }, false],
+    ['another creation time', { createdAt: '2026-03-04T09:00:01Z' }, false],
+  ])('counts %s as the same: %s', (_, change, same) => {
+    expect(sameBooking(Booking.fromJson(json), Booking.fromJson({ ...json, ...change }))).toBe(
+      same,
+    );
   });
 });

@@ -2,6 +2,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { Booking } from '../api/records';
+import { nativeDriver } from '../platform/motion';
 import { palette } from '../theme/palette';
 import { Press } from './button';
 import { Fee, StageMark, stageWord } from './stage-mark';
@@ -42,7 +43,7 @@ export const BookingRow = memo(function BookingRow({ booking, onTap, age }: Prop
     const change = Animated.timing(opacity, {
       toValue: unread ? 1 : 0,
       ...fade,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: nativeDriver(),
     });
     change.start();
     return () => change.stop();
@@ -59,23 +60,21 @@ export const BookingRow = memo(function BookingRow({ booking, onTap, age }: Prop
       style={styles.row}
       testID={`booking-${booking.id}`}
     >
-      <View style={styles.dotColumn}>
-        {opacity === null ? (
-          <View
-            testID="unread-dot"
-            aria-hidden
-            importantForAccessibility="no"
-            style={[styles.dot, unread ? styles.shown : styles.hidden]}
-          />
-        ) : (
-          <Animated.View
-            testID="unread-dot"
-            aria-hidden
-            importantForAccessibility="no"
-            style={[styles.dot, { opacity }]}
-          />
-        )}
-      </View>
+      {opacity === null ? (
+        <View
+          testID="unread-dot"
+          aria-hidden
+          importantForAccessibility="no"
+          style={[styles.dot, unread ? styles.shown : styles.hidden]}
+        />
+      ) : (
+        <Animated.View
+          testID="unread-dot"
+          aria-hidden
+          importantForAccessibility="no"
+          style={[styles.dot, { opacity }]}
+        />
+      )}
       <View style={styles.main}>
         <OfficeText
           role="title"
@@ -99,7 +98,6 @@ export const BookingRow = memo(function BookingRow({ booking, onTap, age }: Prop
         </OfficeText>
         <View style={styles.marks}>
           <StageMark stage={booking.status} />
-          <View style={styles.markGap} />
           <Fee booking={booking} />
         </View>
       </View>
@@ -144,8 +142,15 @@ const styles = StyleSheet.create({
     // arrival at the top shifts them all): the browser skips the views inside.
     ...Platform.select<ViewStyle>({ web: { contain: 'layout paint' } as ViewStyle }),
   },
-  dotColumn: { width: 8, paddingTop: 7, alignItems: 'center' },
-  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: palette.brass },
+  // In a column 8 wide, its top 7 below the name's.
+  dot: {
+    width: 6,
+    height: 6,
+    borderRadius: 3,
+    marginTop: 7,
+    marginHorizontal: 1,
+    backgroundColor: palette.brass,
+  },
   shown: { opacity: 1 },
   hidden: { opacity: 0 },
   main: { flex: 1, marginStart: 12, minWidth: 0 },
@@ -153,7 +158,12 @@ const styles = StyleSheet.create({
   // alone moves only iOS, so the alignment goes with it.
   rightToLeft: { writingDirection: 'rtl', textAlign: 'right' },
   second: { marginTop: 3 },
-  marks: { flexDirection: 'row', alignItems: 'center', marginTop: 8, flexWrap: 'wrap' },
-  markGap: { width: 12 },
+  marks: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 8,
+    flexWrap: 'wrap',
+    columnGap: 12,
+  },
   age: { marginStart: 8 },
 });

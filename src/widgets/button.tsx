@@ -1,16 +1,8 @@
-import { useCallback, useState, type ReactNode } from 'react';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import type { ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { Role } from '../theme/office-theme';
+import { looks, type Role } from '../theme/office-theme';
 import type { ColorName } from '../theme/palette';
-import { useLooks } from '../theme/theme-context';
 import { Spinner } from './spinner';
 import { OfficeText } from './text';
 
@@ -41,7 +33,6 @@ export function Press({
   testID,
   children,
 }: PressProps) {
-  const theme = useLooks();
   const web = Platform.OS === 'web';
   return (
     <Pressable
@@ -57,70 +48,10 @@ export function Press({
       aria-selected={role === 'tab' && web ? selected : undefined}
       aria-pressed={role === 'button' && web && selected !== undefined ? selected : undefined}
       testID={testID}
-      style={({ pressed }) => [
-        style,
-        pressed ? (pressedStyle ?? { backgroundColor: theme.pressed }) : null,
-      ]}
+      style={({ pressed }) => [style, pressed ? (pressedStyle ?? styles.held) : null]}
     >
       {children}
     </Pressable>
-  );
-}
-
-type CellPressProps = {
-  onPress: () => void;
-  label: string;
-  busy?: boolean;
-  style?: StyleProp<ViewStyle>;
-  children: ReactNode;
-};
-
-/**
- * Press for the cells of a grid that one change redraws all at once, such as
- * a month of days. In a browser it is the browser's own button, which takes
- * the click, Enter and Space itself: react-native-web's Pressable costs more
- * to draw again than the rest of such a cell. Elsewhere it is Press.
- */
-export function CellPress({ onPress, label, busy = false, style, children }: CellPressProps) {
-  if (Platform.OS !== 'web') {
-    return (
-      <Press onPress={onPress} label={label} busy={busy} style={style}>
-        {children}
-      </Press>
-    );
-  }
-  return (
-    <BrowserCellPress onPress={onPress} label={label} busy={busy} style={style}>
-      {children}
-    </BrowserCellPress>
-  );
-}
-
-function BrowserCellPress({ onPress, label, busy, style, children }: CellPressProps) {
-  const theme = useLooks();
-  const [pressed, setPressed] = useState(false);
-  const hold = useCallback(() => setPressed(true), []);
-  const release = useCallback(() => setPressed(false), []);
-  const onKeyDown = useCallback((event: { key: string }) => {
-    if (event.key === 'Enter' || event.key === ' ') setPressed(true);
-  }, []);
-  // Not in React Native's types, but react-native-web hands them to the element.
-  const browserOnly = { onClick: onPress, onKeyDown, onKeyUp: release, onBlur: release };
-  return (
-    <View
-      accessible
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-busy={busy || undefined}
-      onPointerDown={hold}
-      onPointerUp={release}
-      onPointerCancel={release}
-      onPointerLeave={release}
-      {...browserOnly}
-      style={[styles.cell, style, pressed ? { backgroundColor: theme.pressed } : null]}
-    >
-      {children}
-    </View>
   );
 }
 
@@ -135,7 +66,7 @@ type ButtonProps = {
 
 /** The Brass button with its Night label; square, across the width it is given. */
 export function FilledButton(props: ButtonProps) {
-  const { filledButton, outlinedButton } = useLooks();
+  const { filledButton, outlinedButton } = looks;
   return (
     <_Button
       {...props}
@@ -151,7 +82,7 @@ export function FilledButton(props: ButtonProps) {
 
 /** The outlined button: a Rule border, Paper label, at least 56 tall. */
 export function OutlinedButton(props: ButtonProps) {
-  const { outlinedButton } = useLooks();
+  const { outlinedButton } = looks;
   return (
     <_Button
       {...props}
@@ -216,8 +147,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     borderRadius: 0,
   },
+  held: { backgroundColor: looks.pressed },
   pressed: { opacity: 0.82 },
-  // What Pressable gives its element in a browser.
-  cell: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
   disabled: { opacity: 0.38 },
 });

@@ -1,10 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AccessibilityInfo, ActivityIndicator, Platform, StyleSheet } from 'react-native';
+import { AccessibilityInfo, ActivityIndicator, StyleSheet } from 'react-native';
 
 import { palette } from '../theme/palette';
-import { CellPress, FilledButton, OutlinedButton } from './button';
+import { FilledButton, OutlinedButton } from './button';
 import { useSnack, useSnackClearance, SnackHost, type Snack } from './snack';
-import { OfficeText } from './text';
 
 describe('FilledButton', () => {
   it('reads its label in Night on Brass and presses', () => {
@@ -46,67 +45,6 @@ describe('OutlinedButton', () => {
       alignSelf: 'stretch',
     });
     expect(StyleSheet.flatten(screen.getByText('TRY AGAIN').props.style).color).toBe(palette.paper);
-  });
-});
-
-describe('CellPress', () => {
-  afterEach(() => {
-    Platform.OS = 'ios';
-  });
-  const renderCell = (onPress: () => void, busy = false) =>
-    render(
-      <CellPress label="Monday 4 January, open" busy={busy} onPress={onPress} style={{ width: 40 }}>
-        <OfficeText role="body">4</OfficeText>
-      </CellPress>,
-    );
-  const cell = () => screen.getByRole('button', { name: 'Monday 4 January, open' });
-  const background = () => StyleSheet.flatten(cell().props.style).backgroundColor;
-
-  it.each(['ios', 'android', 'web'] as const)('does name its day and report busy on %s', (os) => {
-    Platform.OS = os;
-    renderCell(jest.fn(), true);
-    expect(cell()).toBeBusy();
-    expect(cell()).toHaveStyle({ width: 40 });
-  });
-
-  it('does press as every control does on a phone', () => {
-    const onPress = jest.fn();
-    renderCell(onPress);
-    fireEvent.press(cell());
-    expect(onPress).toHaveBeenCalledTimes(1);
-  });
-
-  it("does take a browser's click, which Enter and Space also make on a button", () => {
-    Platform.OS = 'web';
-    const onPress = jest.fn();
-    renderCell(onPress);
-    fireEvent(cell(), 'click');
-    expect(onPress).toHaveBeenCalledTimes(1);
-  });
-
-  it('does not show Slate for a key that presses nothing', () => {
-    Platform.OS = 'web';
-    renderCell(jest.fn());
-    fireEvent(cell(), 'keyDown', { key: 'Tab' });
-    expect(background()).toBeUndefined();
-  });
-
-  it.each([
-    ['the pointer', 'pointerUp', 'pointerDown', {}],
-    ['the pointer', 'pointerLeave', 'pointerDown', {}],
-    // The browser takes the pointer for a scroll.
-    ['the pointer', 'pointerCancel', 'pointerDown', {}],
-    ['"Enter"', 'keyUp', 'keyDown', { key: 'Enter' }],
-    ['" "', 'keyUp', 'keyDown', { key: ' ' }],
-    ['"Enter"', 'blur', 'keyDown', { key: 'Enter' }],
-  ])('does show Slate while %s is held in a browser, until %s', (_, end, down, event) => {
-    Platform.OS = 'web';
-    renderCell(jest.fn());
-    expect(background()).toBeUndefined();
-    fireEvent(cell(), down, event);
-    expect(background()).toBe(palette.slate);
-    fireEvent(cell(), end, event);
-    expect(background()).toBeUndefined();
   });
 });
 

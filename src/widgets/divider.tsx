@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { View } from 'react-native';
 
-import { useLooks } from '../theme/theme-context';
+import { looks } from '../theme/office-theme';
 
 /** A hairline rule across the width it is given. */
 export const Divider = memo(function Divider() {
-  const { divider } = useLooks();
+  const { divider } = looks;
   return <View style={{ height: divider.thickness, backgroundColor: divider.color }} />;
 });

@@ -1,6 +1,7 @@
 import { useEffect, useState, type Ref } from 'react';
 import { Animated, Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
+import { nativeDriver } from '../platform/motion';
 import type { Role } from '../theme/office-theme';
 import { useTextScale } from '../theme/text-scale';
 import { useTheme } from '../theme/theme-context';
@@ -42,42 +43,53 @@ const kinds: Record<FieldKind, TextInputProps> = {
   },
 };
 
-type Props = {
+/** What both kinds of field take: the text, its keyboard's action key and the field's handle. */
+type FieldProps = {
+  /** What screen readers call the field. */
   label: string;
   value: string;
   onChangeText: (text: string) => void;
-  kind?: FieldKind;
-  /** Shown in Ash while the field is focused and empty. */
-  hint?: string;
-  /** Draws the Brick underline. */
-  error?: boolean;
   /** Makes the keyboard's action key submit; without it the field never submits. */
   onSubmit?: () => void;
   /** Makes the action key move on to the next field instead. */
   onNext?: () => void;
-  onFocus?: () => void;
   editable?: boolean;
   testID?: string;
   ref?: Ref<FieldHandle>;
 };
 
+/** The action key: `submitKey` that submits, else Next that moves on, else the platform's own. */
+function actionKey(submitKey: 'go' | 'done', { onSubmit, onNext }: FieldProps): TextInputProps {
+  if (onSubmit) return { returnKeyType: submitKey, onSubmitEditing: onSubmit };
+  if (onNext) return { returnKeyType: 'next', submitBehavior: 'submit', onSubmitEditing: onNext };
+  return {};
+}
+
+type Props = FieldProps & {
+  kind?: FieldKind;
+  /** Told when the field takes the focus, as a form that keeps it in sight wants. */
+  onFocus?: () => void;
+  /** Shown in Ash while the field is focused and empty. */
+  hint?: string;
+  /** Draws the Brick underline. */
+  error?: boolean;
+};
+
 const floatDuration = 150;
 
 /** Every text field: underline only, with a label that floats above its text. */
-export function OfficeField({
-  label,
-  value,
-  onChangeText,
-  kind = 'text',
-  hint,
-  error = false,
-  onSubmit,
-  onNext,
-  onFocus,
-  editable = true,
-  testID,
-  ref,
-}: Props) {
+export function OfficeField(props: Props) {
+  const {
+    label,
+    value,
+    onChangeText,
+    kind = 'text',
+    hint,
+    error = false,
+    editable = true,
+    testID,
+    ref,
+  } = props;
   const theme = useTheme();
   const scale = useTextScale();
   const [focused, setFocused] = useState(false);
@@ -88,7 +100,7 @@ export function OfficeField({
     Animated.timing(lift, {
       toValue: floating ? 1 : 0,
       duration: floatDuration,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: nativeDriver(),
     }).start();
   }, [floating, lift]);
 
@@ -104,17 +116,11 @@ export function OfficeField({
   const underline = error ? field.error : focused ? field.focused : field.idle;
   const thickest = Math.max(field.idle.width, field.focused.width, field.error.width);
 
-  const submitProps: TextInputProps = onSubmit
-    ? { returnKeyType: 'go', onSubmitEditing: onSubmit }
-    : onNext
-      ? { returnKeyType: 'next', submitBehavior: 'submit', onSubmitEditing: onNext }
-      : {};
-
   return (
     <View style={{ paddingTop: labelHeight }}>
       <TextInput
         {...kinds[kind]}
-        {...submitProps}
+        {...actionKey('go', props)}
         ref={ref}
         testID={testID}
         value={value}
@@ -122,7 +128,7 @@ export function OfficeField({
         editable={editable}
         onFocus={() => {
           setFocused(true);
-          onFocus?.();
+          props.onFocus?.();
         }}
         onBlur={() => setFocused(false)}
         accessibilityLabel={label}
@@ -170,11 +176,7 @@ export function OfficeField({
   );
 }
 
-type BareProps = {
-  /** What screen readers call the field. */
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
+type BareProps = FieldProps & {
   /** Stands in the field, in Ash, while it is empty. */
   hint: string;
   /** The text's role and variant; Body unless told. */
@@ -184,31 +186,23 @@ type BareProps = {
   autoCapitalize?: TextInputProps['autoCapitalize'];
   /** Codes and the like: no corrections or suggestions, laid out left to right. */
   literal?: boolean;
-  /** Makes the action key read Done and submit. */
-  onSubmit?: () => void;
-  /** Makes the action key move on to the next field instead. */
-  onNext?: () => void;
-  editable?: boolean;
-  testID?: string;
-  ref?: Ref<FieldHandle>;
 };
 
-/** A one-line field with no label or underline, for a compact panel: its hint shows it. */
-export function BareField({
-  label,
-  value,
-  onChangeText,
-  hint,
-  role = 'body',
-  variant,
-  autoCapitalize,
-  literal = false,
-  onSubmit,
-  onNext,
-  editable = true,
-  testID,
-  ref,
-}: BareProps) {
+/** A one-line field with no label or underline, for a compact panel; its action key reads Done. */
+export function BareField(props: BareProps) {
+  const {
+    label,
+    value,
+    onChangeText,
+    hint,
+    role = 'body',
+    variant,
+    autoCapitalize,
+    literal = false,
+    editable = true,
+    testID,
+    ref,
+  } = props;
   const theme = useTheme();
   const scale = useTextScale();
   const { field } = theme;
@@ -216,11 +210,6 @@ export function BareField({
   const hintStyle = roleTextStyle(theme.text[field.hint], scale);
   const line = (style: typeof textStyle) => style.lineHeight ?? (style.fontSize ?? 16) * 1.3;
 
-  const submitProps: TextInputProps = onSubmit
-    ? { returnKeyType: 'done', onSubmitEditing: onSubmit }
-    : onNext
-      ? { returnKeyType: 'next', submitBehavior: 'submit', onSubmitEditing: onNext }
-      : {};
   const literalProps: TextInputProps = literal
     ? { autoCorrect: false, spellCheck: false, autoComplete: 'off' }
     : {};
@@ -229,7 +218,7 @@ export function BareField({
     <View style={styles.bare}>
       <TextInput
         {...literalProps}
-        {...submitProps}
+        {...actionKey('done', props)}
         ref={ref}
         testID={testID}
         value={value}

@@ -4,28 +4,22 @@ import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'reac
 type Props = {
   /** Out of sight, out of reach and out of the accessibility tree, but still laid out. */
   hidden: boolean;
-  /**
-   * An opaque cover stands over it while hidden (a spinner on the page's own
-   * ground) and takes the touches, so it stays painted: hiding it and showing
-   * it again then restyles nothing, and only the accessibility tree loses it.
-   */
-  covered?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: ReactNode;
 };
 
 /**
- * Holds what a page keeps drawn while something else stands in for it (a
- * spinner, another stage, another tab): hiding it keeps its layout and scroll
- * position, so showing it again measures nothing anew.
+ * Holds what a page keeps while something else stands in for it (a spinner,
+ * another tab): hiding it keeps its layout and scroll position, so showing it
+ * again measures nothing anew.
  */
-export function KeptOut({ hidden, covered = false, style, testID, children }: Props) {
+export function KeptOut({ hidden, style, testID, children }: Props) {
   return (
     <View
       testID={testID}
-      style={[style, hidden && !covered ? styles.hidden : null]}
-      pointerEvents={hidden && !covered ? 'none' : 'auto'}
+      style={[style, hidden ? styles.hidden : null]}
+      pointerEvents={hidden ? 'none' : 'auto'}
       aria-hidden={hidden}
       accessibilityElementsHidden={hidden}
       importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}

@@ -10,7 +10,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useLooks } from '../theme/theme-context';
+import { looks } from '../theme/office-theme';
 import { LiveRegion } from './live-region';
 import { OfficeText } from './text';
 
@@ -46,7 +46,6 @@ type Shown = { text: string; serial: number };
 
 /** Holds the pages and floats the current message over them. */
 export function SnackHost({ children }: { children: ReactNode }) {
-  const theme = useLooks();
   const insets = useSafeAreaInsets();
   const [shown, setShown] = useState<Shown | null>(null);
 
@@ -73,11 +72,11 @@ export function SnackHost({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (!shown) return;
-    const timer = setTimeout(() => setShown(null), theme.snack.duration);
+    const timer = setTimeout(() => setShown(null), looks.snack.duration);
     return () => clearTimeout(timer);
-  }, [shown, theme.snack.duration]);
+  }, [shown]);
 
-  const { snack: look } = theme;
+  const { snack: look } = looks;
   return (
     <SnackContext.Provider value={snack}>
       <ClearanceContext.Provider value={clearances}>

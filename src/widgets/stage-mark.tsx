@@ -53,8 +53,8 @@ type StageMarkProps = { stage: string; sheet?: Sheet };
 export function StageMark({ stage, sheet }: StageMarkProps) {
   const tone = stageTone(stage, sheet);
   return (
-    <View testID="stage-mark" style={styles.row}>
-      <View testID="stage-bar" style={[styles.bar, toneFills[tone]]} />
+    // The bar is the mark's own start edge: a view fewer on every row of the day book.
+    <View testID="stage-mark" style={[styles.row, styles.bar, toneEdges[tone]]}>
       <OfficeText role="body" size={13} color={tone}>
         {stageWord(stage)}
       </OfficeText>
@@ -83,16 +83,16 @@ export function Fee({ booking }: { booking: Booking }) {
   );
 }
 
-// One fill per tone, made once: the day book draws a bar on every row.
-const toneFills = StyleSheet.create(
+// One edge per tone, made once: the day book draws a bar on every row.
+const toneEdges = StyleSheet.create(
   Object.fromEntries(
-    Object.entries(palette).map(([name, color]) => [name, { backgroundColor: color }]),
-  ) as Record<ColorName, { backgroundColor: string }>,
+    Object.entries(palette).map(([name, color]) => [name, { borderStartColor: color }]),
+  ) as Record<ColorName, { borderStartColor: string }>,
 );
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  bar: { width: 2, alignSelf: 'stretch', marginEnd: 7 },
+  bar: { borderStartWidth: 2, paddingStart: 7 },
   struck: { textDecorationLine: 'line-through' },
   currency: { marginStart: 3 },
 });

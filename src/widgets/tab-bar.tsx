@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { nativeDriver } from '../platform/motion';
 import { palette } from '../theme/palette';
 import { Press } from './button';
 import { OfficeText } from './text';
@@ -68,7 +69,7 @@ function TabCell({ label, selected, dot, spoken, onPress, web }: TabProps) {
       toValue: selected ? 1 : 0,
       duration: 220,
       easing,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: nativeDriver(),
     });
     grow.start();
     return () => grow.stop();

@@ -100,14 +100,36 @@ describe('OfficeText', () => {
     expect(styleOf('Plain').fontVariant).toBeUndefined();
   });
 
-  it('keeps type settings from the role when a style tries to change them', () => {
+  it("takes layout and a colour from a style, the colour standing over the role's", () => {
     render(
-      <OfficeText role="title" style={{ fontSize: 40, fontWeight: '700', marginTop: 3 }}>
+      <OfficeText role="caption" style={{ marginTop: 3, color: palette.night }}>
         Ledger
       </OfficeText>,
     );
-    expect(styleOf('Ledger')).toMatchObject({ fontSize: 17, marginTop: 3 });
-    expect(styleOf('Ledger').fontWeight).toBeUndefined();
+    expect(styleOf('Ledger')).toMatchObject({ fontSize: 10.5, marginTop: 3, color: palette.night });
+  });
+
+  it('refuses, as a type error, a style that sets what only the role sets', () => {
+    const made = StyleSheet.create({ big: { fontSize: 40 }, spaced: { marginTop: 3 } });
+    const tries = (
+      <>
+        {/* @ts-expect-error The size comes from the role, or its variant. */}
+        <OfficeText style={{ fontSize: 40 }} />
+        {/* @ts-expect-error The weight is in the role's family. */}
+        <OfficeText style={{ fontWeight: '700' }} />
+        {/* @ts-expect-error So is the face. */}
+        <OfficeText style={{ fontFamily: 'Georgia' }} />
+        {/* @ts-expect-error The line height goes with the size. */}
+        <OfficeText style={{ lineHeight: 30 }} />
+        {/* @ts-expect-error Spacing is a variant. */}
+        <OfficeText style={{ letterSpacing: 2 }} />
+        {/* @ts-expect-error A style made elsewhere is held to the same. */}
+        <OfficeText style={[made.spaced, made.big]} />
+        <OfficeText style={made.spaced} />
+      </>
+    );
+    // The check is the compiler's; drawn, they would show what they ask for.
+    expect(tries.props.children).toHaveLength(7);
   });
 
   it('draws Arabic runs in Cairo at the role size on phones', () => {

@@ -2,7 +2,6 @@ import { Children, type ReactNode } from 'react';
 import {
   Animated,
   Platform,
-  StyleSheet,
   Text,
   type StyleProp,
   type TextProps,
@@ -12,8 +11,7 @@ import {
 import type { Role, RoleStyle } from '../theme/office-theme';
 import { palette, type ColorName } from '../theme/palette';
 import { useTextScale } from '../theme/text-scale';
-import { keptIn } from '../theme/kept';
-import { useRoleInk, type RoleInk } from '../theme/theme-context';
+import { useRoleInk } from '../theme/theme-context';
 
 /** What a screen may change on a role's style. */
 export type Variant = {
@@ -59,6 +57,12 @@ export function scriptRuns(text: string): Run[] {
   return runs;
 }
 
+/** What only the role sets; a caller's style that tries to is a type error. */
+type TypeKey = 'fontFamily' | 'fontSize' | 'lineHeight' | 'fontWeight' | 'letterSpacing';
+
+/** A caller's text style: layout, and for shared widgets a themed colour. */
+export type TextLayout = Omit<TextStyle, TypeKey> & { [Key in TypeKey]?: never };
+
 type Props = Omit<TextProps, 'style' | 'allowFontScaling' | 'role'> &
   Variant & {
     /** Defaults to Body. */
@@ -69,8 +73,8 @@ type Props = Omit<TextProps, 'style' | 'allowFontScaling' | 'role'> &
      */
     ink?: Role;
     align?: TextStyle['textAlign'];
-    /** Layout and, for shared widgets, a themed colour; type settings come from the role. */
-    style?: StyleProp<TextStyle>;
+    /** Layout and, for shared widgets, a themed colour, which stands over the role's. */
+    style?: StyleProp<TextLayout>;
     children?: ReactNode;
   };
 
@@ -90,93 +94,23 @@ export function OfficeText({
   const type = useRoleInk(role).type;
   const ink = useRoleInk(inkRole ?? role);
   const scale = useTextScale();
-  const typeStyle = typeStyleFor(role, type, scale, size, letterSpacing, tabular);
-  // A themed colour from a shared widget goes in `style`; the type settings win over it.
-  const { layout, color: styleColor } = splitLayout(style);
-  // A fixed colour (the prop, then a widget's) stays put; the role's blends with the mode.
-  const fixed = color !== undefined ? palette[color] : styleColor;
-  const inkStyle = fixed !== undefined ? fixedInk(fixed) : roleInkStyle(ink);
+  const typeStyle = roleTextStyle(type, scale, { size, letterSpacing, tabular });
+  // A fixed colour stays put; the role's blends with the mode.
+  const inkStyle =
+    color !== undefined
+      ? { color: palette[color] }
+      : [{ color: ink.color as unknown as string }, ink.transition];
   // The kind of text depends on the role alone, so a change of fixed colour never remounts it.
   const Host = ink.animated ? Animated.Text : Text;
   return (
     <Host
       {...rest}
       allowFontScaling={false}
-      style={[layout, typeStyle, inkStyle, align ? alignStyle(align) : null]}
+      style={[typeStyle, inkStyle, style, align ? { textAlign: align } : null]}
     >
       {Platform.OS === 'web' ? children : withCairoRuns(children, type.fallback)}
     </Host>
   );
-}
-
-// Every style a text is drawn with is made once and kept: a row of the day
-// book draws half a dozen texts, and browsers then reuse compiled classes
-// instead of writing each text's style out again.
-const typeStyles = new Map<string, TextStyle>();
-const fixedInks = new Map<string, TextStyle>();
-const roleInks = new WeakMap<RoleInk, StyleProp<TextStyle>>();
-const alignStyles = new Map<string, TextStyle>();
-
-const made = (style: TextStyle): TextStyle => StyleSheet.create({ style }).style;
-
-function typeStyleFor(
-  role: Role,
-  type: RoleStyle,
-  scale: number,
-  size: number | undefined,
-  letterSpacing: number | undefined,
-  tabular: boolean | undefined,
-): TextStyle {
-  const key = `${Platform.OS} ${role} ${type.family} ${scale} ${size} ${letterSpacing} ${tabular}`;
-  return keptIn(typeStyles, key, () =>
-    made(roleTextStyle(type, scale, { size, letterSpacing, tabular })),
-  );
-}
-
-function fixedInk(color: NonNullable<TextStyle['color']>): TextStyle {
-  if (typeof color !== 'string') return { color };
-  return keptIn(fixedInks, color, () => made({ color }));
-}
-
-function roleInkStyle(ink: RoleInk): StyleProp<TextStyle> {
-  // An animated colour cannot be compiled; it stays a plain object, made once.
-  return keptIn(roleInks, ink, () =>
-    typeof ink.color === 'string'
-      ? made({ color: ink.color, ...ink.transition })
-      : [{ color: ink.color as unknown as string }, ink.transition],
-  );
-}
-
-function alignStyle(align: NonNullable<TextStyle['textAlign']>): TextStyle {
-  return keptIn(alignStyles, align, () => made({ textAlign: align }));
-}
-
-const typeKeys = ['fontFamily', 'fontSize', 'lineHeight', 'fontWeight', 'letterSpacing'] as const;
-
-/**
- * A caller's style without what only the role may set, and its colour. The
- * style passes on untouched when it holds no type settings, so a compiled
- * style stays compiled; one holding nothing but a colour is left out.
- */
-type Split = { layout: StyleProp<TextStyle>; color: TextStyle['color'] };
-const noStyle: Split = { layout: null, color: undefined };
-// Most callers hand in one style made once; its split is kept with it.
-const splits = new WeakMap<object, Split>();
-
-function splitLayout(style: StyleProp<TextStyle>): Split {
-  if (style === null || style === undefined || style === false) return noStyle;
-  if (typeof style !== 'object' || Array.isArray(style)) return splitFresh(style);
-  return keptIn(splits, style, () => splitFresh(style));
-}
-
-function splitFresh(style: StyleProp<TextStyle>): Split {
-  const flat: TextStyle = StyleSheet.flatten(style);
-  const keys = Object.keys(flat);
-  if (keys.every((key) => key === 'color')) return { layout: null, color: flat.color };
-  if (!typeKeys.some((key) => key in flat)) return { layout: style, color: flat.color };
-  const layout: TextStyle = { ...flat };
-  for (const key of typeKeys) delete layout[key];
-  return { layout, color: flat.color };
 }
 
 /**

@@ -207,7 +207,7 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
 
   useAndroidBack(tab, setTab);
   // A dossier opened from its address lies over the day book too.
-  useEffect(() => liesBeneathDossiers(() => void registry.current?.refresh()), []);
+  useEffect(() => liesBeneathDossiers(() => void registry.current?.refresh()), [registry]);
 
   useNoticeTaps(services.notices, {
     show: () => onTap(0),

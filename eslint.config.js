@@ -50,6 +50,28 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...require('globals').node } },
   },
   {
+    // Each platform's tests run in a project that loads the code as that
+    // platform does; setting Platform.OS would make them half one, half another.
+    files: ['**/*.{js,ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "AssignmentExpression > MemberExpression.left[object.name='Platform']:matches([property.name='OS'], [property.value='OS'])",
+          message:
+            'Platform.OS is read, never set: put the case under its platform (jest/platforms.ts).',
+        },
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(defineProperty|replaceProperty|spyOn)$/][arguments.0.name='Platform'][arguments.1.value='OS']",
+          message:
+            'Platform.OS is read, never set: put the case under its platform (jest/platforms.ts).',
+        },
+      ],
+    },
+  },
+  {
     files: ['jest/**/*.js', '**/*.test.{ts,tsx}'],
     languageOptions: { globals: { ...require('globals').jest } },
   },

@@ -17,6 +17,32 @@ const metroBabel = (platform) => ({
   ],
 });
 
+// The app's tests run as each platform loads the code: `x.test.tsx` under
+// every platform its folder runs on, `x.ios.test.tsx`, `x.android.test.tsx`
+// and `x.web.test.tsx` under that platform alone, `x.native.test.tsx` under
+// both phones. The pieces that draw or reach the platform run on all three;
+// the office client and the live channel are plain logic over loopback
+// servers (their property and chaos runs the longest tests), so they run once,
+// as iOS.
+const onEveryPlatform = [
+  '<rootDir>/src/*.test.{ts,tsx}',
+  '<rootDir>/src/{platform,state,theme,widgets,screens}/**/*.test.{ts,tsx}',
+];
+const only = (...platforms) =>
+  // A brace of one would be taken as it is written.
+  `<rootDir>/src/**/*.${platforms.length > 1 ? `{${platforms.join(',')}}` : platforms[0]}.test.{ts,tsx}`;
+const except = (...platforms) => ['/node_modules/', `\\.(${platforms.join('|')})\\.test\\.tsx?$`];
+
+const phone = (platform) => ({
+  displayName: platform,
+  preset: `jest-expo/${platform}`,
+  testEnvironment: '<rootDir>/jest/app-env.js',
+  setupFiles: ['<rootDir>/jest/setup.js'],
+  transform: metroBabel(platform),
+  // jest-expo resolves `ws` to its browser stub; tests need the Node build.
+  moduleNameMapper: { '^ws$': '<rootDir>/node_modules/ws/index.js' },
+});
+
 /** @type {import('jest').Config} */
 module.exports = {
   // A cold transform cache on a fresh clone makes the first tests slow; these
@@ -24,35 +50,32 @@ module.exports = {
   testTimeout: 20_000,
   projects: [
     {
-      displayName: 'app',
-      preset: 'jest-expo',
-      testEnvironment: '<rootDir>/jest/app-env.js',
-      setupFiles: ['<rootDir>/jest/setup.js'],
+      ...phone('ios'),
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
-      // Those run as the browser does, in the project below.
-      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
-      // jest-expo resolves `ws` to its browser stub; tests need the Node build.
-      moduleNameMapper: { '^ws$': '<rootDir>/node_modules/ws/index.js' },
+      testPathIgnorePatterns: except('android', 'web'),
     },
     {
-      // What only Android has (its back button), with the code loaded as
-      // Android loads it: `x.test.android.tsx` beside `x.tsx`.
-      displayName: 'app android',
-      preset: 'jest-expo/android',
-      testEnvironment: '<rootDir>/jest/app-env.js',
-      setupFiles: ['<rootDir>/jest/setup.js'],
-      transform: metroBabel('android'),
-      testMatch: ['<rootDir>/src/**/*.test.android.{ts,tsx}'],
-      moduleNameMapper: { '^ws$': '<rootDir>/node_modules/ws/index.js' },
+      ...phone('android'),
+      testMatch: [...onEveryPlatform, only('android', 'native')],
+      testPathIgnorePatterns: except('ios', 'web'),
     },
     {
-      // The web build's own paths: `*.web.ts` files and the branches for
-      // `Platform.OS === 'web'`, in a browser-like document.
+      // react-dom draws react-native-web into a jsdom document, as a browser
+      // does; the Testing Library reads that page (jest/testing-library-web.tsx).
       displayName: 'web',
       preset: 'jest-expo/web',
+      testEnvironment: '<rootDir>/jest/web-env.js',
+      setupFiles: ['<rootDir>/jest/setup.js', '<rootDir>/jest/setup-web.js'],
       transform: metroBabel('web'),
-      setupFiles: ['<rootDir>/jest/setup.js'],
-      testMatch: ['<rootDir>/src/**/*.web.test.{ts,tsx}'],
+      testMatch: [...onEveryPlatform, only('web')],
+      testPathIgnorePatterns: except('ios', 'android', 'native'),
+      moduleNameMapper: {
+        '^ws$': '<rootDir>/node_modules/ws/index.js',
+        // The one react-native-web that Babel's rewritten imports load, not a
+        // second, CommonJS copy for the modules Babel leaves alone.
+        '^react-native$': '<rootDir>/node_modules/react-native-web/dist/index.js',
+        '^@testing-library/react-native$': '<rootDir>/jest/testing-library-web.tsx',
+      },
     },
     {
       displayName: 'server',

@@ -1,4 +1,4 @@
-import { NativeModules } from 'react-native';
+import { NativeModules, Platform } from 'react-native';
 
 type End = (result: { finished: boolean; value?: number; offset?: number }) => void;
 
@@ -10,6 +10,8 @@ type End = (result: { finished: boolean; value?: number; offset?: number }) => v
  * not finish. Without it a native-driven value never moves in a test.
  */
 export function animateNatively(): void {
+  // Browsers have no native driver: they animate in script, on the timers already.
+  if (Platform.OS === 'web') return;
   const native = NativeModules.NativeAnimatedModule;
   const running = new Map<number, { timer: ReturnType<typeof setTimeout>; end: End }>();
   beforeEach(() => {

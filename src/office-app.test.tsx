@@ -2,8 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Dimensions, StatusBar, StyleSheet } from 'react-native';
+import { Dimensions, Platform, StatusBar, StyleSheet } from 'react-native';
 
+import { itOn, phones, tabRole } from '../jest/platforms';
 import { Api } from './api/api';
 import { OfficeApp } from './office-app';
 
@@ -17,7 +18,8 @@ const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve
 
 describe('OfficeApp', () => {
   afterEach(() => {
-    setSystemTextSize(window.fontScale);
+    // Browsers size their text themselves: react-native-web's font scale is always 1.
+    if (Platform.OS !== 'web') setSystemTextSize(window.fontScale);
     Api.instance.forget();
   });
 
@@ -39,7 +41,7 @@ describe('OfficeApp', () => {
       fireEvent.changeText(screen.getByLabelText('EMAIL'), 'mira@vendrel.test');
       fireEvent.changeText(screen.getByLabelText('PASSWORD'), 'secret');
       fireEvent.press(screen.getByRole('button', { name: 'ENTER THE OFFICE' }));
-      fireEvent.press(await screen.findByRole('button', { name: 'Office' }));
+      fireEvent.press(await screen.findByRole(tabRole, { name: 'Office' }));
       expect(await screen.findByText('Mira')).toBeOnTheScreen();
       // The pages' first loads, refused by this office, come back and draw.
       await settle();
@@ -57,13 +59,13 @@ describe('OfficeApp', () => {
 
   it('opens on the shell when a token is held', async () => {
     render(<OfficeApp api={new Api({ session: { token: 't-1', name: 'Mira' } })} />);
-    expect(screen.getByRole('button', { name: 'Day Book', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole(tabRole, { name: 'Day Book', selected: true })).toBeOnTheScreen();
     // Light icons over the Night page.
     expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('light-content');
     await settle();
   });
 
-  it.each([
+  itOn(phones).each([
     [0.8, 0.9],
     [1.15, 1.15],
     [2.0, 1.3],

@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
-import { Platform } from 'react-native';
 
 import { startLoopback, type Loopback } from '../../jest/loopback';
 import { startUp } from '../main';
@@ -23,7 +22,6 @@ afterAll(() => office.close());
 beforeEach(async () => {
   await AsyncStorage.clear();
   keychain.clear();
-  Platform.OS = 'ios';
 });
 
 describe('the stored session', () => {
@@ -77,20 +75,6 @@ describe('the stored session', () => {
     const api = new Api();
     await api.load();
     expect(api).toMatchObject({ base: office.url, name: 'Mona', signedIn: false });
-  });
-
-  it('does keep the token in the preferences store on the web', async () => {
-    Platform.OS = 'web';
-    const api = new Api();
-    await api.signIn(office.url, 'm@v.test', 'pw');
-    expect(await stored()).toEqual({
-      'office.base': office.url,
-      'office.token': 'tok-9',
-      'office.name': 'Mona',
-    });
-    await api.signOut();
-    expect((await stored())['office.token']).toBe('');
-    expect(keychain.size).toBe(0);
   });
 
   it('does write the three keys in order, each after the last', async () => {

@@ -3,6 +3,7 @@ import * as Haptics from 'expo-haptics';
 import * as Notifications from 'expo-notifications';
 import { Linking, Platform } from 'react-native';
 
+import { describeOn, itOn, phones } from '../../jest/platforms';
 import { clipboard } from './clipboard';
 import { haptics } from './haptics';
 import { links, mailtoLink } from './links';
@@ -17,15 +18,15 @@ const notice: Notice = {
 };
 
 afterEach(() => {
-  Platform.OS = 'ios';
   jest.clearAllMocks();
 });
 
-describe('notices on a phone', () => {
-  it.each(['android', 'ios'] as const)(
+// The browser's notices are another module, notices.web.ts, with tests of its own.
+describeOn(phones)('notices on a phone', () => {
+  // The platform whose project runs the file; each phone's runs its own.
+  it.each([Platform.OS])(
     'does set up the foreground handler, then (on Android) the channel, then ask on %s',
     async (os) => {
-      Platform.OS = os;
       const order: string[] = [];
       jest.mocked(Notifications.setNotificationHandler).mockImplementation(() => {
         order.push('handler');
@@ -59,7 +60,6 @@ describe('notices on a phone', () => {
   );
 
   it('does post at once under the booking id, on the arrivals channel with high priority', async () => {
-    Platform.OS = 'android';
     await notices.post(notice);
     expect(Notifications.scheduleNotificationAsync).toHaveBeenCalledWith({
       identifier: '42',
@@ -69,7 +69,8 @@ describe('notices on a phone', () => {
         data: { bookingId: 42 },
         priority: 'high',
       },
-      trigger: { channelId: 'arrivals' },
+      // Android posts on its channel; iOS has none.
+      trigger: Platform.OS === 'android' ? { channelId: 'arrivals' } : null,
     });
   });
 
@@ -111,7 +112,8 @@ describe('notices on a phone', () => {
   });
 });
 
-describe('links', () => {
+// A browser follows a link element instead (links.web.test.ts).
+describeOn(phones)('links', () => {
   it('does say whether anything opened the link, without asking first', async () => {
     const canOpen = jest.spyOn(Linking, 'canOpenURL');
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(true);
@@ -170,12 +172,16 @@ describe('clipboard', () => {
 });
 
 describe('haptics', () => {
-  it('does click on a phone, swallowing a failure, and skip the web', async () => {
+  itOn(phones)('does click on a phone, swallowing a failure', async () => {
     jest.mocked(Haptics.selectionAsync).mockRejectedValueOnce(new Error('no motor'));
     haptics.select();
     expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
-    Platform.OS = 'web';
     haptics.select();
-    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(2);
+  });
+
+  itOn('web')('does skip the web', () => {
+    haptics.select();
+    expect(Haptics.selectionAsync).not.toHaveBeenCalled();
   });
 });

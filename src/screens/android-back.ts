@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
 /**
  * Android's back button on the shell: from the Diary, Codes or Office tab it
@@ -11,7 +11,8 @@ import { BackHandler } from 'react-native';
 export function useAndroidBack(tab: number, setTab: (tab: number) => void): void {
   useFocusEffect(
     useCallback(() => {
-      if (tab === 0) return undefined;
+      // react-native-web's BackHandler only complains that browsers have none.
+      if (tab === 0 || Platform.OS !== 'android') return undefined;
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
         setTab(0);
         return true;

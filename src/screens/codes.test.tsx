@@ -14,6 +14,7 @@ import {
   FlatList,
   Keyboard,
   KeyboardAvoidingView,
+  Platform,
   RefreshControl,
   StyleSheet,
   TextInput,
@@ -21,6 +22,7 @@ import {
 } from 'react-native';
 
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
+import { clicks, itOn, phones } from '../../jest/platforms';
 import { Api } from '../api/api';
 import { OfficeClientProvider } from '../state/office-client';
 import type { PageHandle } from '../state/use-page-load';
@@ -124,7 +126,8 @@ describe('CodesScreen', () => {
   const stepperOpacity = () =>
     StyleSheet.flatten(screen.getByTestId('stepper').props.style).opacity ?? 1;
   const snack = () => screen.queryByTestId('snack');
-  const enabledOf = (step: ReturnType<typeof button>) => !step.props.accessibilityState?.disabled;
+  const enabledOf = (step: ReturnType<typeof button>) =>
+    !(step.props['aria-disabled'] ?? step.props.accessibilityState?.disabled);
   const said = async (text: string) =>
     expect(await within(await screen.findByTestId('snack')).findByText(text)).toBeOnTheScreen();
 
@@ -277,7 +280,7 @@ describe('CodesScreen', () => {
       fireEvent.press(button(/^VDL-MORAS-26,/));
       await said('VDL-MORAS-26 — copied.');
       expect(clipboardText().text).toBe('VDL-MORAS-26');
-      expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
+      expect(Haptics.selectionAsync).toHaveBeenCalledTimes(clicks(1));
       expect(requests('POST *')).toHaveLength(0);
     });
 
@@ -404,15 +407,17 @@ describe('CodesScreen', () => {
       expect(chosenField().props.value).toBe('VDL-KAVEL-26');
       // Next moves on to the code field; it issues nothing.
       const [, codeInput] = screen.UNSAFE_getAllByType(TextInput);
-      const focus = codeInput!.instance.focus as jest.Mock;
-      focus.mockClear();
+      // Phones: the preset's stand-in; browsers move the page's focus itself.
+      const focus = codeInput!.instance?.focus as jest.Mock | undefined;
+      focus?.mockClear();
       fireEvent(customerField(), 'submitEditing');
-      expect(focus).toHaveBeenCalledTimes(1);
+      if (Platform.OS === 'web') expect(document.activeElement).toBe(chosenField().instance);
+      else expect(focus).toHaveBeenCalledTimes(1);
       await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
       expect(requests('POST /api/codes')).toHaveLength(0);
     });
 
-    it('keeps the panel above the keyboard on phones', async () => {
+    itOn(phones)('keeps the panel above the keyboard on phones', async () => {
       await showList();
       expect(screen.UNSAFE_getByType(KeyboardAvoidingView).props.behavior).toBe('padding');
     });
@@ -455,7 +460,7 @@ describe('CodesScreen', () => {
       expect(chosenField().props.value).toBe('');
       expect(count()).toBe(1);
       expect(dismiss).toHaveBeenCalled();
-      expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
+      expect(Haptics.selectionAsync).toHaveBeenCalledTimes(clicks(1));
       expect(button('ISSUE')).toBeEnabled();
       dismiss.mockRestore();
     });

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { createRef } from 'react';
-import { AccessibilityInfo, ScrollView, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Platform, ScrollView, StyleSheet } from 'react-native';
 
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
 import { animateNatively } from '../../jest/native-animation';
+import { clicks, describeOn, phones } from '../../jest/platforms';
 import { openTestOffice } from '../../tools/test-kit';
 import { Api } from '../api/api';
 import { OfficeClientProvider } from '../state/office-client';
@@ -282,15 +283,15 @@ describe('DiaryScreen', () => {
   });
 
   it('announces the count when a toggle changes it', async () => {
-    const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     diaryOffice(server, '2026-03-10');
     showDiary('2026-03-10');
     await gridShown();
     announce.mockClear();
     fireEvent.press(button('Friday 20 March, closed'));
     await screen.findByText(countLine(6));
-    // Jest runs as iOS, which has no live regions: the text is announced.
-    expect(announce).toHaveBeenCalledWith(countLine(6));
+    // iOS has no live regions: the text is announced there.
+    expect(announce.mock.calls).toEqual(Platform.OS === 'ios' ? [[countLine(6)]] : []);
   });
 
   it.each([
@@ -391,7 +392,7 @@ describe('DiaryScreen', () => {
     fireEvent.press(button('Friday 20 March, closed'));
     await waitFor(() => expect(office.toggled()).toEqual(['2026-03-20']));
     // The selection click comes before the request goes.
-    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(clicks(1));
     expect(button('Friday 20 March, closed')).toBeBusy();
     await expectLook('Friday 20 March, closed', {
       number: palette.ash,
@@ -458,7 +459,7 @@ describe('DiaryScreen', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(office.toggled()).toEqual(['2026-03-20']);
     expect(screen.queryByTestId('snack')).toBeNull();
-    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(clicks(1));
     await release();
     expect(await screen.findByRole('button', { name: 'Friday 20 March, open' })).toBeOnTheScreen();
     expect(button('Saturday 21 March, closed')).toBeOnTheScreen();
@@ -642,7 +643,9 @@ describe('DiaryScreen', () => {
   });
 });
 
-describe('DiaryScreen on the development office', () => {
+// The office runs in the test's own process, which a browser's document cannot
+// host: its timers are the page's.
+describeOn(phones)('DiaryScreen on the development office', () => {
   it('opens and closes a coming weekend day, following the office count', async () => {
     // 2026-03-04 is a Wednesday; the seeded office opens weekdays only.
     const office = await openTestOffice({ start: '2026-03-04T09:30:00Z' });

@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { Linking, Platform, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
+import { isChosen, itOn, phones } from '../../jest/platforms';
 import { renderOfficeStack } from '../../jest/office-stack';
 import { Api } from '../api/api';
 import { Booking } from '../api/records';
@@ -76,6 +77,14 @@ describe('DossierScreen', () => {
       if (refuse) throw new Error('no handler');
       opened.push(url);
     });
+    // A browser follows a link element instead (links.web.test.ts follows one for real).
+    if (Platform.OS === 'web') {
+      jest.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+        this: HTMLAnchorElement,
+      ) {
+        opened.push(this.href);
+      });
+    }
   });
   afterEach(() => jest.restoreAllMocks());
 
@@ -97,9 +106,7 @@ describe('DossierScreen', () => {
   const move = (word: string) => screen.getByRole('button', { name: word });
   const entry = (label: string) => screen.getByTestId(`entry-${label}`);
   const currentMoves = () =>
-    ['CONTACTED', 'SCHEDULED', 'COMPLETED', 'ARCHIVED'].filter(
-      (word) => move(word).props.accessibilityState?.selected,
-    );
+    ['CONTACTED', 'SCHEDULED', 'COMPLETED', 'ARCHIVED'].filter((word) => isChosen(move(word)));
 
   it.each([
     [1, null],
@@ -271,17 +278,21 @@ describe('DossierScreen', () => {
       expect(within(entry('Email')).getByText('—')).toBeOnTheScreen();
     });
 
-    it('says so when nothing on the phone opens the link, and stays as it was', async () => {
-      refuse = true;
-      show();
-      await settle();
-      fireEvent.press(screen.getByRole('button', { name: 'CALL' }));
-      expect(await screen.findByText(nothingOpened)).toBeOnTheScreen();
-      expect(nothingOpened).toBe('Nothing on this phone can open that.');
-      // Above the bottom bar (12 + 52 + 12), not behind it.
-      expect(screen.getByTestId('snack')).toHaveStyle({ bottom: 76 + 16 });
-      expect(screen.getByText('Fatima Al-Otaibi')).toBeOnTheScreen();
-    });
+    // A browser never tells whether anything took a link.
+    itOn(phones)(
+      'says so when nothing on the phone opens the link, and stays as it was',
+      async () => {
+        refuse = true;
+        show();
+        await settle();
+        fireEvent.press(screen.getByRole('button', { name: 'CALL' }));
+        expect(await screen.findByText(nothingOpened)).toBeOnTheScreen();
+        expect(nothingOpened).toBe('Nothing on this phone can open that.');
+        // Above the bottom bar (12 + 52 + 12), not behind it.
+        expect(screen.getByTestId('snack')).toHaveStyle({ bottom: 76 + 16 });
+        expect(screen.getByText('Fatima Al-Otaibi')).toBeOnTheScreen();
+      },
+    );
   });
 
   describe('its moves', () => {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderOfficeStack } from '../../jest/office-stack';
 import { startLoopback, type Loopback, type Seen } from '../../jest/loopback';
+import { tabRole } from '../../jest/platforms';
 import { Api } from '../api/api';
 import type { Notices } from '../platform/notices';
 import { OfficeShell, type ShellServices } from './shell';
@@ -67,12 +68,12 @@ describe('useNoticeTaps', () => {
     }
     return renderOfficeStack(Office, api);
   }
-  const dayBookTab = () => screen.getByRole('button', { name: /^Day Book/ });
+  const dayBookTab = () => screen.getByRole(tabRole, { name: /^Day Book/ });
 
   it("opens the tapped notice's dossier over the day book, which reloads when it closes", async () => {
     const { notices, tap } = fakeNotices();
     showShell(notices);
-    fireEvent.press(screen.getByRole('button', { name: 'Diary' }));
+    fireEvent.press(screen.getByRole(tabRole, { name: 'Diary' }));
     await waitFor(() => expect(asked('/api/metrics')).toHaveLength(1));
     await tap(42);
     expect(await screen.findByText('VO-0042')).toBeOnTheScreen();
@@ -87,7 +88,7 @@ describe('useNoticeTaps', () => {
   it('shows the day book alone when the request cannot be fetched', async () => {
     const { notices, tap } = fakeNotices();
     showShell(notices);
-    fireEvent.press(screen.getByRole('button', { name: 'Codes' }));
+    fireEvent.press(screen.getByRole(tabRole, { name: 'Codes' }));
     await tap(7);
     await waitFor(() => expect(asked('/api/bookings/7')).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));

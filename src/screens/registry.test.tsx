@@ -11,6 +11,7 @@ import {
 
 import { renderOfficeStack } from '../../jest/office-stack';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
+import { drawnColour, isChosen } from '../../jest/platforms';
 import { Api } from '../api/api';
 import { messages } from '../api/api-exception';
 import { palette } from '../theme/palette';
@@ -170,8 +171,8 @@ describe('RegistryScreen', () => {
     expect(screen.getByTestId('day-book-loading')).toBeOnTheScreen();
     expect(await screen.findByText('Nothing at this stage.')).toBeOnTheScreen();
     expect(screen.getByText('Try another stage below.')).toBeOnTheScreen();
-    expect(stageButton('Contacted')).toBeSelected();
-    expect(stageButton('All')).not.toBeSelected();
+    expect(isChosen(stageButton('Contacted'))).toBe(true);
+    expect(isChosen(stageButton('All'))).toBe(false);
     expect(stagesAsked()).toEqual(['all', 'contacted']);
   });
 
@@ -249,7 +250,7 @@ describe('RegistryScreen', () => {
     expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([
       'Aisha Rahman, Scheduled, 3d',
     ]);
-    expect(stageButton('Scheduled')).toBeSelected();
+    expect(isChosen(stageButton('Scheduled'))).toBe(true);
   });
 
   it('keeps its one list under the spinner of a change of stage, out of reach, then shows the new rows from the top', async () => {
@@ -310,7 +311,8 @@ describe('RegistryScreen', () => {
     show();
     await screen.findByText('Maryam Al-Sabah');
     // The second lines follow the mode in the caption's ink (see BookingRow's tests).
-    const secondLine = () => processColor(colour(screen.getByText('Kuwait City')) as string);
+    const secondLine = () =>
+      processColor(drawnColour(colour(screen.getByText('Kuwait City'))) as string);
     expect(screen.getByTestId('moon-icon')).toBeOnTheScreen();
     expect(secondLine()).toBe(processColor(palette.ash));
     fireEvent.press(screen.getByRole('button', { name: 'Daylight reading' }));

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Profiler, type ReactNode } from 'react';
-import { Platform, StyleSheet, type AppStateStatus } from 'react-native';
+import { BackHandler, Platform, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { renderOfficeStack } from '../../jest/office-stack';
 import { startLoopback, type Loopback } from '../../jest/loopback';
+import { itOn, rowsHere, tabRole } from '../../jest/platforms';
 import { Api } from '../api/api';
 import { Live, type LiveOptions, type LiveSocket } from '../live/live';
 import type { Notices } from '../platform/notices';
@@ -93,7 +94,6 @@ beforeEach(() => {
   office.seen.length = 0;
   unseen = 0;
   draws.clear();
-  Platform.OS = 'ios';
 });
 
 type Session = { base?: string; token?: string; name?: string };
@@ -118,9 +118,7 @@ function showShell({
   return { ...view, api };
 }
 
-// Browsers get tabs in a tab list; phones announce selected buttons.
-const tab = (name: string | RegExp) =>
-  screen.getByRole(Platform.OS === 'web' ? 'tab' : 'button', { name });
+const tab = (name: string | RegExp) => screen.getByRole(tabRole, { name });
 // Lets the answers already asked for land and draw, inside act.
 // On the web the tab line's animation runs in JavaScript too, for 220 ms.
 const quiet = () =>
@@ -225,6 +223,16 @@ describe('OfficeShell', () => {
     await waitFor(() => expect(asked('/api/metrics')).toBe(3));
     await waitFor(() => expect(screen.queryByTestId('unseen-dot')).toBeNull());
     expect(tab('Day Book').props.accessibilityLabel).toBe('Day Book');
+  });
+
+  // Android's own back button is in android-back.android.test.tsx.
+  itOn('web')('does leave going back to the browser, away from the Day Book too', async () => {
+    const listen = jest.spyOn(BackHandler, 'addEventListener');
+    showShell();
+    await firstLoads();
+    await press(tab('Diary'));
+    expect(listen).not.toHaveBeenCalled();
+    listen.mockRestore();
   });
 
   it('does show who is signed in where, "—" for no name, and the address left to right', async () => {
@@ -381,19 +389,23 @@ describe('OfficeShell', () => {
   });
 
   describe('coming back from the background', () => {
-    it.each([
+    // Each row runs under its own platform's project.
+    const cases = rowsHere(
       [
-        'a phone, on the diary, after a few seconds',
-        'ios',
-        'Diary',
-        5_000,
-        { metrics: 1, diary: 1 },
-      ],
-      ['a phone, on the office page', 'android', 'Office', 5_000, { metrics: 1, diary: 0 }],
-      ['a browser, after half a minute', 'web', 'Diary', 30_000, { metrics: 0, diary: 0 }],
-      ['a browser, after two minutes', 'web', 'Diary', 120_000, { metrics: 1, diary: 1 }],
-    ] as const)('does catch up on %s', async (_, os, shown, away, reloads) => {
-      Platform.OS = os;
+        [
+          'a phone, on the diary, after a few seconds',
+          'ios',
+          'Diary',
+          5_000,
+          { metrics: 1, diary: 1 },
+        ],
+        ['a phone, on the office page', 'android', 'Office', 5_000, { metrics: 1, diary: 0 }],
+        ['a browser, after half a minute', 'web', 'Diary', 30_000, { metrics: 0, diary: 0 }],
+        ['a browser, after two minutes', 'web', 'Diary', 120_000, { metrics: 1, diary: 1 }],
+      ] as const,
+      ([, os]) => os,
+    );
+    it.each(cases)('does catch up on %s', async (_, _os, shown, away, reloads) => {
       const fake = fakeServices();
       showShell({ services: fake.services });
       await firstLoads();

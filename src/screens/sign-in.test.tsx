@@ -1,8 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { AccessibilityInfo, ScrollView } from 'react-native';
+import { AccessibilityInfo, Platform, ScrollView } from 'react-native';
 
 import { startLoopback, type Loopback, type Reply } from '../../jest/loopback';
+import { itOn, phones } from '../../jest/platforms';
 import { Api } from '../api/api';
 import { messages } from '../api/api-exception';
 import { officeAddress } from '../config';
@@ -122,8 +123,8 @@ describe('SignInScreen', () => {
 
   it('reads the message out from a live region that was there before it', async () => {
     office.answer(() => refused);
-    // The preset's stand-in records every announcement made so far.
-    const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+    // The phones' preset stand-in records every announcement made so far.
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     announce.mockClear();
     render(<SignInScreen onSignedIn={jest.fn()} />);
     const region = screen.UNSAFE_getByProps({ 'aria-live': 'polite' });
@@ -131,8 +132,8 @@ describe('SignInScreen', () => {
     typeDetails(office.url, 'mira@vendrel.test', 'wrong');
     fireEvent.press(enter());
     expect(await within(region).findByText(messages.badDetails)).toBeOnTheScreen();
-    // iOS has no live regions, so the message is announced there (jest runs as iOS).
-    expect(announce).toHaveBeenCalledWith(messages.badDetails);
+    // iOS has no live regions, so the message is announced there.
+    expect(announce.mock.calls).toEqual(Platform.OS === 'ios' ? [[messages.badDetails]] : []);
   });
 
   it.each([
@@ -179,17 +180,21 @@ describe('SignInScreen', () => {
     await waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(1));
   });
 
-  it('passes on a failure that is not the office’s, once the button is back', async () => {
-    const fault = new TypeError('store broke');
-    const signIn = jest.spyOn(Api.instance, 'signIn').mockRejectedValueOnce(fault);
-    render(<SignInScreen onSignedIn={jest.fn()} />);
-    // The press handler's promise is what a platform would report as unhandled.
-    const attempt = fireEvent.press(enter()) as unknown as Promise<void>;
-    await act(() => expect(attempt).rejects.toBe(fault));
-    expect(screen.getByText('ENTER THE OFFICE')).toBeOnTheScreen();
-    expect(screen.queryByTestId('sign-in-error')).toBeNull();
-    signIn.mockRestore();
-  });
+  // A browser's click hands no promise back: the same rejected handler is the browser's to report.
+  itOn(phones)(
+    'passes on a failure that is not the office’s, once the button is back',
+    async () => {
+      const fault = new TypeError('store broke');
+      const signIn = jest.spyOn(Api.instance, 'signIn').mockRejectedValueOnce(fault);
+      render(<SignInScreen onSignedIn={jest.fn()} />);
+      // The press handler's promise is what a platform would report as unhandled.
+      const attempt = fireEvent.press(enter()) as unknown as Promise<void>;
+      await act(() => expect(attempt).rejects.toBe(fault));
+      expect(screen.getByText('ENTER THE OFFICE')).toBeOnTheScreen();
+      expect(screen.queryByTestId('sign-in-error')).toBeNull();
+      signIn.mockRestore();
+    },
+  );
 
   it('does not hand over once the screen has ended', async () => {
     const answer = held(welcome);

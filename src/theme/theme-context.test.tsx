@@ -8,9 +8,10 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { NativeModules, Platform, processColor, StyleSheet, View } from 'react-native';
+import { NativeModules, processColor, StyleSheet, View } from 'react-native';
 
 import { animateNatively } from '../../jest/native-animation';
+import { describeOn, drawnColour, itOn, phones } from '../../jest/platforms';
 import { Divider } from '../widgets/divider';
 import { OfficeText } from '../widgets/text';
 import type { Role } from './office-theme';
@@ -28,9 +29,12 @@ const themeColours = () => {
   return { body, caption };
 };
 
-/** A text's colour as drawn; animated colours come back as rgba(), so compare colours. */
+/**
+ * A text's colour as drawn; animated colours come back as rgba(), and a
+ * browser's as the page variable it reads, so compare colours.
+ */
 const inkOf = (text: string) =>
-  processColor(StyleSheet.flatten(screen.getByText(text).props.style).color);
+  processColor(drawnColour(StyleSheet.flatten(screen.getByText(text).props.style).color));
 const ink = (colour: string) => processColor(colour);
 
 // Phones blend on the native driver; its frames run on the test's timers.
@@ -184,7 +188,7 @@ describe('ThemeProvider', () => {
     expect(inkOf('caption')).toBe(ink(palette.pewter));
   });
 
-  it('turns back from where the blend stands when flipped in mid-blend', async () => {
+  itOn(phones)('turns back from where the blend stands when flipped in mid-blend', async () => {
     const { show } = renderModes(<OfficeText role="body">Ledger</OfficeText>);
     show(true);
     await blend(blendDuration / 2);
@@ -201,8 +205,7 @@ describe('ThemeProvider', () => {
     expect(inkOf('Ledger')).toBe(ink(palette.pewter));
   });
 
-  describe('in browsers', () => {
-    const platform = Platform.OS;
+  describeOn('web')('in browsers', () => {
     let variables: Map<string, string>;
     const page: PageStyle = {
       setProperty: (name, value) => void variables.set(name, String(value)),
@@ -212,11 +215,7 @@ describe('ThemeProvider', () => {
       },
     };
     beforeEach(() => {
-      Platform.OS = 'web';
       variables = new Map();
-    });
-    afterEach(() => {
-      Platform.OS = platform;
     });
 
     it('blends role texts through page variables and leaves the rest plain', async () => {

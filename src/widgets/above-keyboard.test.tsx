@@ -1,13 +1,15 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import {
   DeviceEventEmitter,
   KeyboardAvoidingView,
+  Platform,
   StyleSheet,
   View,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
+import { itOn, phones } from '../../jest/platforms';
 import { AboveKeyboard } from './above-keyboard';
 
 const layout = (height: number) => ({
@@ -16,10 +18,17 @@ const layout = (height: number) => ({
 });
 
 describe('AboveKeyboard', () => {
-  afterEach(() => jest.mocked(View.prototype.measureInWindow).mockReset());
+  // A browser's View is no class, and has no stand-in to reset.
+  afterEach(() => jest.mocked(View.prototype?.measureInWindow)?.mockReset());
 
-  it.each([0, 100])(
-    "lifts the page's foot by what iOS's keyboard covers, the page %s below the top",
+  // iOS tells of the keyboard as it starts to move, Android once it is up.
+  const [shown, hidden] = Platform.select({
+    ios: ['keyboardWillShow', 'keyboardWillHide'],
+    default: ['keyboardDidShow', 'keyboardDidHide'],
+  });
+
+  itOn(phones).each([0, 100])(
+    `lifts the page's foot by what ${Platform.OS}'s keyboard covers, the page %s below the top`,
     async (top) => {
       jest
         .mocked(View.prototype.measureInWindow)
@@ -42,10 +51,22 @@ describe('AboveKeyboard', () => {
             endCoordinates: { screenX: 0, screenY, width: 390, height: 800 - screenY },
           });
         });
-      keyboard('keyboardWillShow', 460);
+      keyboard(shown, 460);
       await waitFor(() => expect(lift()).toBe(340));
-      keyboard('keyboardWillHide', 800);
+      keyboard(hidden, 800);
       await waitFor(() => expect(lift()).toBe(0));
     },
   );
+
+  itOn('web')('leaves the keyboard to the browser, which moves the page itself', () => {
+    render(
+      <AboveKeyboard style={{ flex: 1 }}>
+        <View testID="foot" />
+      </AboveKeyboard>,
+    );
+    expect(screen.UNSAFE_queryByType(KeyboardAvoidingView)).toBeNull();
+    // One view, with the style given, holds the foot.
+    expect(screen.root).toHaveStyle({ flex: 1 });
+    expect(within(screen.root).getByTestId('foot')).toBeOnTheScreen();
+  });
 });

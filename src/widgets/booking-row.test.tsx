@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { animateNatively } from '../../jest/native-animation';
+import { itOn } from '../../jest/platforms';
 import { Booking } from '../api/records';
 import { palette } from '../theme/palette';
 import { ThemeProvider } from '../theme/theme-context';
@@ -28,32 +30,26 @@ describe('BookingRow', () => {
     expect(screen.getByTestId('booking-second-line')).toHaveTextContent(line, { exact: true });
   });
 
-  it("draws the second line in the caption's ink: Ash indoors, Pewter in daylight", () => {
-    const platform = Platform.OS;
-    Platform.OS = 'web';
-    try {
-      // Browsers follow the mode through the page's variable for the caption's ink.
-      const page = { setProperty: jest.fn(), removeProperty: jest.fn() };
-      const shown = (daylight: boolean) => (
-        <ThemeProvider daylight={daylight} page={page}>
-          {row({ booking: booking({ location: 'Salmiya' }) })}
-        </ThemeProvider>
-      );
-      const { rerender } = render(shown(false));
-      expect(flat(screen.getByText('Salmiya'))).toMatchObject({
-        fontSize: 13.5,
-        color: `var(--office-ink-caption, ${palette.ash})`,
-      });
-      expect(page.setProperty).toHaveBeenCalledWith('--office-ink-caption', palette.ash);
-      rerender(shown(true));
-      expect(page.setProperty).toHaveBeenLastCalledWith('--office-ink-caption', palette.pewter);
-      // The row's own style stays as it was: the page's variable carries the change.
-      expect(flat(screen.getByText('Salmiya')).color).toBe(
-        `var(--office-ink-caption, ${palette.ash})`,
-      );
-    } finally {
-      Platform.OS = platform;
-    }
+  itOn('web')("draws the second line in the caption's ink: Ash indoors, Pewter in daylight", () => {
+    // Browsers follow the mode through the page's variable for the caption's ink.
+    const page = { setProperty: jest.fn(), removeProperty: jest.fn() };
+    const shown = (daylight: boolean) => (
+      <ThemeProvider daylight={daylight} page={page}>
+        {row({ booking: booking({ location: 'Salmiya' }) })}
+      </ThemeProvider>
+    );
+    const { rerender } = render(shown(false));
+    expect(flat(screen.getByText('Salmiya'))).toMatchObject({
+      fontSize: 13.5,
+      color: `var(--office-ink-caption, ${palette.ash})`,
+    });
+    expect(page.setProperty).toHaveBeenCalledWith('--office-ink-caption', palette.ash);
+    rerender(shown(true));
+    expect(page.setProperty).toHaveBeenLastCalledWith('--office-ink-caption', palette.pewter);
+    // The row's own style stays as it was: the page's variable carries the change.
+    expect(flat(screen.getByText('Salmiya')).color).toBe(
+      `var(--office-ink-caption, ${palette.ash})`,
+    );
   });
 
   it('lays an Arabic name out right to left, cut after two lines, and leaves the rest alone', () => {
@@ -85,6 +81,8 @@ describe('BookingRow', () => {
   });
 
   describe('its unread dot', () => {
+    // Phones run the fade on the native driver, here on the test's timers.
+    animateNatively();
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
     const opacity = () =>
@@ -99,23 +97,15 @@ describe('BookingRow', () => {
     });
 
     it('fades out when the row is drawn again as seen, and back in when unseen again', () => {
-      // Phones run the fade on the native driver, out of the test's reach;
-      // the browser's JavaScript-driven fade shows its course.
-      const platform = Platform.OS;
-      Platform.OS = 'web';
-      try {
-        const { rerender } = render(row());
-        rerender(row({ booking: booking({ seenAt: '2026-03-04T09:00:00Z' }) }));
-        // A fade, not a jump.
-        expect(opacity()).toBe(1);
-        act(() => jest.runAllTimers());
-        expect(opacity()).toBe(0);
-        rerender(row());
-        act(() => jest.runAllTimers());
-        expect(opacity()).toBe(1);
-      } finally {
-        Platform.OS = platform;
-      }
+      const { rerender } = render(row());
+      rerender(row({ booking: booking({ seenAt: '2026-03-04T09:00:00Z' }) }));
+      // A fade, not a jump.
+      expect(opacity()).toBe(1);
+      act(() => jest.runAllTimers());
+      expect(opacity()).toBe(0);
+      rerender(row());
+      act(() => jest.runAllTimers());
+      expect(opacity()).toBe(1);
     });
   });
 });

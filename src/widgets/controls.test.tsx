@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AccessibilityInfo, ActivityIndicator, StyleSheet } from 'react-native';
+import { AccessibilityInfo, ActivityIndicator, Platform, StyleSheet } from 'react-native';
 
 import { palette } from '../theme/palette';
 import { FilledButton, OutlinedButton } from './button';
@@ -94,15 +94,19 @@ describe('SnackHost', () => {
   });
 
   it('reads each message out from a live region, a repeated one too', () => {
-    // The preset's stand-in records every announcement made so far.
-    const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+    // The phones' preset stand-in records every announcement made so far.
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     announce.mockClear();
     renderHost();
     const region = screen.UNSAFE_getByProps({ 'aria-live': 'polite' });
     act(() => snack.show('Code copied.'));
     expect(within(region).getByText('Code copied.')).toBeOnTheScreen();
     act(() => snack.show('Code copied.'));
-    expect(announce.mock.calls).toEqual([['Code copied.'], ['Code copied.']]);
+    // iOS has no live regions, so there the text is announced; Android and
+    // browsers read out what changes inside the region they already know.
+    expect(announce.mock.calls).toEqual(
+      Platform.OS === 'ios' ? [['Code copied.'], ['Code copied.']] : [],
+    );
   });
 
   it('floats the message above the bars that pages keep at the bottom, while they are active', () => {

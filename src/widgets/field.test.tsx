@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
+import { drawnFamily } from '../../jest/platforms';
 import { families } from '../theme/fonts';
 import { palette } from '../theme/palette';
 import { clampTextScale, TextScaleContext } from '../theme/text-scale';
@@ -86,7 +87,7 @@ describe('OfficeField', () => {
     fireEvent(screen.getByLabelText('EMAIL'), 'focus');
     expect(StyleSheet.flatten(screen.getByText('name@office').props.style)).toMatchObject({
       color: palette.ash,
-      fontFamily: families.newsreader400,
+      fontFamily: drawnFamily(families.newsreader400),
       fontSize: 14.5,
     });
     fireEvent.changeText(screen.getByLabelText('EMAIL'), 'a');
@@ -102,7 +103,7 @@ describe('OfficeField', () => {
     const input = screen.getByLabelText('EMAIL');
     expect(input.props.allowFontScaling).toBe(false);
     expect(StyleSheet.flatten(input.props.style)).toMatchObject({
-      fontFamily: families.newsreader400,
+      fontFamily: drawnFamily(families.newsreader400),
       fontSize: 16.5 * 1.3,
       paddingVertical: 12,
       paddingHorizontal: 0,
@@ -110,7 +111,7 @@ describe('OfficeField', () => {
     expect(
       StyleSheet.flatten(screen.getByText('EMAIL', { includeHiddenElements: true }).props.style),
     ).toMatchObject({
-      fontFamily: families.dmSans500,
+      fontFamily: drawnFamily(families.dmSans500),
       fontSize: 11.5 * 1.3,
       color: palette.ash,
     });
@@ -138,7 +139,7 @@ describe('BareField', () => {
   it('shows its hint in Ash while empty, focused or not, and keeps it from screen readers', () => {
     render(<Bare />);
     expect(StyleSheet.flatten(hint()!.props.style)).toMatchObject({
-      fontFamily: families.newsreader400,
+      fontFamily: drawnFamily(families.newsreader400),
       color: palette.ash,
     });
     expect(screen.queryByText('or choose it')).toBeNull();
@@ -149,7 +150,7 @@ describe('BareField', () => {
   it('draws its text in the role and variant given, with no underline', () => {
     render(<Bare literal />);
     expect(StyleSheet.flatten(field().props.style)).toMatchObject({
-      fontFamily: families.dmSans600,
+      fontFamily: drawnFamily(families.dmSans600),
       fontSize: 13,
       letterSpacing: 1,
       color: palette.paper,

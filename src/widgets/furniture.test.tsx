@@ -1,6 +1,7 @@
 import { render, screen, within } from '@testing-library/react-native';
 import { processColor, StyleSheet } from 'react-native';
 
+import { drawnColour } from '../../jest/platforms';
 import { palette } from '../theme/palette';
 import { ThemeProvider } from '../theme/theme-context';
 import { OutlinedButton } from './button';
@@ -8,9 +9,10 @@ import { Masthead } from './masthead';
 import { Nothing } from './nothing';
 import { Plaque } from './plaque';
 
-// Role colours blend with the reading mode and are drawn as rgba(): compare them as colours.
+// Role colours blend with the reading mode and are drawn as rgba() (in browsers, as a page
+// variable): compare them as colours.
 const colourOf = (text: string) =>
-  processColor(StyleSheet.flatten(screen.getByText(text).props.style).color);
+  processColor(drawnColour(StyleSheet.flatten(screen.getByText(text).props.style).color));
 
 describe('Masthead', () => {
   it.each([

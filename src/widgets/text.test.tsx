@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
-import { Platform, processColor, StyleSheet, type TextStyle } from 'react-native';
+import { processColor, StyleSheet, type TextStyle } from 'react-native';
 
+import { drawnColour, drawnFamily, itOn, phones } from '../../jest/platforms';
 import { families } from '../theme/fonts';
 import { palette } from '../theme/palette';
 import { clampTextScale, TextScaleContext } from '../theme/text-scale';
@@ -37,11 +38,6 @@ describe('scriptRuns', () => {
 });
 
 describe('OfficeText', () => {
-  const platform = Platform.OS;
-  afterEach(() => {
-    Platform.OS = platform;
-  });
-
   it.each([
     ['display', families.newsreader500, 26, 26 * 1.15, -0.3],
     ['reading', families.newsreader400, 16.5, 16.5 * 1.55, 0],
@@ -53,7 +49,11 @@ describe('OfficeText', () => {
     (role, family, size, line, spacing) => {
       render(<OfficeText role={role}>Ledger</OfficeText>);
       const style = styleOf('Ledger');
-      expect(style).toMatchObject({ fontFamily: family, fontSize: size, letterSpacing: spacing });
+      expect(style).toMatchObject({
+        fontFamily: drawnFamily(family),
+        fontSize: size,
+        letterSpacing: spacing,
+      });
       // DM Sans roles keep the font's own line height.
       if (line === undefined) expect(style.lineHeight).toBeUndefined();
       else expect(style.lineHeight).toBeCloseTo(line);
@@ -96,7 +96,7 @@ describe('OfficeText', () => {
       fontVariant: ['tabular-nums'],
     });
     // The role's colour follows the mode's blend, so it is drawn as an animated rgba().
-    expect(processColor(styleOf('Plain').color)).toBe(processColor(palette.paper));
+    expect(processColor(drawnColour(styleOf('Plain').color))).toBe(processColor(palette.paper));
     expect(styleOf('Plain').fontVariant).toBeUndefined();
   });
 
@@ -132,7 +132,7 @@ describe('OfficeText', () => {
     expect(tries.props.children).toHaveLength(7);
   });
 
-  it('draws Arabic runs in Cairo at the role size on phones', () => {
+  itOn(phones)('draws Arabic runs in Cairo at the role size on phones', () => {
     render(<OfficeText role="title">Client: نادية رحمن</OfficeText>);
     const outer = screen.getByText('Client: نادية رحمن');
     expect(StyleSheet.flatten(outer.props.style)).toMatchObject({
@@ -145,8 +145,7 @@ describe('OfficeText', () => {
     expect(StyleSheet.flatten(run.props.style)).toEqual({ fontFamily: families.cairo400 });
   });
 
-  it('gives browsers a family list and leaves the text whole', () => {
-    Platform.OS = 'web';
+  itOn('web')('gives browsers a family list and leaves the text whole', () => {
     render(<OfficeText role="title">Client: نادية</OfficeText>);
     expect(styleOf('Client: نادية').fontFamily).toBe(
       `${families.newsreader400}, ${families.cairo400}`,

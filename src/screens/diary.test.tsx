@@ -376,6 +376,9 @@ describe('DiaryScreen', () => {
     await gridShown();
     const past = screen.getByLabelText('Monday 2 March, past');
     expect(screen.queryByRole('button', { name: 'Monday 2 March, past' })).toBeNull();
+    // Browsers drop the name of an element without a role: there a past day is a picture.
+    const role = Platform.select({ web: 'img', default: 'text' } as const);
+    expect(screen.getByRole(role, { name: 'Monday 2 March, past' })).toBe(past);
     expect(past).toHaveStyle({ opacity: 0.35 });
     expect(screen.getByLabelText('Tuesday 3 March, past')).toHaveStyle({ opacity: 0.35 });
     fireEvent.press(within(past).getByText('2'));

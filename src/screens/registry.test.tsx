@@ -11,7 +11,7 @@ import {
 
 import { renderOfficeStack } from '../../jest/office-stack';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
-import { drawnColour, isChosen } from '../../jest/platforms';
+import { drawnColour, isChosen, itOn } from '../../jest/platforms';
 import { Api } from '../api/api';
 import { messages } from '../api/api-exception';
 import { palette } from '../theme/palette';
@@ -319,6 +319,21 @@ describe('RegistryScreen', () => {
     expect(await screen.findByRole('button', { name: 'Indoor reading' })).toBeOnTheScreen();
     expect(screen.getByTestId('sun-icon')).toBeOnTheScreen();
     // Let the theme's blend run out.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+  });
+
+  itOn('web')('gives the reading-mode button a tooltip in browsers, naming the mode', async () => {
+    show();
+    await screen.findByText('Maryam Al-Sabah');
+    // react-native-web passes no `title` on; the button's holder carries it on the page.
+    const tooltip = (name: string) =>
+      (screen.getByRole('button', { name }).instance as Element).parentElement?.getAttribute(
+        'title',
+      );
+    expect(tooltip('Daylight reading')).toBe('Daylight reading');
+    fireEvent.press(screen.getByRole('button', { name: 'Daylight reading' }));
+    await screen.findByRole('button', { name: 'Indoor reading' });
+    expect(tooltip('Indoor reading')).toBe('Indoor reading');
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
   });
 

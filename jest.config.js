@@ -67,7 +67,7 @@ module.exports = {
       testEnvironment: '<rootDir>/jest/web-env.js',
       setupFiles: ['<rootDir>/jest/setup.js', '<rootDir>/jest/setup-web.js'],
       transform: metroBabel('web'),
-      testMatch: [...onEveryPlatform, only('web')],
+      testMatch: [...onEveryPlatform, only('web'), '<rootDir>/jest/*.web.test.tsx'],
       testPathIgnorePatterns: except('ios', 'android', 'native'),
       moduleNameMapper: {
         '^ws$': '<rootDir>/node_modules/ws/index.js',

@@ -198,7 +198,7 @@ class WebElement {
     for (const name of stateNames) props[`aria-${name}`] = domState(node, name);
     if (
       props.accessible === undefined &&
-      (node.hasAttribute('role') || node.hasAttribute('tabindex'))
+      (node.hasAttribute('role') || (node as HTMLElement).tabIndex >= 0)
     ) {
       props.accessible = true;
     }

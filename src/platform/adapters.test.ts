@@ -1,6 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
 import * as Notifications from 'expo-notifications';
+import * as ScreenOrientation from 'expo-screen-orientation';
 import { Linking, Platform } from 'react-native';
 
 import { describeOn, itOn, phones } from '../../jest/platforms';
@@ -8,6 +9,12 @@ import { clipboard } from './clipboard';
 import { haptics } from './haptics';
 import { links, mailtoLink } from './links';
 import { notices, type Notice } from './notices';
+import { lockPortrait } from './orientation';
+
+jest.mock('expo-screen-orientation', () => ({
+  OrientationLock: { PORTRAIT: 1 },
+  lockAsync: jest.fn(async () => undefined),
+}));
 
 const notice: Notice = {
   id: 42,
@@ -183,5 +190,22 @@ describe('haptics', () => {
   itOn('web')('does skip the web', () => {
     haptics.select();
     expect(Haptics.selectionAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('lockPortrait', () => {
+  itOn(phones)('does hold a phone upright either way up, and lives with a refusal', async () => {
+    await lockPortrait();
+    expect(ScreenOrientation.lockAsync).toHaveBeenCalledWith(
+      ScreenOrientation.OrientationLock.PORTRAIT,
+    );
+    jest.mocked(ScreenOrientation.lockAsync).mockRejectedValueOnce(new Error('cannot lock'));
+    await expect(lockPortrait()).resolves.toBeUndefined();
+  });
+
+  // Browsers refuse a lock; the app config holds the page to portrait.
+  itOn('web')('does not ask a browser', async () => {
+    await lockPortrait();
+    expect(ScreenOrientation.lockAsync).not.toHaveBeenCalled();
   });
 });

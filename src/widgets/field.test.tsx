@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
-import { drawnFamily } from '../../jest/platforms';
+import { drawnFamily, itOn } from '../../jest/platforms';
 import { families } from '../theme/fonts';
 import { palette } from '../theme/palette';
 import { clampTextScale, TextScaleContext } from '../theme/text-scale';
@@ -115,6 +115,11 @@ describe('OfficeField', () => {
       fontSize: 11.5 * 1.3,
       color: palette.ash,
     });
+  });
+
+  itOn('web')('keeps the browser from boxing a focused field: its underline shows focus', () => {
+    render(<Field />);
+    expect(screen.getByLabelText('EMAIL')).toHaveStyle({ outlineWidth: 0 });
   });
 });
 

@@ -81,7 +81,7 @@ test.describe('the shell in the browser', () => {
     expect(booking.name).toBe('Layla Sabah');
     expect(notice).toEqual({
       title: 'New session request',
-      body: 'Layla Sabah — Brand review\nTwo brands, one market.\nBrand review',
+      body: 'Layla Sabah — Brand review\nTwo brands, one market.',
       tag: String(booking.id),
     });
     await expect(page.getByTestId('unseen-dot')).toBeVisible();

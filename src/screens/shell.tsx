@@ -310,13 +310,13 @@ export function arrivalNotice(data: Record<string, unknown>): Notice {
   const id = data.id;
   if (present('id') && typeof id !== 'number')
     throw new Error('the arrival\'s "id" is not a number');
-  const lines = [filled('challenge') ? asText(data.challenge) : '', details].filter(Boolean);
+  // One text for every platform: the line a collapsed notice shows says who
+  // and what, and the challenge follows it once, on its own line.
+  const line = details ? `${name} — ${details}` : name;
   return {
     id: typeof id === 'number' ? Math.trunc(id) : 0,
     title: 'New session request',
-    body: details ? `${name} — ${details}` : name,
-    expandedTitle: name,
-    expandedText: lines.join('\n'),
+    body: filled('challenge') ? `${line}\n${asText(data.challenge)}` : line,
   };
 }
 

@@ -524,6 +524,54 @@ test.describe("the dossier's links in the browser", () => {
   });
 });
 
+/** The side of its box that a short text's lines are drawn against. */
+const sideOf = (text: Locator) =>
+  text.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const lines = range.getBoundingClientRect();
+    const free = { left: lines.left - box.left, right: box.right - lines.right };
+    if (free.left < 1 && free.right > 8) return 'left';
+    if (free.right < 1 && free.left > 8) return 'right';
+    return `neither (${Math.round(free.left)} free at the left, ${Math.round(free.right)} at the right)`;
+  });
+
+test.describe('an Arabic request in the browser', () => {
+  test('turns only the name and the challenge to the right; its place and answers start at the left', async ({
+    signedIn: page,
+    request,
+    office,
+    apply,
+  }) => {
+    await dayBookShown(page);
+    const made = await freshRequest(page, request, office, apply, {
+      name: 'نور صالح',
+      lang: 'ar',
+      location: 'مدينة الكويت',
+      projectType: 'هوية العلامة',
+      challenge: 'نريد أن نعرف من نحن.',
+    });
+    const row = page.getByTestId(`booking-${made.id}`).first();
+    expect(await sideOf(row.getByTestId('booking-name'))).toBe('right');
+    expect(await sideOf(row.getByTestId('booking-second-line'))).toBe('left');
+
+    await row.click();
+    await expect(dossierOf(page, 'نور صالح')).toBeVisible();
+    expect(await sideOf(dossierOf(page, 'نور صالح'))).toBe('right');
+    expect(await sideOf(page.getByTestId('challenge'))).toBe('right');
+    for (const [label, value] of [
+      ['Location', 'مدينة الكويت'],
+      ['Project', 'هوية العلامة'],
+      ['Timeline', '—'],
+    ]) {
+      const answer = page.getByTestId(`entry-${label}`).getByText(value!, { exact: true });
+      expect(await sideOf(answer), label).toBe('left');
+    }
+    await back(page).click();
+  });
+});
+
 test.describe("the dossier's address in the browser", () => {
   test('names the request; Back closes the dossier and Forward opens it again, titled', async ({
     signedIn: page,

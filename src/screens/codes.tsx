@@ -266,7 +266,8 @@ const _CodeRow = memo(function CodeRow({ code, onCopy, onToggle }: RowProps) {
           size={15}
           letterSpacing={1.2}
           color={active ? 'paper' : 'ash'}
-          style={[styles.ltr, active ? null : styles.struck]}
+          direction="ltr"
+          style={active ? null : styles.struck}
         >
           {code.code}
         </OfficeText>
@@ -277,7 +278,8 @@ const _CodeRow = memo(function CodeRow({ code, onCopy, onToggle }: RowProps) {
           numberOfLines={1}
           ellipsizeMode="tail"
           // The app's English line, whatever script the name is in.
-          style={[styles.ltr, styles.detail]}
+          direction="ltr"
+          style={styles.detail}
         >
           {detailOf(client, uses)}
         </OfficeText>
@@ -358,7 +360,6 @@ const styles = StyleSheet.create({
     paddingEnd: 8,
     paddingVertical: 14,
   },
-  ltr: { writingDirection: 'ltr', textAlign: 'left' },
   struck: { textDecorationLine: 'line-through', textDecorationColor: palette.ash },
   detail: { marginTop: 3 },
   toggle: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },

@@ -282,7 +282,7 @@ const _Settings = memo(function Office({ onSignOut, live }: SettingsProps) {
         </OfficeText>
         <View style={styles.gap} />
         <Plaque text="Office address" />
-        <OfficeText role="body" testID="office-address" style={[styles.value, styles.ltr]}>
+        <OfficeText role="body" testID="office-address" direction="ltr" style={styles.value}>
           {api.base ?? ''}
         </OfficeText>
         <OfficeText role="body" size={13.5} color={live ? 'sage' : 'ash'} style={styles.value}>
@@ -338,6 +338,5 @@ const styles = StyleSheet.create({
   details: { paddingHorizontal: 16, paddingTop: 24, alignItems: 'flex-start' },
   value: { marginTop: 4 },
   gap: { height: 24 },
-  ltr: { writingDirection: 'ltr', textAlign: 'left' },
   signOut: { marginTop: 'auto', marginHorizontal: 16, marginBottom: 24 },
 });

@@ -19,11 +19,11 @@ import { looks } from '../theme/office-theme';
 import { palette } from '../theme/palette';
 import { AboveKeyboard } from '../widgets/above-keyboard';
 import { pullControl } from '../widgets/pull-control';
-import { OutlinedButton, Press } from '../widgets/button';
+import { Press } from '../widgets/button';
 import { Divider } from '../widgets/divider';
 import { BareField, type FieldHandle } from '../widgets/field';
 import { Masthead } from '../widgets/masthead';
-import { Nothing } from '../widgets/nothing';
+import { Nothing, OutOfReach } from '../widgets/nothing';
 import { useSnack } from '../widgets/snack';
 import { Spinner } from '../widgets/spinner';
 import { OfficeText } from '../widgets/text';
@@ -159,11 +159,7 @@ export const CodesScreen = memo(function CodesScreen({ ref, live }: Props) {
         contentContainerStyle={styles.column}
       >
         {page.error !== null ? (
-          <Nothing
-            title="The office is out of reach."
-            message={page.error}
-            action={<OutlinedButton label="TRY AGAIN" onPress={() => void page.refresh()} />}
-          />
+          <OutOfReach message={page.error} onRetry={page.refresh} />
         ) : (
           <Nothing title="No codes yet." message="Issue one below, then hand it to the client." />
         )}

@@ -6,12 +6,12 @@ import { useApi } from '../state/office-client';
 import { usePageHandle, usePageLoad, type PageHandle } from '../state/use-page-load';
 import { looks } from '../theme/office-theme';
 import { palette } from '../theme/palette';
-import { OutlinedButton, Press } from '../widgets/button';
+import { Press } from '../widgets/button';
 import { Divider } from '../widgets/divider';
 import { KeptOut } from '../widgets/kept-out';
 import { LiveRegion } from '../widgets/live-region';
 import { Masthead } from '../widgets/masthead';
-import { Nothing } from '../widgets/nothing';
+import { OutOfReach } from '../widgets/nothing';
 import { Plaque } from '../widgets/plaque';
 import { Spinner } from '../widgets/spinner';
 import { OfficeText } from '../widgets/text';
@@ -97,11 +97,7 @@ export const DiaryScreen = memo(function DiaryScreen({ ref, live, now = systemCl
       <Divider />
       <View style={styles.area}>
         {failed ? (
-          <Nothing
-            title="The office is out of reach."
-            message={page.error ?? ''}
-            action={<OutlinedButton label="TRY AGAIN" onPress={() => void page.refresh()} />}
-          />
+          <OutOfReach message={page.error ?? ''} onRetry={page.refresh} />
         ) : drawn ? (
           <KeptOut hidden={waiting} style={styles.area}>
             <_Grid

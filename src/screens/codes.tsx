@@ -24,7 +24,7 @@ import { Divider } from '../widgets/divider';
 import { BareField, type FieldHandle } from '../widgets/field';
 import { Masthead } from '../widgets/masthead';
 import { Nothing, OutOfReach } from '../widgets/nothing';
-import { useSnack } from '../widgets/snack';
+import { useSnack, useSnackAbove } from '../widgets/snack';
 import { Spinner } from '../widgets/spinner';
 import { OfficeText } from '../widgets/text';
 
@@ -73,6 +73,8 @@ export const CodesScreen = memo(function CodesScreen({ ref, live }: Props) {
   const [chosen, setChosen] = useState('');
   const [count, setCount] = useState(1);
   const codeField = useRef<FieldHandle>(null);
+  // A message, such as why a typed code was refused, leaves the panel in sight and in reach.
+  const overPanel = useSnackAbove();
   const { update } = page;
 
   // Every message of the screen; none once it is gone, as after a sign-out.
@@ -185,7 +187,7 @@ export const CodesScreen = memo(function CodesScreen({ ref, live }: Props) {
       <Masthead folio="Folio 03" title="Access Codes" live={live} />
       <Divider />
       <View style={styles.list}>{list}</View>
-      <View testID="issue-panel" style={styles.panel}>
+      <View testID="issue-panel" style={styles.panel} {...overPanel}>
         <View style={styles.line}>
           <BareField
             label="Client name (optional)"

@@ -13,6 +13,7 @@ import { LiveRegion } from '../widgets/live-region';
 import { Masthead } from '../widgets/masthead';
 import { OutOfReach } from '../widgets/nothing';
 import { Plaque } from '../widgets/plaque';
+import { useSnackAbove } from '../widgets/snack';
 import { Spinner } from '../widgets/spinner';
 import { OfficeText } from '../widgets/text';
 import { cellWidth, DayCell } from './diary-day';
@@ -78,6 +79,8 @@ export const DiaryScreen = memo(function DiaryScreen({ ref, live, now = systemCl
     },
     [query, reload],
   );
+  // Messages float over the grid, leaving the month arrows in reach.
+  const overMonthBar = useSnackAbove();
   const previous = useCallback(() => _shift(-1), [_shift]);
   const next = useCallback(() => _shift(1), [_shift]);
 
@@ -115,7 +118,7 @@ export const DiaryScreen = memo(function DiaryScreen({ ref, live, now = systemCl
           </View>
         ) : null}
       </View>
-      <View style={styles.monthBar}>
+      <View style={styles.monthBar} {...overMonthBar}>
         <_MonthStep glyph={'\u2190'} label="Previous month" onTap={previous} />
         <OfficeText role="headline" size={18} align="center" style={styles.title}>
           {monthTitle(query)}

@@ -27,7 +27,7 @@ import { OutlinedButton } from '../widgets/button';
 import { Divider } from '../widgets/divider';
 import { Masthead } from '../widgets/masthead';
 import { Plaque } from '../widgets/plaque';
-import { useSnack, useSnackClearance } from '../widgets/snack';
+import { SnackClearanceGate, useSnack, useSnackClearance } from '../widgets/snack';
 import { OfficeTabBar, tabBarHeight } from '../widgets/tab-bar';
 import { KeptOut } from '../widgets/kept-out';
 import { OfficeText } from '../widgets/text';
@@ -140,7 +140,8 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
     shownTab.current = tab;
   }, [tab]);
 
-  useSnackClearance(tabBarHeight + insets.bottom, useIsFocused());
+  const focused = useIsFocused();
+  useSnackClearance(tabBarHeight + insets.bottom, focused);
 
   const _onArrival = useCallback(
     (data: Record<string, unknown>) => {
@@ -237,7 +238,7 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
     <View style={[styles.shell, { paddingTop: insets.top }]}>
       <View style={styles.pages}>
         {tabs.map(({ label, Page }, i) => (
-          <_TabPage key={label} shown={tab === i}>
+          <_TabPage key={label} shown={tab === i} focused={focused}>
             <Page
               handle={handles[i]!}
               live={live}
@@ -258,10 +259,20 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
  * One page of the shell, always mounted. A hidden page keeps its layout, so its
  * scroll position and typed text survive, but is neither drawn, touched nor read out.
  */
-function _TabPage({ shown, children }: { shown: boolean; children: ReactNode }) {
+function _TabPage({
+  shown,
+  focused,
+  children,
+}: {
+  shown: boolean;
+  /** No dossier lies over the shell. */
+  focused: boolean;
+  children: ReactNode;
+}) {
   return (
     <KeptOut hidden={!shown} style={[StyleSheet.absoluteFill, shown ? null : styles.behind]}>
-      {children}
+      {/* The page on show alone lifts the messages over its foot. */}
+      <SnackClearanceGate open={shown && focused}>{children}</SnackClearanceGate>
     </KeptOut>
   );
 }

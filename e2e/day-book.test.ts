@@ -572,6 +572,57 @@ test.describe('an Arabic request in the browser', () => {
   });
 });
 
+test.describe("the dossier's bar in the browser", () => {
+  test('leaves the last moves clear of CALL and WHATSAPP once the sheet is scrolled to its end', async ({
+    signedIn: page,
+    request,
+    office,
+    apply,
+  }) => {
+    await dayBookShown(page);
+    const made = await freshRequest(page, request, office, apply, {
+      name: 'Rana Scroll',
+      phone: '+965 5000-4321',
+      challenge: 'Three branches, one brand, and nobody agrees which comes first. '.repeat(3),
+    });
+    await page.getByTestId(`booking-${made.id}`).first().click();
+    await expect(dossierOf(page, 'Rana Scroll')).toBeVisible();
+    const barTop = (await page.getByTestId('dossier-actions').boundingBox())!.y;
+    // As a person scrolls: the wheel over the sheet, until it goes no further.
+    const leftToScroll = () =>
+      page.getByText('MOVE TO').evaluate((node) => {
+        let at: Element | null = node;
+        while (
+          at &&
+          !(at.scrollHeight > at.clientHeight && getComputedStyle(at).overflowY !== 'visible')
+        )
+          at = at.parentElement;
+        return at ? at.scrollHeight - at.scrollTop - at.clientHeight : 0;
+      });
+    expect(await leftToScroll()).toBeGreaterThan(0);
+    await page.mouse.move(195, barTop / 2);
+    await page.mouse.wheel(0, 4000);
+    await expect.poll(leftToScroll).toBeLessThanOrEqual(1);
+    for (const word of ['COMPLETED', 'ARCHIVED']) {
+      const move = page.getByRole('button', { name: word, exact: true });
+      const box = (await move.boundingBox())!;
+      expect(box.y + box.height, word).toBeLessThanOrEqual(barTop);
+      // Nothing lies over it: a tap lands on the move itself.
+      const hit = await move.evaluate(
+        (node, [x, y]) => node.contains(document.elementFromPoint(x!, y!)),
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      expect(hit, word).toBe(true);
+    }
+    await page.getByRole('button', { name: 'ARCHIVED', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'ARCHIVED', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await back(page).click();
+  });
+});
+
 test.describe("the dossier's address in the browser", () => {
   test('names the request; Back closes the dossier and Forward opens it again, titled', async ({
     signedIn: page,

@@ -286,8 +286,8 @@ describe('DossierScreen', () => {
       fireEvent.press(screen.getByRole('button', { name: 'CALL' }));
       expect(await screen.findByText(nothingOpened)).toBeOnTheScreen();
       expect(nothingOpened).toBe('Nothing on this phone can open that.');
-      // Above the bottom bar (12 + 52 + 12), not behind it.
-      expect(screen.getByTestId('snack')).toHaveStyle({ bottom: 76 + 16 });
+      // Above the bottom bar (its rule, 12 + 52 + 12), not behind it.
+      expect(screen.getByTestId('snack')).toHaveStyle({ bottom: 77 + 16 });
       expect(screen.getByText('Fatima Al-Otaibi')).toBeOnTheScreen();
     });
   });

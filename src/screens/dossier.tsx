@@ -48,6 +48,8 @@ function quietly(failure: unknown): void {
 
 const barButtonHeight = 52;
 const barInset = 12;
+/** The sheet's edge over the bar, so what scrolls on above it is seen to end there. */
+const barRule = 1;
 
 type Props = {
   /** The copy the day book showed; on screen at once, replaced by fresher ones. */
@@ -93,7 +95,7 @@ export function DossierScreen({ booking, onBack }: Props) {
   const write = digits === null ? undefined : () => void _launch(`${whatsAppChat}${digits}`);
   const email = b.email;
   const mail = email ? () => void _launch(mailtoLink(email)) : undefined;
-  const barHeight = barInset + barButtonHeight + barInset + insets.bottom;
+  const barHeight = barRule + barInset + barButtonHeight + barInset + insets.bottom;
   useSnackClearance(barHeight, digits !== null);
 
   const direction = b.isArabic ? 'rtl' : undefined;
@@ -326,6 +328,8 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     backgroundColor: palette.paper,
+    borderTopWidth: barRule,
+    borderTopColor: palette.linen,
     paddingHorizontal: 24,
     paddingTop: barInset,
   },

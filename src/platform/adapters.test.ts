@@ -19,9 +19,7 @@ jest.mock('expo-screen-orientation', () => ({
 const notice: Notice = {
   id: 42,
   title: 'New session request',
-  body: 'Mona — Brand · Kuwait City',
-  expandedTitle: 'Mona',
-  expandedText: 'Growth has stalled\nBrand · Kuwait City',
+  body: 'Mona — Brand · Kuwait City\nGrowth has stalled',
 };
 
 afterEach(() => {
@@ -72,7 +70,7 @@ describeOn(phones)('notices on a phone', () => {
       identifier: '42',
       content: {
         title: 'New session request',
-        body: 'Mona — Brand · Kuwait City\nGrowth has stalled\nBrand · Kuwait City',
+        body: 'Mona — Brand · Kuwait City\nGrowth has stalled',
         data: { bookingId: 42 },
         priority: 'high',
       },

@@ -30,6 +30,8 @@ function runStep(step: Step, cwd: string, alone: boolean, write: (text: string) 
     cwd,
     env: { ...process.env, ...(process.stdout.isTTY ? { FORCE_COLOR: '1' } : {}) },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so a stopped run can stop all that the step started.
+    detached: true,
   });
   running.add(child);
   const held: Buffer[] = [];
@@ -88,10 +90,19 @@ export async function runSteps(
 
 if (require.main === module) {
   // Stopping the run stops its steps too.
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  for (const [signal, number] of [
+    ['SIGINT', 2],
+    ['SIGTERM', 15],
+  ] as const) {
     process.on(signal, () => {
-      for (const child of running) child.kill(signal);
-      process.exit(130);
+      for (const child of running) {
+        try {
+          if (child.pid !== undefined) process.kill(-child.pid, signal);
+        } catch {
+          // Already gone.
+        }
+      }
+      process.exit(128 + number);
     });
   }
   void runSteps(testSteps, { cwd: path.join(__dirname, '..') }).then((passed) => {

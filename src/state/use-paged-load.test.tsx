@@ -38,7 +38,12 @@ function office() {
     const [call] = calls.splice(at, 1);
     await call!.settle(outcome);
   };
-  return { source, open, answer };
+  /** The first page, 9 to 7, and the head. */
+  const firstIn = async () => {
+    await answer('all 1', rowsOf(9, 8, 7));
+    await answer('head all', 'figures');
+  };
+  return { source, open, answer, firstIn };
 }
 
 function paged(source: PagedSource<string, Row, string>) {
@@ -87,10 +92,9 @@ describe('usePagedLoad', () => {
   });
 
   it('does list a row once when it shifted onto the next page', async () => {
-    const { source, answer } = office();
+    const { source, answer, firstIn } = office();
     const { result, ids } = paged(source);
-    await answer('all 1', rowsOf(9, 8, 7));
-    await answer('head all', 'figures');
+    await firstIn();
     act(() => result.current.more());
     // Two arrivals pushed 8 and 7 down a page.
     await answer('all 2', rowsOf(8, 7, 6));
@@ -99,10 +103,9 @@ describe('usePagedLoad', () => {
   });
 
   it('does reload every page on show together and replace the rows in one step', async () => {
-    const { source, open, answer } = office();
+    const { source, open, answer, firstIn } = office();
     const { result, drawn, ids, onLoaded } = paged(source);
-    await answer('all 1', rowsOf(9, 8, 7));
-    await answer('head all', 'figures');
+    await firstIn();
     act(() => result.current.more());
     await answer('all 2', rowsOf(6, 5, 4));
 
@@ -122,10 +125,9 @@ describe('usePagedLoad', () => {
   });
 
   it('does end the list at the first short page of a reload', async () => {
-    const { source, answer } = office();
+    const { source, answer, firstIn } = office();
     const { result, ids } = paged(source);
-    await answer('all 1', rowsOf(9, 8, 7));
-    await answer('head all', 'figures');
+    await firstIn();
     act(() => result.current.more());
     await answer('all 2', rowsOf(6, 5, 4));
     act(() => void result.current.refresh());
@@ -137,10 +139,9 @@ describe('usePagedLoad', () => {
   });
 
   it('does hold a next page asked for during a reload until the reload is in', async () => {
-    const { source, open, answer } = office();
+    const { source, open, answer, firstIn } = office();
     const { result, ids } = paged(source);
-    await answer('all 1', rowsOf(9, 8, 7));
-    await answer('head all', 'figures');
+    await firstIn();
     act(() => void result.current.refresh());
     act(() => result.current.more());
     expect(result.current.foot).toBe('loading');
@@ -153,10 +154,9 @@ describe('usePagedLoad', () => {
   });
 
   it('does drop a next page that a reload overtook, and ask for it again after the reload', async () => {
-    const { source, open, answer } = office();
+    const { source, open, answer, firstIn } = office();
     const { result, ids } = paged(source);
-    await answer('all 1', rowsOf(9, 8, 7));
-    await answer('head all', 'figures');
+    await firstIn();
     act(() => result.current.more());
     act(() => void result.current.refresh());
     // The spinner stays below the rows meanwhile.
@@ -172,10 +172,9 @@ describe('usePagedLoad', () => {
   });
 
   it('does let the spinner go when a reload that a next page waits for fails', async () => {
-    const { source, open, answer } = office();
+    const { source, open, answer, firstIn } = office();
     const { result } = paged(source);
-    await answer('all 1', rowsOf(9, 8, 7));
-    await answer('head all', 'figures');
+    await firstIn();
     act(() => result.current.more());
     act(() => void result.current.refresh());
     await answer('all 1', new ApiException('The office is away.'));
@@ -187,10 +186,9 @@ describe('usePagedLoad', () => {
   });
 
   it('does start again at page 1 for a new query and drop what the old one still sends', async () => {
-    const { source, open, answer } = office();
+    const { source, open, answer, firstIn } = office();
     const { result, ids } = paged(source);
-    await answer('all 1', rowsOf(9, 8, 7));
-    await answer('head all', 'figures');
+    await firstIn();
     act(() => result.current.more());
     await answer('all 2', rowsOf(6, 5, 4));
     act(() => result.current.more());
@@ -205,10 +203,9 @@ describe('usePagedLoad', () => {
   });
 
   it('does start at page 1 when the query changes back before the new one is in', async () => {
-    const { source, open, answer } = office();
+    const { source, open, answer, firstIn } = office();
     const { result } = paged(source);
-    await answer('all 1', rowsOf(9, 8, 7));
-    await answer('head all', 'figures');
+    await firstIn();
     act(() => result.current.more());
     await answer('all 2', rowsOf(6, 5, 4));
     act(() => void result.current.reload('new'));
@@ -217,18 +214,16 @@ describe('usePagedLoad', () => {
   });
 
   it('does stop asking after a failed page until it is asked again', async () => {
-    const { source, open, answer } = office();
+    const { source, open, answer, firstIn } = office();
     const { result, ids } = paged(source);
-    await answer('all 1', rowsOf(9, 8, 7));
-    await answer('head all', 'figures');
+    await firstIn();
     act(() => result.current.more());
     await answer('all 2', refused);
     expect(result.current.foot).toBe('failed');
     act(() => result.current.more());
     // A reload keeps the failure: the page it could not get is still missing.
     act(() => void result.current.refresh());
-    await answer('all 1', rowsOf(9, 8, 7));
-    await answer('head all', 'figures');
+    await firstIn();
     act(() => result.current.more());
     expect(open()).toEqual([]);
     expect(result.current).toMatchObject({ foot: 'failed', error: null });

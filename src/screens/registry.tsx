@@ -19,7 +19,7 @@ import { OutlinedButton, Press } from '../widgets/button';
 import { Divider } from '../widgets/divider';
 import { Figure } from '../widgets/figure';
 import { Masthead } from '../widgets/masthead';
-import { Nothing } from '../widgets/nothing';
+import { Nothing, OutOfReach } from '../widgets/nothing';
 import { MoonIcon, SunIcon } from '../widgets/reading-icons';
 import { Spinner } from '../widgets/spinner';
 import { stageWord } from '../widgets/stage-mark';
@@ -202,17 +202,7 @@ type NothingProps = { say: Say; error: string | null; onRetry: () => Promise<voi
 function _Nothing({ say, error, onRetry }: NothingProps) {
   let block: ReactNode;
   if (say === 'failure') {
-    block = (
-      <Nothing
-        title="The office is out of reach."
-        message={error ?? ''}
-        action={
-          <View style={styles.retry}>
-            <OutlinedButton label="TRY AGAIN" onPress={() => void onRetry()} />
-          </View>
-        }
-      />
-    );
+    block = <OutOfReach message={error ?? ''} onRetry={onRetry} />;
   } else if (say === 'empty') {
     block = (
       <Nothing
@@ -318,9 +308,9 @@ const styles = StyleSheet.create({
   over: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   nothing: { paddingTop: 48 },
   olderLoading: { height: 64, alignItems: 'center', justifyContent: 'center' },
-  olderFailed: { paddingHorizontal: 16, paddingVertical: 24 },
+  // The button as wide as the failure block's TRY AGAIN.
+  olderFailed: { paddingHorizontal: 32, paddingVertical: 24 },
   olderRetry: { marginTop: 16, paddingHorizontal: 32 },
-  retry: { paddingHorizontal: 32 },
   readingMode: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   stageBar: { height: 48, borderTopWidth: 1, borderTopColor: palette.rule },
   stages: { paddingHorizontal: 16, gap: 24, alignItems: 'stretch' },

@@ -864,6 +864,62 @@ test.describe('older requests in the browser', () => {
     expect(again.size).toBe(76);
     expect(pagesAsked).toEqual(['1', '2', '3', '1', '2', '3']);
   });
+  test('a page that cannot be loaded: the rows stay, the footer offers TRY AGAIN, and only its tap asks again', async ({
+    signedIn: page,
+    allowConsole,
+  }) => {
+    allowConsole(cutOffRequest('/api/bookings'));
+    await dayBookShown(page);
+    // A fixed book of a full first page and a short second, so the picture holds still.
+    const stages = ['new', 'contacted', 'scheduled', 'completed'];
+    const booking = (id: number) => ({
+      id,
+      orderId: `VO-${1000 + id}`,
+      name: `Client ${String(id).padStart(2, '0')}`,
+      lang: 'en',
+      location: 'Kuwait City',
+      status: stages[id % stages.length],
+      amount: 150,
+      currency: 'KWD',
+      paymentStatus: 'unpaid',
+      seenAt: new Date().toISOString(),
+      createdAt: new Date(Date.now() - id * 3_600_000).toISOString(),
+    });
+    const book = Array.from({ length: 35 }, (_, i) => booking(i + 1));
+    let reachable = false;
+    const secondPages: string[] = [];
+    await page.route(/\/api\/bookings\?/, (route) => {
+      const number = Number(new URL(route.request().url()).searchParams.get('page'));
+      if (number === 2) secondPages.push(route.request().url());
+      if (number === 2 && !reachable) return route.abort('failed');
+      return route.fulfill({ json: { data: book.slice((number - 1) * 30, number * 30) } });
+    });
+    await page.route(/\/api\/metrics$/, (route) =>
+      route.fulfill({ json: { metrics: { unseen: 0, new: 9, scheduled: 9, monthBookings: 35 } } }),
+    );
+    await page.getByRole('tab', { name: /^Day Book/ }).click();
+    await expect(rows(page).first()).toHaveAttribute('aria-label', /^Client 01, /);
+
+    const seen = new Set<number>();
+    await scrollToEnd(page, seen);
+    const failed = page.getByTestId('older-failed');
+    await expect(failed.getByText('Older requests could not be loaded.')).toBeVisible();
+    expect(seen.size).toBe(30);
+    await expectScreen(page, 'day-book-older-failure.png');
+    // Scrolling on at the end asks nothing.
+    reachable = true;
+    await page.mouse.wheel(0, -900);
+    await page.mouse.wheel(0, 1800);
+    await page.waitForTimeout(500);
+    expect(secondPages).toHaveLength(1);
+
+    await failed.getByRole('button', { name: 'TRY AGAIN' }).click();
+    await expect(failed).toHaveCount(0);
+    await scrollToEnd(page, seen);
+    expect(seen.size).toBe(35);
+    expect(secondPages).toHaveLength(2);
+    await expect(page.getByTestId('booking-35')).toBeInViewport();
+  });
 });
 
 test.describe("the app's badge in the browser", () => {

@@ -13,3 +13,14 @@ window.requestAnimationFrame = (callback) =>
   requestFrame((time) =>
     globalThis.IS_REACT_ACT_ENVIRONMENT ? act(() => callback(time)) : callback(time),
   );
+
+// A browser has idle callbacks (jsdom none); a long list draws its further
+// rows on them, an update to the page as a frame is.
+window.requestIdleCallback = (callback) =>
+  setTimeout(() => {
+    const start = Date.now();
+    const run = () =>
+      callback({ didTimeout: false, timeRemaining: () => Math.max(0, 50 - (Date.now() - start)) });
+    return globalThis.IS_REACT_ACT_ENVIRONMENT ? act(run) : run();
+  }, 1);
+window.cancelIdleCallback = (id) => clearTimeout(id);

@@ -5,15 +5,17 @@ import { enUS } from 'date-fns/locale/en-US';
 import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode, type Ref } from 'react';
 import { FlatList, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
+import { bookingsPerPage } from '../api/api';
 import type { Booking } from '../api/records';
 import { Metrics } from '../api/records';
 import { handOver, type RootPages } from '../navigation';
 import { useApi } from '../state/office-client';
-import { usePageHandle, usePageLoad, usePull, type PageHandle } from '../state/use-page-load';
+import { usePageHandle, usePull, type PageHandle } from '../state/use-page-load';
+import { usePagedLoad, type Foot } from '../state/use-paged-load';
 import { looks } from '../theme/office-theme';
 import { palette } from '../theme/palette';
 import { BookingRow } from '../widgets/booking-row';
-import { Press } from '../widgets/button';
+import { OutlinedButton, Press } from '../widgets/button';
 import { Divider } from '../widgets/divider';
 import { Figure } from '../widgets/figure';
 import { Masthead } from '../widgets/masthead';
@@ -22,6 +24,7 @@ import { MoonIcon, SunIcon } from '../widgets/reading-icons';
 import { Spinner } from '../widgets/spinner';
 import { stageWord } from '../widgets/stage-mark';
 import { KeptOut } from '../widgets/kept-out';
+import { LiveRegion } from '../widgets/live-region';
 import { pullControl } from '../widgets/pull-control';
 import { OfficeText } from '../widgets/text';
 
@@ -38,10 +41,6 @@ type Props = {
 /** The stages the filter offers, in its order; "archived" is reached only through "All". */
 export const filterStages = ['all', 'new', 'contacted', 'scheduled', 'completed'] as const;
 
-/** One answer: the requests at the stage asked for and the figures that came with them. */
-type DayBook = { bookings: readonly Booking[]; figures: Metrics };
-
-const nothingYet: DayBook = { bookings: [], figures: Metrics.empty };
 const realClock = () => new Date();
 const bookingKey = (booking: Booking) => String(booking.id);
 
@@ -76,17 +75,18 @@ export const RegistryScreen = memo(function RegistryScreen({
 }: Props) {
   const api = useApi();
   const navigation = useNavigation<NativeStackNavigationProp<RootPages>>();
-  const load = useCallback(
-    // Both together; the first failure to arrive is the one shown.
-    async (stage: string): Promise<DayBook> => {
-      const [bookings, figures] = await Promise.all([api.bookings(stage), api.metrics()]);
-      return { bookings, figures };
-    },
+  const source = useMemo(
+    () => ({
+      page: (stage: string, number: number) => api.bookings(stage, number),
+      head: () => api.metrics(),
+    }),
     [api],
   );
-  const page = usePageLoad<DayBook, string>(load, nothingYet, {
+  const page = usePagedLoad(source, Metrics.empty, {
     query: 'all',
-    onLoaded: ({ figures }) => onUnseen(figures.unseen),
+    perPage: bookingsPerPage,
+    key: bookingKey,
+    onLoaded: (figures) => onUnseen(figures.unseen),
   });
   usePageHandle(ref, page.refresh);
   const { refreshing, onRefresh } = usePull(page.refresh);
@@ -133,7 +133,7 @@ export const RegistryScreen = memo(function RegistryScreen({
     [daylight, onDaylight],
   );
 
-  const { bookings, figures } = page.data;
+  const { rows: bookings, head: figures, foot, retry, more } = page;
   // What the list says in place of rows, if anything; made again only when that changes.
   let say: Say | null = null;
   if (page.error !== null) say = 'failure';
@@ -143,13 +143,17 @@ export const RegistryScreen = memo(function RegistryScreen({
     () => (say === null ? null : <_Nothing say={say} error={error} onRetry={refresh} />),
     [say, error, refresh],
   );
+  const older = useMemo(
+    () => (say === null ? <_Older foot={foot} onRetry={retry} /> : null),
+    [say, foot, retry],
+  );
   const refreshControl = useMemo(
     () => pullControl({ refreshing, onRefresh, offset: 40 }),
     [refreshing, onRefresh],
   );
   // Once anything has come in, the list stays laid out under a change of
   // stage's spinner, and the new stage's rows take its place.
-  const listed = !page.loading || page.data !== nothingYet;
+  const listed = !page.loading || page.pages > 0;
 
   return (
     <View style={[styles.page, { backgroundColor: looks.background }]}>
@@ -169,6 +173,9 @@ export const RegistryScreen = memo(function RegistryScreen({
               keyExtractor={bookingKey}
               renderItem={renderItem}
               ListEmptyComponent={nothing}
+              ListFooterComponent={older}
+              onEndReached={more}
+              onEndReachedThreshold={0.5}
               refreshControl={refreshControl}
               alwaysBounceVertical
             />
@@ -208,6 +215,36 @@ function _Nothing({ say, error, onRetry }: NothingProps) {
   }
   return <View style={styles.nothing}>{block}</View>;
 }
+
+/**
+ * What stands below the last row: a spinner while older requests load, a
+ * retry when they could not be, nothing otherwise. It stays mounted, so its
+ * failure is read out as it appears.
+ */
+function _Older({ foot, onRetry }: { foot: Foot; onRetry: () => void }) {
+  const failed = foot === 'failed';
+  return (
+    <LiveRegion text={failed ? olderFailed : null}>
+      {foot === 'loading' ? (
+        <View testID="older-loading" style={styles.olderLoading}>
+          <Spinner label="Loading older requests" />
+        </View>
+      ) : null}
+      {failed ? (
+        <View testID="older-failed" style={styles.olderFailed}>
+          <OfficeText role="body" color="ash" align="center">
+            {olderFailed}
+          </OfficeText>
+          <View style={styles.olderRetry}>
+            <OutlinedButton label="TRY AGAIN" onPress={onRetry} />
+          </View>
+        </View>
+      ) : null}
+    </LiveRegion>
+  );
+}
+
+const olderFailed = 'Older requests could not be loaded.';
 
 type ReadingModeProps = { daylight: boolean; onDaylight: () => void };
 
@@ -270,6 +307,10 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   over: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   nothing: { paddingTop: 48 },
+  olderLoading: { height: 64, alignItems: 'center', justifyContent: 'center' },
+  // The button as wide as the failure block's TRY AGAIN.
+  olderFailed: { paddingHorizontal: 32, paddingVertical: 24 },
+  olderRetry: { marginTop: 16, paddingHorizontal: 32 },
   readingMode: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   stageBar: { height: 48, borderTopWidth: 1, borderTopColor: palette.rule },
   stages: { paddingHorizontal: 16, gap: 24, alignItems: 'stretch' },

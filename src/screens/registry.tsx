@@ -2,12 +2,24 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
-import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode, type Ref } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { FlatList, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
+import type { Api } from '../api/api';
 import type { Booking } from '../api/records';
 import { Metrics } from '../api/records';
 import { handOver, type RootPages } from '../navigation';
+import { HeadStart } from '../state/head-start';
 import { useApi } from '../state/office-client';
 import { usePageHandle, usePageLoad, usePull, type PageHandle } from '../state/use-page-load';
 import { looks } from '../theme/office-theme';
@@ -42,6 +54,21 @@ export const filterStages = ['all', 'new', 'contacted', 'scheduled', 'completed'
 type DayBook = { bookings: readonly Booking[]; figures: Metrics };
 
 const nothingYet: DayBook = { bookings: [], figures: Metrics.empty };
+
+/** The day book's answer for `stage`: its requests and the head figures, asked together. */
+async function loadDayBook(api: Api, stage: string): Promise<DayBook> {
+  // The first failure to arrive is the one shown.
+  const [bookings, figures] = await Promise.all([api.bookings(stage), api.metrics()]);
+  return { bookings, figures };
+}
+
+/** Asks for the day book's first answer (all stages) before the day book is drawn. */
+export function startDayBook(api: Api): HeadStart<DayBook> {
+  return new HeadStart(() => loadDayBook(api, 'all'));
+}
+
+/** The day book's first answer when start-up asked for it; the first day book drawn takes it. */
+export const DayBookStart = createContext<HeadStart<DayBook> | null>(null);
 const realClock = () => new Date();
 const bookingKey = (booking: Booking) => String(booking.id);
 
@@ -76,17 +103,11 @@ export const RegistryScreen = memo(function RegistryScreen({
 }: Props) {
   const api = useApi();
   const navigation = useNavigation<NativeStackNavigationProp<RootPages>>();
-  const load = useCallback(
-    // Both together; the first failure to arrive is the one shown.
-    async (stage: string): Promise<DayBook> => {
-      const [bookings, figures] = await Promise.all([api.bookings(stage), api.metrics()]);
-      return { bookings, figures };
-    },
-    [api],
-  );
+  const load = useCallback((stage: string) => loadDayBook(api, stage), [api]);
   const page = usePageLoad<DayBook, string>(load, nothingYet, {
     query: 'all',
     onLoaded: ({ figures }) => onUnseen(figures.unseen),
+    headStart: useContext(DayBookStart),
   });
   usePageHandle(ref, page.refresh);
   const { refreshing, onRefresh } = usePull(page.refresh);

@@ -31,6 +31,7 @@ const faces = [
 ];
 
 const timeAim = 1.3;
+const leastLoads = 12;
 const sizeAim = 1.45;
 
 /** Builds the blank app into the served folder, beside the app's export. */
@@ -175,7 +176,9 @@ function describeMilestones(side: string, all: Milestones[]): string {
 /** Plays the cold-start contest on the export in `setting`, which holds the blank app too. */
 export async function coldStart(setting: Setting, plan: Plan): Promise<void> {
   const kept = { app: [] as Milestones[], floor: [] as Milestones[] };
-  await playContest(coldContest(kept), setting, plan);
+  // A load is noisy on a shared machine: never fewer than a dozen a side.
+  const measures = Math.max(plan.measures, Math.ceil(leastLoads / plan.rounds));
+  await playContest(coldContest(kept), setting, { ...plan, measures });
   console.log('  medians from the navigation:');
   console.log(describeMilestones('app', kept.app));
   console.log(describeMilestones('baseline', kept.floor));

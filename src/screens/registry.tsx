@@ -192,6 +192,8 @@ export const RegistryScreen = memo(function RegistryScreen({
               ListEmptyComponent={nothing}
               refreshControl={refreshControl}
               alwaysBounceVertical
+              // What fills the tallest phone's list; the rest follow a moment later.
+              initialNumToRender={8}
             />
           </KeptOut>
         ) : null}

@@ -1,4 +1,4 @@
-/** A load begun ahead, as its taker finds it: still under way, or answered already. */
+/** A load begun ahead, as its taker found it: still under way, or already answered. */
 export type Begun<T> = { promise: Promise<T>; answer: { value: T } | null };
 
 /**
@@ -8,22 +8,27 @@ export type Begun<T> = { promise: Promise<T>; answer: { value: T } | null };
  * (after a new sign-in), asks afresh.
  */
 export class HeadStart<T> {
-  private begun: Begun<T> | null;
+  private pending: Promise<T> | null;
+  private answer: { value: T } | null = null;
 
   constructor(load: () => Promise<T>) {
-    const begun: Begun<T> = { promise: load(), answer: null };
+    const pending = load();
+    this.pending = pending;
     // The page that takes it shows its failure; until then it is no unhandled one.
-    begun.promise.then(
-      (value) => (begun.answer = { value }),
+    pending.then(
+      (value) => {
+        if (this.pending === pending) this.answer = { value };
+      },
       () => undefined,
     );
-    this.begun = begun;
   }
 
-  /** The load begun, the first time; null afterwards. */
+  /** The load begun and its answer if it is in, the first time; null afterwards. */
   take(): Begun<T> | null {
-    const begun = this.begun;
-    this.begun = null;
+    if (this.pending === null) return null;
+    const begun = { promise: this.pending, answer: this.answer };
+    this.pending = null;
+    this.answer = null;
     return begun;
   }
 }

@@ -1,4 +1,5 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { Activity, type ReactNode } from 'react';
 
 import { ApiException } from '../api/api-exception';
 import { HeadStart } from './head-start';
@@ -126,6 +127,28 @@ describe('usePageLoad with a head start', () => {
     expect(result.current.data).toEqual(['early']);
     expect(onLoaded).toHaveBeenCalledWith(['early']);
     expect(office.load).not.toHaveBeenCalled();
+  });
+
+  it('does load afresh when its effects run again, after the head start answered unseen', async () => {
+    const office = answers<string[]>();
+    let answer = (_rows: string[]) => undefined as void;
+    const headStart = new HeadStart(() => new Promise<string[]>((resolve) => (answer = resolve)));
+    let mode: 'visible' | 'hidden' = 'visible';
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <Activity mode={mode}>{children}</Activity>
+    );
+    const { result, rerender } = renderHook(() => usePageLoad(office.load, [], { headStart }), {
+      wrapper,
+    });
+    // Hidden, a page's effects are gone: the answer comes to nobody.
+    mode = 'hidden';
+    rerender({});
+    await act(async () => answer(['early']));
+    mode = 'visible';
+    rerender({});
+    expect(office.load).toHaveBeenCalledTimes(1);
+    await office.settle(0, ['fresh']);
+    expect(result.current).toMatchObject({ data: ['fresh'], loading: false });
   });
 
   it('does show a head start’s failure, and a page made later asks afresh', async () => {

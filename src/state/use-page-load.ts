@@ -55,6 +55,7 @@ export function usePageLoad<T, Q = undefined>(
   // A head start that has its answer already is drawn with the page.
   const [begun] = useState(() => options.headStart?.take() ?? null);
   const [data, setData] = useState(() => (begun?.answer ? begun.answer.value : initial));
+  const unused = useRef(begun);
   const [query, setQuery] = useState(options.query as Q);
   const [loading, setLoading] = useState(!begun?.answer);
   const [error, setError] = useState<string | null>(null);
@@ -107,9 +108,14 @@ export function usePageLoad<T, Q = undefined>(
   );
 
   useEffect(() => {
-    if (begun?.answer) latest.current.onLoaded?.(begun.answer.value);
-    else void fetchNewest(begun?.promise);
-  }, [begun, fetchNewest]);
+    // The head start serves the first load alone: a page whose effects run
+    // again loads afresh. Its answer may have come since the draw; then it is
+    // taken as any answer is.
+    const ahead = unused.current;
+    unused.current = null;
+    if (ahead?.answer) latest.current.onLoaded?.(ahead.answer.value);
+    else void fetchNewest(ahead?.promise);
+  }, [fetchNewest]);
 
   return useMemo(
     () => ({ data, query, loading, error, refresh, reload, update }),

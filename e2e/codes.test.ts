@@ -117,6 +117,18 @@ test.describe('the codes page in the browser', () => {
     await expect(chosenField(page)).toHaveValue(chosen);
     await expect(customerField(page)).toHaveValue('Second client');
     await expect(row(page, chosen)).toHaveCount(1);
+
+    // The message floats over the list: the panel stays in sight, and the code can be mended at once.
+    const panel = (await page.getByTestId('issue-panel').boundingBox())!;
+    const message = (await snack(page).boundingBox())!;
+    expect(message.y + message.height).toBeLessThanOrEqual(panel.y);
+    const mended = freshCode('MENDED');
+    await chosenField(page).click();
+    await chosenField(page).fill(mended);
+    await expect(snack(page)).toHaveText('That code is already in use.');
+    await issueButton(page).click();
+    await expect(snack(page)).toHaveText(`${mended} — copied, ready to send.`);
+    await expect(row(page, mended)).toHaveCount(1);
   });
 
   test('a code issued here works on /apply, and its uses rise after a refresh', async ({

@@ -524,6 +524,105 @@ test.describe("the dossier's links in the browser", () => {
   });
 });
 
+/** The side of its box that a short text's lines are drawn against. */
+const sideOf = (text: Locator) =>
+  text.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const lines = range.getBoundingClientRect();
+    const free = { left: lines.left - box.left, right: box.right - lines.right };
+    if (free.left < 1 && free.right > 8) return 'left';
+    if (free.right < 1 && free.left > 8) return 'right';
+    return `neither (${Math.round(free.left)} free at the left, ${Math.round(free.right)} at the right)`;
+  });
+
+test.describe('an Arabic request in the browser', () => {
+  test('turns only the name and the challenge to the right; its place and answers start at the left', async ({
+    signedIn: page,
+    request,
+    office,
+    apply,
+  }) => {
+    await dayBookShown(page);
+    const made = await freshRequest(page, request, office, apply, {
+      name: 'نور صالح',
+      lang: 'ar',
+      location: 'مدينة الكويت',
+      projectType: 'هوية العلامة',
+      challenge: 'نريد أن نعرف من نحن.',
+    });
+    const row = page.getByTestId(`booking-${made.id}`).first();
+    expect(await sideOf(row.getByTestId('booking-name'))).toBe('right');
+    expect(await sideOf(row.getByTestId('booking-second-line'))).toBe('left');
+
+    await row.click();
+    await expect(dossierOf(page, 'نور صالح')).toBeVisible();
+    expect(await sideOf(dossierOf(page, 'نور صالح'))).toBe('right');
+    expect(await sideOf(page.getByTestId('challenge'))).toBe('right');
+    for (const [label, value] of [
+      ['Location', 'مدينة الكويت'],
+      ['Project', 'هوية العلامة'],
+      ['Timeline', '—'],
+    ]) {
+      const answer = page.getByTestId(`entry-${label}`).getByText(value!, { exact: true });
+      expect(await sideOf(answer), label).toBe('left');
+    }
+    await back(page).click();
+  });
+});
+
+test.describe("the dossier's bar in the browser", () => {
+  test('leaves the last moves clear of CALL and WHATSAPP once the sheet is scrolled to its end', async ({
+    signedIn: page,
+    request,
+    office,
+    apply,
+  }) => {
+    await dayBookShown(page);
+    const made = await freshRequest(page, request, office, apply, {
+      name: 'Rana Scroll',
+      phone: '+965 5000-4321',
+      challenge: 'Three branches, one brand, and nobody agrees which comes first. '.repeat(3),
+    });
+    await page.getByTestId(`booking-${made.id}`).first().click();
+    await expect(dossierOf(page, 'Rana Scroll')).toBeVisible();
+    const barTop = (await page.getByTestId('dossier-actions').boundingBox())!.y;
+    // As a person scrolls: the wheel over the sheet, until it goes no further.
+    const leftToScroll = () =>
+      page.getByText('MOVE TO').evaluate((node) => {
+        let at: Element | null = node;
+        while (
+          at &&
+          !(at.scrollHeight > at.clientHeight && getComputedStyle(at).overflowY !== 'visible')
+        )
+          at = at.parentElement;
+        return at ? at.scrollHeight - at.scrollTop - at.clientHeight : 0;
+      });
+    expect(await leftToScroll()).toBeGreaterThan(0);
+    await page.mouse.move(195, barTop / 2);
+    await page.mouse.wheel(0, 4000);
+    await expect.poll(leftToScroll).toBeLessThanOrEqual(1);
+    for (const word of ['COMPLETED', 'ARCHIVED']) {
+      const move = page.getByRole('button', { name: word, exact: true });
+      const box = (await move.boundingBox())!;
+      expect(box.y + box.height, word).toBeLessThanOrEqual(barTop);
+      // Nothing lies over it: a tap lands on the move itself.
+      const hit = await move.evaluate(
+        (node, [x, y]) => node.contains(document.elementFromPoint(x!, y!)),
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      expect(hit, word).toBe(true);
+    }
+    await page.getByRole('button', { name: 'ARCHIVED', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'ARCHIVED', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await back(page).click();
+  });
+});
+
 test.describe("the dossier's address in the browser", () => {
   test('names the request; Back closes the dossier and Forward opens it again, titled', async ({
     signedIn: page,

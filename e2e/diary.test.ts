@@ -207,10 +207,19 @@ test.describe('the diary in the browser', () => {
       if (sent.url().includes('/api/diary/toggle')) toggles.push(sent.url());
     });
     await page.getByRole('button', { name: `${dayName(day.date)}, booked by ${first}` }).click();
-    await expect(page.getByText(`That day is already promised to ${first}.`)).toBeVisible();
+    const refusal = page.getByTestId('snack');
+    await expect(refusal).toHaveText(`That day is already promised to ${first}.`);
     expect(toggles).toEqual([]);
     const after = await officeDiary(request, token, found.key);
     expect(after.days.find((each) => each.date === day.date)?.status).toBe(day.status);
+
+    // The message floats over the grid: the month bar stays in sight and in reach.
+    const bar = (await page.getByRole('button', { name: 'Next month' }).boundingBox())!;
+    const message = (await refusal.boundingBox())!;
+    expect(message.y + message.height).toBeLessThanOrEqual(bar.y);
+    await page.getByRole('button', { name: 'Next month' }).click();
+    await expect(monthBarTitle(page)).toHaveText(monthTitle(shiftKey(found.key, 1)));
+    await expect(refusal).toBeVisible();
   });
 
   test('pages into the next year and back', async ({ signedIn: page }) => {

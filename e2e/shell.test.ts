@@ -1,7 +1,8 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 
 import {
   accessibilityFaults,
+  cutOffRequest,
   enterButton,
   expect,
   expectScreen,
@@ -81,7 +82,7 @@ test.describe('the shell in the browser', () => {
     expect(booking.name).toBe('Layla Sabah');
     expect(notice).toEqual({
       title: 'New session request',
-      body: 'Layla Sabah — Brand review\nTwo brands, one market.\nBrand review',
+      body: 'Layla Sabah — Brand review\nTwo brands, one market.',
       tag: String(booking.id),
     });
     await expect(page.getByTestId('unseen-dot')).toBeVisible();
@@ -164,4 +165,39 @@ test.describe('the shell in the browser', () => {
     await expect(dimDot(page)).toBeVisible();
     await expectScreen(page, 'office-not-live.png');
   });
+});
+
+test.describe("every page's failed load in the browser", () => {
+  for (const { tab: name, path, picture } of [
+    { tab: 'Day Book', path: '/api/metrics', picture: null },
+    { tab: 'Diary', path: '/api/diary', picture: 'diary-failure.png' },
+    { tab: 'Codes', path: '/api/codes', picture: 'codes-failure.png' },
+  ]) {
+    test(`stands "TRY AGAIN" 64 from both edges on the ${name} page, and it loads again`, async ({
+      signedIn: page,
+      allowConsole,
+    }) => {
+      allowConsole(cutOffRequest(path));
+      await expect(liveDot(page)).toBeVisible();
+      const unreachable = (route: Route) => route.abort('failed');
+      await page.route(`**${path}*`, unreachable);
+      // The day book's tab also names its unread requests.
+      await page.getByRole('tab', { name: new RegExp(`^${name}`) }).click();
+      const retry = page.getByRole('button', { name: 'TRY AGAIN' }).filter({ visible: true });
+      await expect(retry).toBeVisible();
+      // 32 inside the block's own 32 on every side.
+      const box = (await retry.boundingBox())!;
+      const width = page.viewportSize()!.width;
+      expect([box.x, width - box.x - box.width]).toEqual([64, 64]);
+      // The month and its count move with the calendar.
+      const calendar = [
+        page.getByText(/^[A-Z][a-z]+ \d{4}$/).filter({ visible: true }),
+        page.getByTestId(/^(no-)?open-days$/).filter({ visible: true }),
+      ];
+      if (picture) await expectScreen(page, picture, { mask: calendar });
+      await page.unroute(`**${path}*`, unreachable);
+      await retry.click();
+      await expect(page.getByText('The office is out of reach.')).toBeHidden();
+    });
+  }
 });

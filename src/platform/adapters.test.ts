@@ -11,9 +11,7 @@ import { notices, type Notice } from './notices';
 const notice: Notice = {
   id: 42,
   title: 'New session request',
-  body: 'Mona — Brand · Kuwait City',
-  expandedTitle: 'Mona',
-  expandedText: 'Growth has stalled\nBrand · Kuwait City',
+  body: 'Mona — Brand · Kuwait City\nGrowth has stalled',
 };
 
 afterEach(() => {
@@ -65,7 +63,7 @@ describe('notices on a phone', () => {
       identifier: '42',
       content: {
         title: 'New session request',
-        body: 'Mona — Brand · Kuwait City\nGrowth has stalled\nBrand · Kuwait City',
+        body: 'Mona — Brand · Kuwait City\nGrowth has stalled',
         data: { bookingId: 42 },
         priority: 'high',
       },

@@ -3,10 +3,11 @@ export type Notice = {
   /** The booking's id; a second notice with the same id replaces the first. */
   id: number;
   title: string;
+  /**
+   * What the notice says under its title: the line a collapsed notice shows,
+   * then the lines an expanded one adds. Phones and browsers show it as it is.
+   */
   body: string;
-  /** The expanded notice's title and lines. */
-  expandedTitle: string;
-  expandedText: string;
 };
 
 export type Notices = {
@@ -19,12 +20,3 @@ export type Notices = {
   /** The booking id of the notice whose tap launched the app, if one did. */
   launchedBy(): Promise<number | null>;
 };
-
-/**
- * What a notice says under its title. Collapsed, a notice shows the first line
- * of it; expanded, all of it. The platforms set no separate expanded title, so
- * the expanded lines follow the body.
- */
-export function noticeText(notice: Notice): string {
-  return [notice.body, notice.expandedText].filter((line) => line !== '').join('\n');
-}

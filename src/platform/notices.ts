@@ -1,7 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { noticeText, type Notice, type Notices } from './notice';
+import type { Notice, Notices } from './notice';
 
 export type { Notice, Notices } from './notice';
 
@@ -19,7 +19,7 @@ const idOf = (text: unknown): number | null => {
 function content(notice: Notice): Notifications.NotificationContentInput {
   return {
     title: notice.title,
-    body: noticeText(notice),
+    body: notice.body,
     data: { bookingId: notice.id },
     priority: Notifications.AndroidNotificationPriority.HIGH,
   };

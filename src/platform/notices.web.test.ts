@@ -9,9 +9,7 @@ jest.mock('expo-notifications', () => {
 const notice: Notice = {
   id: 42,
   title: 'New session request',
-  body: 'Mona — Brand · Kuwait City',
-  expandedTitle: 'Mona',
-  expandedText: 'Growth has stalled\nBrand · Kuwait City',
+  body: 'Mona — Brand · Kuwait City\nGrowth has stalled',
 };
 
 type Posted = { title: string; options: NotificationOptions; onclick: (() => void) | null };
@@ -51,7 +49,7 @@ describe('notices in a browser', () => {
     expect(posted.map((p) => [p.title, p.options])).toEqual([
       [
         'New session request',
-        { body: 'Mona — Brand · Kuwait City\nGrowth has stalled\nBrand · Kuwait City', tag: '42' },
+        { body: 'Mona — Brand · Kuwait City\nGrowth has stalled', tag: '42' },
       ],
     ]);
     posted[0]!.onclick?.();

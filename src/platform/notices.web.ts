@@ -1,4 +1,4 @@
-import { noticeText, type Notices } from './notice';
+import type { Notices } from './notice';
 
 export type { Notice, Notices } from './notice';
 
@@ -21,7 +21,7 @@ export const notices: Notices = {
     try {
       if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
       const posted = new Notification(notice.title, {
-        body: noticeText(notice),
+        body: notice.body,
         tag: String(notice.id),
       });
       posted.onclick = () => {

@@ -19,12 +19,12 @@ import { looks } from '../theme/office-theme';
 import { palette } from '../theme/palette';
 import { AboveKeyboard } from '../widgets/above-keyboard';
 import { pullControl } from '../widgets/pull-control';
-import { OutlinedButton, Press } from '../widgets/button';
+import { Press } from '../widgets/button';
 import { Divider } from '../widgets/divider';
 import { BareField, type FieldHandle } from '../widgets/field';
 import { Masthead } from '../widgets/masthead';
-import { Nothing } from '../widgets/nothing';
-import { useSnack } from '../widgets/snack';
+import { Nothing, OutOfReach } from '../widgets/nothing';
+import { useSnack, useSnackAbove } from '../widgets/snack';
 import { Spinner } from '../widgets/spinner';
 import { OfficeText } from '../widgets/text';
 
@@ -73,6 +73,8 @@ export const CodesScreen = memo(function CodesScreen({ ref, live }: Props) {
   const [chosen, setChosen] = useState('');
   const [count, setCount] = useState(1);
   const codeField = useRef<FieldHandle>(null);
+  // A message, such as why a typed code was refused, leaves the panel in sight and in reach.
+  const overPanel = useSnackAbove();
   const { update } = page;
 
   // Every message of the screen; none once it is gone, as after a sign-out.
@@ -159,11 +161,7 @@ export const CodesScreen = memo(function CodesScreen({ ref, live }: Props) {
         contentContainerStyle={styles.column}
       >
         {page.error !== null ? (
-          <Nothing
-            title="The office is out of reach."
-            message={page.error}
-            action={<OutlinedButton label="TRY AGAIN" onPress={() => void page.refresh()} />}
-          />
+          <OutOfReach message={page.error} onRetry={page.refresh} />
         ) : (
           <Nothing title="No codes yet." message="Issue one below, then hand it to the client." />
         )}
@@ -189,7 +187,7 @@ export const CodesScreen = memo(function CodesScreen({ ref, live }: Props) {
       <Masthead folio="Folio 03" title="Access Codes" live={live} />
       <Divider />
       <View style={styles.list}>{list}</View>
-      <View testID="issue-panel" style={styles.panel}>
+      <View testID="issue-panel" style={styles.panel} {...overPanel}>
         <View style={styles.line}>
           <BareField
             label="Client name (optional)"
@@ -266,7 +264,8 @@ const _CodeRow = memo(function CodeRow({ code, onCopy, onToggle }: RowProps) {
           size={15}
           letterSpacing={1.2}
           color={active ? 'paper' : 'ash'}
-          style={[styles.ltr, active ? null : styles.struck]}
+          direction="ltr"
+          style={active ? null : styles.struck}
         >
           {code.code}
         </OfficeText>
@@ -277,7 +276,8 @@ const _CodeRow = memo(function CodeRow({ code, onCopy, onToggle }: RowProps) {
           numberOfLines={1}
           ellipsizeMode="tail"
           // The app's English line, whatever script the name is in.
-          style={[styles.ltr, styles.detail]}
+          direction="ltr"
+          style={styles.detail}
         >
           {detailOf(client, uses)}
         </OfficeText>
@@ -358,7 +358,6 @@ const styles = StyleSheet.create({
     paddingEnd: 8,
     paddingVertical: 14,
   },
-  ltr: { writingDirection: 'ltr', textAlign: 'left' },
   struck: { textDecorationLine: 'line-through', textDecorationColor: palette.ash },
   detail: { marginTop: 3 },
   toggle: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },

@@ -6,13 +6,14 @@ import { useApi } from '../state/office-client';
 import { usePageHandle, usePageLoad, type PageHandle } from '../state/use-page-load';
 import { looks } from '../theme/office-theme';
 import { palette } from '../theme/palette';
-import { OutlinedButton, Press } from '../widgets/button';
+import { Press } from '../widgets/button';
 import { Divider } from '../widgets/divider';
 import { KeptOut } from '../widgets/kept-out';
 import { LiveRegion } from '../widgets/live-region';
 import { Masthead } from '../widgets/masthead';
-import { Nothing } from '../widgets/nothing';
+import { OutOfReach } from '../widgets/nothing';
 import { Plaque } from '../widgets/plaque';
+import { useSnackAbove } from '../widgets/snack';
 import { Spinner } from '../widgets/spinner';
 import { OfficeText } from '../widgets/text';
 import { cellWidth, DayCell } from './diary-day';
@@ -78,6 +79,8 @@ export const DiaryScreen = memo(function DiaryScreen({ ref, live, now = systemCl
     },
     [query, reload],
   );
+  // Messages float over the grid, leaving the month arrows in reach.
+  const overMonthBar = useSnackAbove();
   const previous = useCallback(() => _shift(-1), [_shift]);
   const next = useCallback(() => _shift(1), [_shift]);
 
@@ -97,11 +100,7 @@ export const DiaryScreen = memo(function DiaryScreen({ ref, live, now = systemCl
       <Divider />
       <View style={styles.area}>
         {failed ? (
-          <Nothing
-            title="The office is out of reach."
-            message={page.error ?? ''}
-            action={<OutlinedButton label="TRY AGAIN" onPress={() => void page.refresh()} />}
-          />
+          <OutOfReach message={page.error ?? ''} onRetry={page.refresh} />
         ) : drawn ? (
           <KeptOut hidden={waiting} style={styles.area}>
             <_Grid
@@ -119,7 +118,7 @@ export const DiaryScreen = memo(function DiaryScreen({ ref, live, now = systemCl
           </View>
         ) : null}
       </View>
-      <View style={styles.monthBar}>
+      <View style={styles.monthBar} {...overMonthBar}>
         <_MonthStep glyph={'\u2190'} label="Previous month" onTap={previous} />
         <OfficeText role="headline" size={18} align="center" style={styles.title}>
           {monthTitle(query)}

@@ -196,14 +196,22 @@ describe('DossierScreen', () => {
   });
 
   it('lays an Arabic name and challenge out right to left, and the answers left to right', async () => {
-    held = { ...fatima, lang: 'ar' };
-    show({ lang: 'ar' });
+    const arabic = { lang: 'ar', location: 'الجهراء، Jahra', budget: ' ' };
+    held = { ...fatima, ...arabic };
+    show(arabic);
     await settle();
     const rtl = { writingDirection: 'rtl', textAlign: 'right' };
     expect(StyleSheet.flatten(screen.getByRole('header').props.style)).toMatchObject(rtl);
     expect(StyleSheet.flatten(screen.getByTestId('challenge').props.style)).toMatchObject(rtl);
-    const value = within(entry('Location')).getByText('Jahra');
-    expect(StyleSheet.flatten(value.props.style).writingDirection).toBeUndefined();
+    const ltr = { writingDirection: 'ltr', textAlign: 'left' };
+    for (const [label, value] of [
+      ['Location', 'الجهراء، Jahra'],
+      ['Project', 'Family business governance'],
+      ['Budget', '—'],
+    ]) {
+      const drawn = within(entry(label!)).getByText(value!);
+      expect(StyleSheet.flatten(drawn.props.style)).toMatchObject(ltr);
+    }
   });
 
   describe('its links', () => {
@@ -278,8 +286,8 @@ describe('DossierScreen', () => {
       fireEvent.press(screen.getByRole('button', { name: 'CALL' }));
       expect(await screen.findByText(nothingOpened)).toBeOnTheScreen();
       expect(nothingOpened).toBe('Nothing on this phone can open that.');
-      // Above the bottom bar (12 + 52 + 12), not behind it.
-      expect(screen.getByTestId('snack')).toHaveStyle({ bottom: 76 + 16 });
+      // Above the bottom bar (its rule, 12 + 52 + 12), not behind it.
+      expect(screen.getByTestId('snack')).toHaveStyle({ bottom: 77 + 16 });
       expect(screen.getByText('Fatima Al-Otaibi')).toBeOnTheScreen();
     });
   });

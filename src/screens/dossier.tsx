@@ -48,6 +48,8 @@ function quietly(failure: unknown): void {
 
 const barButtonHeight = 52;
 const barInset = 12;
+/** The sheet's edge over the bar, so what scrolls on above it is seen to end there. */
+const barRule = 1;
 
 type Props = {
   /** The copy the day book showed; on screen at once, replaced by fresher ones. */
@@ -93,10 +95,10 @@ export function DossierScreen({ booking, onBack }: Props) {
   const write = digits === null ? undefined : () => void _launch(`${whatsAppChat}${digits}`);
   const email = b.email;
   const mail = email ? () => void _launch(mailtoLink(email)) : undefined;
-  const barHeight = barInset + barButtonHeight + barInset + insets.bottom;
+  const barHeight = barRule + barInset + barButtonHeight + barInset + insets.bottom;
   useSnackClearance(barHeight, digits !== null);
 
-  const direction = b.isArabic ? styles.rightToLeft : null;
+  const direction = b.isArabic ? 'rtl' : undefined;
   const challenge = b.challenge?.trim() ? b.challenge : null;
   const notes = b.notes?.trim() ? b.notes : null;
 
@@ -106,7 +108,7 @@ export function DossierScreen({ booking, onBack }: Props) {
       <ScrollView style={styles.sheet} contentContainerStyle={styles.content}>
         <View style={styles.strip} />
         <View style={styles.head}>
-          <OfficeText role="display" color="umber" accessibilityRole="header" style={direction}>
+          <OfficeText role="display" color="umber" accessibilityRole="header" direction={direction}>
             {b.name}
           </OfficeText>
           <View style={styles.marks}>
@@ -122,7 +124,8 @@ export function DossierScreen({ booking, onBack }: Props) {
             role="reading"
             color="umber"
             testID="challenge"
-            style={[styles.challenge, direction]}
+            direction={direction}
+            style={styles.challenge}
           >
             {`“${challenge}”`}
           </OfficeText>
@@ -307,8 +310,6 @@ const styles = StyleSheet.create({
   marks: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 8 },
   marksGap: { width: 16 },
   challenge: { marginHorizontal: 24, marginTop: 24, marginBottom: 8 },
-  // Arabic reads from the right on every platform: `writingDirection` alone moves only iOS.
-  rightToLeft: { writingDirection: 'rtl', textAlign: 'right' },
   answers: { paddingHorizontal: 24 },
   moves: { paddingHorizontal: 24, marginTop: 24 },
   moveRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
@@ -327,6 +328,8 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     backgroundColor: palette.paper,
+    borderTopWidth: barRule,
+    borderTopColor: palette.linen,
     paddingHorizontal: 24,
     paddingTop: barInset,
   },

@@ -25,11 +25,11 @@ import { usePageHandle, usePageLoad, usePull, type PageHandle } from '../state/u
 import { looks } from '../theme/office-theme';
 import { palette } from '../theme/palette';
 import { BookingRow } from '../widgets/booking-row';
-import { OutlinedButton, Press } from '../widgets/button';
+import { Press } from '../widgets/button';
 import { Divider } from '../widgets/divider';
 import { Figure } from '../widgets/figure';
 import { Masthead } from '../widgets/masthead';
-import { Nothing } from '../widgets/nothing';
+import { Nothing, OutOfReach } from '../widgets/nothing';
 import { MoonIcon, SunIcon } from '../widgets/reading-icons';
 import { Spinner } from '../widgets/spinner';
 import { stageWord } from '../widgets/stage-mark';
@@ -218,17 +218,7 @@ type NothingProps = { say: Say; error: string | null; onRetry: () => Promise<voi
 function _Nothing({ say, error, onRetry }: NothingProps) {
   let block: ReactNode;
   if (say === 'failure') {
-    block = (
-      <Nothing
-        title="The office is out of reach."
-        message={error ?? ''}
-        action={
-          <View style={styles.retry}>
-            <OutlinedButton label="TRY AGAIN" onPress={() => void onRetry()} />
-          </View>
-        }
-      />
-    );
+    block = <OutOfReach message={error ?? ''} onRetry={onRetry} />;
   } else if (say === 'empty') {
     block = (
       <Nothing
@@ -303,7 +293,6 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   over: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   nothing: { paddingTop: 48 },
-  retry: { paddingHorizontal: 32 },
   readingMode: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   stageBar: { height: 48, borderTopWidth: 1, borderTopColor: palette.rule },
   stages: { paddingHorizontal: 16, gap: 24, alignItems: 'stretch' },

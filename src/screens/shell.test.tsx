@@ -462,7 +462,7 @@ describe('OfficeShell', () => {
 describe('arrivalNotice', () => {
   it.each([
     [
-      'every field',
+      'every field: the collapsed line, then the challenge',
       {
         name: 'Mona',
         project_type: 'Brand',
@@ -470,62 +470,45 @@ describe('arrivalNotice', () => {
         challenge: 'Stalled',
         id: 42,
       },
-      {
-        id: 42,
-        body: 'Mona — Brand · Kuwait City',
-        expandedTitle: 'Mona',
-        expandedText: 'Stalled\nBrand · Kuwait City',
-      },
+      { id: 42, body: 'Mona — Brand · Kuwait City\nStalled' },
     ],
-    [
-      'no name',
-      { project_type: 'Brand', id: 3 },
-      {
-        id: 3,
-        body: 'A new request — Brand',
-        expandedTitle: 'A new request',
-        expandedText: 'Brand',
-      },
-    ],
-    [
-      'a null name and no id',
-      { name: null },
-      { id: 0, body: 'A new request', expandedTitle: 'A new request', expandedText: '' },
-    ],
+    ['no name', { project_type: 'Brand', id: 3 }, { id: 3, body: 'A new request — Brand' }],
+    ['a null name and no id', { name: null }, { id: 0, body: 'A new request' }],
     [
       'an empty name, which stays empty',
       { name: '', location: 'Salmiya' },
-      { id: 0, body: ' — Salmiya', expandedTitle: '', expandedText: 'Salmiya' },
+      { id: 0, body: ' — Salmiya' },
     ],
     [
       'a location of blanks',
       { name: 'Ali', project_type: 'Web', location: '   ', id: 5 },
-      { id: 5, body: 'Ali — Web', expandedTitle: 'Ali', expandedText: 'Web' },
+      { id: 5, body: 'Ali — Web' },
     ],
-    [
-      'no details',
-      { name: 'Ali', challenge: 'Hiring', id: 5 },
-      { id: 5, body: 'Ali', expandedTitle: 'Ali', expandedText: 'Hiring' },
-    ],
+    ['no details', { name: 'Ali', challenge: 'Hiring', id: 5 }, { id: 5, body: 'Ali\nHiring' }],
     [
       'no challenge and no details',
       { name: 'Ali', challenge: '  ', id: 5 },
-      { id: 5, body: 'Ali', expandedTitle: 'Ali', expandedText: '' },
+      { id: 5, body: 'Ali' },
+    ],
+    [
+      'a challenge of several lines',
+      { name: 'Ali', location: 'Jahra', challenge: 'Two shops.\nOne till.', id: 6 },
+      { id: 6, body: 'Ali — Jahra\nTwo shops.\nOne till.' },
     ],
     [
       'untrimmed values and numbers written as text',
       { name: 12, project_type: ' Brand ', location: 7, challenge: ' Why ', id: 17.9 },
-      { id: 17, body: '12 —  Brand  · 7', expandedTitle: '12', expandedText: ' Why \n Brand  · 7' },
+      { id: 17, body: '12 —  Brand  · 7\n Why ' },
     ],
     [
       'an id beyond 32 bits',
       { name: 'Big', id: 3_000_000_000 },
-      { id: 3_000_000_000, body: 'Big', expandedTitle: 'Big', expandedText: '' },
+      { id: 3_000_000_000, body: 'Big' },
     ],
     [
       'an object where a text should be',
       { name: { first: 'M' }, id: 1 },
-      { id: 1, body: '{"first":"M"}', expandedTitle: '{"first":"M"}', expandedText: '' },
+      { id: 1, body: '{"first":"M"}' },
     ],
   ])('does build the notice for %s', (_, data, notice) => {
     expect(arrivalNotice(data)).toEqual({ title: 'New session request', ...notice });

@@ -28,7 +28,7 @@ import { OutlinedButton } from '../widgets/button';
 import { Divider } from '../widgets/divider';
 import { Masthead } from '../widgets/masthead';
 import { Plaque } from '../widgets/plaque';
-import { useSnack, useSnackClearance } from '../widgets/snack';
+import { SnackClearanceGate, useSnack, useSnackClearance } from '../widgets/snack';
 import { OfficeTabBar, tabBarHeight } from '../widgets/tab-bar';
 import { KeptOut } from '../widgets/kept-out';
 import { OfficeText } from '../widgets/text';
@@ -147,7 +147,8 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
     shownTab.current = tab;
   }, [tab]);
 
-  useSnackClearance(tabBarHeight + insets.bottom, useIsFocused());
+  const focused = useIsFocused();
+  useSnackClearance(tabBarHeight + insets.bottom, focused);
 
   // As a transition, it gives way to the day book's answer arriving meanwhile.
   useEffect(() => afterFirstFrame(() => startTransition(() => setAllMade(true))), []);
@@ -255,7 +256,7 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
       <View style={styles.pages}>
         {tabs.map(({ label, Page }, i) =>
           allMade || i === 0 || i === tab ? (
-            <_TabPage key={label} shown={tab === i}>
+            <_TabPage key={label} shown={tab === i} focused={focused}>
               <Page
                 handle={handles[i]!}
                 live={live}
@@ -277,10 +278,20 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
  * One page of the shell, always mounted. A hidden page keeps its layout, so its
  * scroll position and typed text survive, but is neither drawn, touched nor read out.
  */
-function _TabPage({ shown, children }: { shown: boolean; children: ReactNode }) {
+function _TabPage({
+  shown,
+  focused,
+  children,
+}: {
+  shown: boolean;
+  /** No dossier lies over the shell. */
+  focused: boolean;
+  children: ReactNode;
+}) {
   return (
     <KeptOut hidden={!shown} style={[StyleSheet.absoluteFill, shown ? null : styles.behind]}>
-      {children}
+      {/* The page on show alone lifts the messages over its foot. */}
+      <SnackClearanceGate open={shown && focused}>{children}</SnackClearanceGate>
     </KeptOut>
   );
 }
@@ -301,7 +312,7 @@ const _Settings = memo(function Office({ onSignOut, live }: SettingsProps) {
         </OfficeText>
         <View style={styles.gap} />
         <Plaque text="Office address" />
-        <OfficeText role="body" testID="office-address" style={[styles.value, styles.ltr]}>
+        <OfficeText role="body" testID="office-address" direction="ltr" style={styles.value}>
           {api.base ?? ''}
         </OfficeText>
         <OfficeText role="body" size={13.5} color={live ? 'sage' : 'ash'} style={styles.value}>
@@ -329,13 +340,13 @@ export function arrivalNotice(data: Record<string, unknown>): Notice {
   const id = data.id;
   if (present('id') && typeof id !== 'number')
     throw new Error('the arrival\'s "id" is not a number');
-  const lines = [filled('challenge') ? asText(data.challenge) : '', details].filter(Boolean);
+  // One text for every platform: the line a collapsed notice shows says who
+  // and what, and the challenge follows it once, on its own line.
+  const line = details ? `${name} — ${details}` : name;
   return {
     id: typeof id === 'number' ? Math.trunc(id) : 0,
     title: 'New session request',
-    body: details ? `${name} — ${details}` : name,
-    expandedTitle: name,
-    expandedText: lines.join('\n'),
+    body: filled('challenge') ? `${line}\n${asText(data.challenge)}` : line,
   };
 }
 
@@ -370,6 +381,5 @@ const styles = StyleSheet.create({
   details: { paddingHorizontal: 16, paddingTop: 24, alignItems: 'flex-start' },
   value: { marginTop: 4 },
   gap: { height: 24 },
-  ltr: { writingDirection: 'ltr', textAlign: 'left' },
   signOut: { marginTop: 'auto', marginHorizontal: 16, marginBottom: 24 },
 });

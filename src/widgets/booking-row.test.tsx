@@ -56,12 +56,16 @@ describe('BookingRow', () => {
     }
   });
 
-  it('lays an Arabic name out right to left, cut after two lines, and leaves the rest alone', () => {
+  it('lays an Arabic name out right to left, cut after two lines, and the rest left to right', () => {
     render(row({ booking: booking({ name: 'فاطمة العتيبي', lang: 'ar', location: 'الجهراء' }) }));
     const name = screen.getByTestId('booking-name');
     expect(name.props.numberOfLines).toBe(2);
     expect(flat(name)).toMatchObject({ writingDirection: 'rtl', textAlign: 'right' });
-    expect(flat(screen.getByTestId('booking-second-line')).writingDirection).toBeUndefined();
+    // An Arabic place would otherwise take the right side from its first letter.
+    expect(flat(screen.getByTestId('booking-second-line'))).toMatchObject({
+      writingDirection: 'ltr',
+      textAlign: 'left',
+    });
     // The order of the row itself stays left to right.
     expect(flat(screen.getByTestId('booking-7')).flexDirection).toBe('row');
   });

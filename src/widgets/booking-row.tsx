@@ -81,7 +81,7 @@ export const BookingRow = memo(function BookingRow({ booking, onTap, age }: Prop
           testID="booking-name"
           numberOfLines={2}
           ellipsizeMode="tail"
-          style={booking.isArabic ? styles.rightToLeft : null}
+          direction={booking.isArabic ? 'rtl' : undefined}
         >
           {booking.name}
         </OfficeText>
@@ -92,6 +92,8 @@ export const BookingRow = memo(function BookingRow({ booking, onTap, age }: Prop
           testID="booking-second-line"
           numberOfLines={1}
           ellipsizeMode="tail"
+          // Only the name turns for an Arabic request; an Arabic place stays at the start.
+          direction="ltr"
           style={styles.second}
         >
           {secondLine(booking)}
@@ -154,9 +156,6 @@ const styles = StyleSheet.create({
   shown: { opacity: 1 },
   hidden: { opacity: 0 },
   main: { flex: 1, marginStart: 12, minWidth: 0 },
-  // Arabic names read from the right on every platform: `writingDirection`
-  // alone moves only iOS, so the alignment goes with it.
-  rightToLeft: { writingDirection: 'rtl', textAlign: 'right' },
   second: { marginTop: 3 },
   marks: {
     flexDirection: 'row',

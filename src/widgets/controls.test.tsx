@@ -1,9 +1,16 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AccessibilityInfo, ActivityIndicator, StyleSheet } from 'react-native';
+import { AccessibilityInfo, ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { palette } from '../theme/palette';
 import { FilledButton, OutlinedButton } from './button';
-import { useSnack, useSnackClearance, SnackHost, type Snack } from './snack';
+import {
+  SnackClearanceGate,
+  SnackHost,
+  useSnack,
+  useSnackAbove,
+  useSnackClearance,
+  type Snack,
+} from './snack';
 
 describe('FilledButton', () => {
   it('reads its label in Night on Brass and presses', () => {
@@ -131,5 +138,78 @@ describe('SnackHost', () => {
     expect(bottom()).toBe(72 + 16);
     view.rerender(host([]));
     expect(bottom()).toBe(16);
+  });
+  describe("above a page's foot", () => {
+    // Where each view stands in the window: the host fills an 800-tall screen.
+    const frames: Record<string, { y: number; height: number }> = {};
+    beforeEach(() => {
+      frames.host = { y: 0, height: 800 };
+      frames.foot = { y: 640, height: 104 };
+      jest.mocked(View.prototype.measureInWindow).mockImplementation(function (
+        this: View,
+        callback,
+      ) {
+        const id = (this as unknown as { props: { testID?: string } }).props.testID;
+        const { y, height } = frames[id === 'foot' ? 'foot' : 'host']!;
+        callback(0, y, 390, height);
+      });
+    });
+    afterEach(() => jest.mocked(View.prototype.measureInWindow).mockReset());
+
+    function Foot({ active = true }: { active?: boolean }) {
+      return <View testID="foot" {...useSnackAbove(active)} />;
+    }
+    function TabBar() {
+      useSnackClearance(56);
+      return null;
+    }
+    const laidOut = async () => {
+      fireEvent(screen.getByTestId('foot'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 104 } },
+      });
+      await act(async () => undefined);
+    };
+    const bottom = () => StyleSheet.flatten(screen.getByTestId('snack').props.style).bottom;
+
+    it('floats the message above the foot, and follows it when the keyboard lifts it', async () => {
+      render(
+        <SnackHost>
+          <Page />
+          <TabBar />
+          <Foot />
+        </SnackHost>,
+      );
+      await laidOut();
+      act(() => snack.show('That code is already in use.'));
+      // 800 − 640 from the bottom edge, over the tab bar's 56.
+      expect(bottom()).toBe(160 + 16);
+      frames.foot = { y: 380, height: 104 };
+      await laidOut();
+      expect(bottom()).toBe(420 + 16);
+    });
+
+    it.each([
+      ['a page out of sight', { open: false, active: true }, 56],
+      ['a foot that asks for nothing', { open: true, active: false }, 56],
+      ['the page on show', { open: true, active: true }, 160],
+    ])('clears the foot of %s only while it asks and is on show', async (_, given, cleared) => {
+      const host = ({ open, active }: { open: boolean; active: boolean }) => (
+        <SnackHost>
+          <Page />
+          <TabBar />
+          <SnackClearanceGate open={open}>
+            <Foot active={active} />
+          </SnackClearanceGate>
+        </SnackHost>
+      );
+      const view = render(host(given));
+      await laidOut();
+      act(() => snack.show('Saved.'));
+      expect(bottom()).toBe(cleared + 16);
+      // Shown again, or hidden, it takes or gives back its place.
+      view.rerender(host({ ...given, open: !given.open }));
+      const flipped = given.active && !given.open ? 160 : 56;
+      expect(bottom()).toBe(flipped + 16);
+    });
   });
 });

@@ -22,13 +22,15 @@ export function Entry({ label, value, onTap }: Props) {
         {label.toUpperCase()}
       </OfficeText>
       {blank ? (
-        <OfficeText role="body" style={[styles.value, styles.blank]}>
+        <OfficeText role="body" direction="ltr" style={[styles.value, styles.blank]}>
           —
         </OfficeText>
       ) : (
         <OfficeText
           role="body"
           color="umber"
+          // The answers keep the page's direction, whatever script the client wrote in.
+          direction="ltr"
           style={[styles.value, tappable ? styles.underlined : null]}
         >
           {value}

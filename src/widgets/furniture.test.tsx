@@ -1,11 +1,11 @@
-import { render, screen, within } from '@testing-library/react-native';
-import { processColor, StyleSheet } from 'react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { processColor, StyleSheet, View } from 'react-native';
 
 import { palette } from '../theme/palette';
 import { ThemeProvider } from '../theme/theme-context';
 import { OutlinedButton } from './button';
 import { Masthead } from './masthead';
-import { Nothing } from './nothing';
+import { Nothing, OutOfReach } from './nothing';
 import { Plaque } from './plaque';
 
 // Role colours blend with the reading mode and are drawn as rgba(): compare them as colours.
@@ -93,5 +93,23 @@ describe('Nothing', () => {
     const action = screen.getByTestId('nothing-action');
     expect(action).toHaveStyle({ marginTop: 24 });
     expect(within(action).getByRole('button', { name: 'TRY AGAIN' })).toBeOnTheScreen();
+  });
+});
+
+describe('OutOfReach', () => {
+  it('says the office is out of reach with its message, and TRY AGAIN, 32 in, loads again', () => {
+    const onRetry = jest.fn(async () => undefined);
+    render(
+      <OutOfReach message="Can't reach the office. Check the connection." onRetry={onRetry} />,
+    );
+    expect(screen.getByRole('header', { name: 'The office is out of reach.' })).toBeOnTheScreen();
+    expect(screen.getByText("Can't reach the office. Check the connection.")).toBeOnTheScreen();
+    const button = screen.getByRole('button', { name: 'TRY AGAIN' });
+    // Inside the block's own 32: 64 from the page's edges, as on every page.
+    const [inset] = within(screen.getByTestId('nothing-action')).UNSAFE_getAllByType(View);
+    expect(StyleSheet.flatten(inset!.props.style)).toEqual({ paddingHorizontal: 32 });
+    expect(within(inset!).getByRole('button', { name: 'TRY AGAIN' })).toBe(button);
+    fireEvent.press(button);
+    expect(onRetry).toHaveBeenCalledTimes(1);
   });
 });

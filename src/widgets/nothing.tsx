@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { OutlinedButton } from './button';
 import { OfficeText } from './text';
 
 type Props = {
@@ -32,9 +33,29 @@ export function Nothing({ title, message, action }: Props) {
   );
 }
 
+/**
+ * A page's failed load: the office's message under "The office is out of
+ * reach." and a "TRY AGAIN" that loads the page again, inset 32 inside the
+ * block's own 32, the same on every page.
+ */
+export function OutOfReach({ message, onRetry }: { message: string; onRetry: () => unknown }) {
+  return (
+    <Nothing
+      title="The office is out of reach."
+      message={message}
+      action={
+        <View style={styles.retry}>
+          <OutlinedButton label="TRY AGAIN" onPress={() => void onRetry()} />
+        </View>
+      }
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   space: { flex: 1, justifyContent: 'center' },
   block: { padding: 32, alignItems: 'stretch' },
   message: { marginTop: 12 },
   action: { marginTop: 24 },
+  retry: { paddingHorizontal: 32 },
 });

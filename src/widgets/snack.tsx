@@ -4,8 +4,10 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,8 +23,15 @@ export type Snack = {
 
 const SnackContext = createContext<Snack>({ show: () => undefined });
 
-type Clearances = { set(key: object, height: number | null): void };
-const ClearanceContext = createContext<Clearances>({ set: () => undefined });
+type Clearances = {
+  set(key: object, height: number | null): void;
+  /** The host's own view, which the messages float in. */
+  host: RefObject<View | null>;
+};
+const ClearanceContext = createContext<Clearances>({
+  set: () => undefined,
+  host: { current: null },
+});
 
 /**
  * Keeps the messages above a bar at the bottom of the page (a tab bar, an
@@ -35,6 +44,58 @@ export function useSnackClearance(height: number, active = true): void {
     clearances.set(key, active ? height : null);
     return () => clearances.set(key, null);
   }, [clearances, key, height, active]);
+}
+
+/**
+ * Keeps the messages above the view that takes the returned props (a panel or
+ * a bar at a page's foot), wherever it stands: over the tab bar, or lifted by
+ * the keyboard. Only while `active`.
+ */
+export function useSnackAbove(active = true): {
+  ref: RefObject<View | null>;
+  onLayout: () => void;
+} {
+  const { host } = useContext(ClearanceContext);
+  const ref = useRef<View>(null);
+  const [height, setHeight] = useState<number | null>(null);
+  // Measured in the window, as the keyboard lifts a foot without resizing it.
+  const onLayout = useCallback(() => {
+    const frame = host.current;
+    const foot = ref.current;
+    if (!frame || !foot) return;
+    frame.measureInWindow((_x, top, _width, tall) => {
+      foot.measureInWindow((_footX, footTop) => setHeight(Math.max(0, top + tall - footTop)));
+    });
+  }, [host]);
+  useSnackClearance(height ?? 0, active && height !== null);
+  return { ref, onLayout };
+}
+
+/**
+ * Passes on the clearances asked for inside it only while `open`, so that a
+ * page kept alive out of sight keeps the messages of the page on show where
+ * they are.
+ */
+export function SnackClearanceGate({ open, children }: { open: boolean; children: ReactNode }) {
+  const outer = useContext(ClearanceContext);
+  const asked = useRef(new Map<object, number>());
+  const opened = useRef(open);
+  const gate = useMemo<Clearances>(
+    () => ({
+      host: outer.host,
+      set(key, height) {
+        if (height === null) asked.current.delete(key);
+        else asked.current.set(key, height);
+        if (opened.current) outer.set(key, height);
+      },
+    }),
+    [outer],
+  );
+  useEffect(() => {
+    opened.current = open;
+    for (const [key, height] of asked.current) outer.set(key, open ? height : null);
+  }, [open, outer]);
+  return <ClearanceContext.Provider value={gate}>{children}</ClearanceContext.Provider>;
 }
 
 /** The snack-bar messages of the host above every page. */
@@ -55,8 +116,10 @@ export function SnackHost({ children }: { children: ReactNode }) {
   }, []);
   const snack = useMemo(() => ({ show }), [show]);
   const [bars, setBars] = useState<ReadonlyMap<object, number>>(new Map());
+  const host = useRef<View>(null);
   const clearances = useMemo<Clearances>(
     () => ({
+      host,
       set: (key, height) =>
         setBars((last) => {
           if ((last.get(key) ?? null) === height) return last;
@@ -80,7 +143,7 @@ export function SnackHost({ children }: { children: ReactNode }) {
   return (
     <SnackContext.Provider value={snack}>
       <ClearanceContext.Provider value={clearances}>
-        <View style={styles.fill}>
+        <View ref={host} style={styles.fill}>
           {children}
           <LiveRegion text={shown?.text ?? null} serial={shown?.serial} style={styles.layer}>
             {shown ? (

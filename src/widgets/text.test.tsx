@@ -109,6 +109,35 @@ describe('OfficeText', () => {
     expect(styleOf('Ledger')).toMatchObject({ fontSize: 10.5, marginTop: 3, color: palette.night });
   });
 
+  it.each([
+    ['left to right', 'ltr', { writingDirection: 'ltr', textAlign: 'left' }],
+    ['right to left', 'rtl', { writingDirection: 'rtl', textAlign: 'right' }],
+    ['as its first letter says without one', undefined, {}],
+  ] as const)('lays a text out %s, its lines starting on that side', (_, direction, laid) => {
+    render(
+      <OfficeText direction={direction} testID="place">
+        الجهراء
+      </OfficeText>,
+    );
+    const { writingDirection, textAlign } = StyleSheet.flatten(
+      screen.getByTestId('place').props.style as TextStyle,
+    );
+    expect({ writingDirection, textAlign }).toEqual({
+      writingDirection: undefined,
+      textAlign: undefined,
+      ...laid,
+    });
+  });
+
+  it('centres a text that has a direction when asked to', () => {
+    render(
+      <OfficeText direction="ltr" align="center">
+        Ledger
+      </OfficeText>,
+    );
+    expect(styleOf('Ledger')).toMatchObject({ writingDirection: 'ltr', textAlign: 'center' });
+  });
+
   it('refuses, as a type error, a style that sets what only the role sets', () => {
     const made = StyleSheet.create({ big: { fontSize: 40 }, spaced: { marginTop: 3 } });
     const tries = (

@@ -73,6 +73,13 @@ type Props = Omit<TextProps, 'style' | 'allowFontScaling' | 'role'> &
      */
     ink?: Role;
     align?: TextStyle['textAlign'];
+    /**
+     * Lays the text out in one direction, its lines starting at that side,
+     * whatever script it holds. Without one, browsers and Android take the
+     * direction from the text's first letter, so an Arabic value would stand
+     * on the right among English ones.
+     */
+    direction?: 'ltr' | 'rtl';
     /** Layout and, for shared widgets, a themed colour, which stands over the role's. */
     style?: StyleProp<TextLayout>;
     children?: ReactNode;
@@ -87,6 +94,7 @@ export function OfficeText({
   letterSpacing,
   tabular,
   align,
+  direction,
   style,
   children,
   ...rest
@@ -106,12 +114,24 @@ export function OfficeText({
     <Host
       {...rest}
       allowFontScaling={false}
-      style={[typeStyle, inkStyle, style, align ? { textAlign: align } : null]}
+      style={[
+        typeStyle,
+        inkStyle,
+        direction ? directions[direction] : null,
+        style,
+        align ? { textAlign: align } : null,
+      ]}
     >
       {Platform.OS === 'web' ? children : withCairoRuns(children, type.fallback)}
     </Host>
   );
 }
+
+// `writingDirection` alone moves only iOS; the alignment moves the others.
+const directions = {
+  ltr: { writingDirection: 'ltr', textAlign: 'left' },
+  rtl: { writingDirection: 'rtl', textAlign: 'right' },
+} as const satisfies Record<string, TextStyle>;
 
 /**
  * React Native's Text takes one family, so Arabic runs of a plain text are

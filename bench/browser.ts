@@ -4,6 +4,7 @@ import { arrivalContest } from './arrival';
 import { buildBaseline, coldStart, shipped } from './cold-start';
 import { scrolling, stageContest } from './day-book';
 import { monthContest } from './diary';
+import { paging } from './paging';
 import { buildHere, findChromium, freePort, onFreshStage, type Setting } from './harness';
 import { describeSwitch, readingSwitch } from './reading-switch';
 import { benchPlan, playContest, type Contest } from './rounds';
@@ -12,7 +13,7 @@ import { benchPlan, playContest, type Contest } from './rounds';
 // office. Each contest prints its rounds against its floor and its aim; a
 // benchmark whose screen cannot be driven says so and the others still run.
 
-/** BENCH_ONLY=cold,arrival,stage,month,scroll,switch runs only those. */
+/** BENCH_ONLY=cold,arrival,stage,month,scroll,switch,pages runs only those. */
 const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const wanted = (key: string) => only.length === 0 || only.includes(key);
 
@@ -52,6 +53,7 @@ export async function browserBenchmarks(): Promise<void> {
       await attempt(key, contest.name, () => playContest(contest, setting, plan));
     }
     await attempt('scroll', 'Scrolling 30 rows', () => onFreshStage(setting, scrolling));
+    await attempt('pages', 'Paging 300 rows', () => onFreshStage(setting, paging));
     await attempt('switch', 'Reading-mode switch', async () => {
       const figure = await onFreshStage(setting, readingSwitch);
       console.log(`\nReading-mode switch, all four pages alive (aim: none dropped)`);

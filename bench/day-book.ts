@@ -83,8 +83,11 @@ export const stageContest: Contest = {
 const modeButton = (page: Page) =>
   page.getByRole('button', { name: /^(Daylight|Indoor) reading$/ });
 
-/** Scrolls the day book's list down 30 rows and back, a step each frame; returns frames dropped. */
-async function scrollThirtyRows(page: Page, firstName: string, frame: number) {
+/**
+ * Scrolls the day book's list down `rows` rows (or to its end) and back, three
+ * steps a row, a step each frame; returns the frames dropped.
+ */
+async function scrollRows(page: Page, firstName: string, frame: number, rows = 30) {
   const times = await page.evaluate(
     ({ firstName, rows }) =>
       new Promise<number[]>((resolve, reject) => {
@@ -106,11 +109,26 @@ async function scrollThirtyRows(page: Page, firstName: string, frame: number) {
         }
         if (!list) return reject(new Error('no scrolling list holds the first row'));
         const distance = Math.min(rows * 92, list.scrollHeight - list.clientHeight);
-        resolve(bench.scrollThere(list, distance, 90));
+        resolve(bench.scrollThere(list, distance, rows * 3));
       }),
-    { firstName, rows: 30 },
+    { firstName, rows },
   );
   return { dropped: droppedFrames(times, frame), frames: times.length };
+}
+
+/** Scrolls `rows` rows down and back in indoor, then daylight reading; each mode's frames dropped. */
+export async function scrollBothModes(page: Page, firstName: string, rows: number) {
+  const frame = await frameLength(page);
+  const figures: string[] = [];
+  for (const mode of ['indoor', 'daylight']) {
+    if (mode === 'daylight') {
+      await modeButton(page).click();
+      await sleep(500);
+    }
+    const { dropped, frames } = await scrollRows(page, firstName, frame, rows);
+    figures.push(`${mode} ${dropped} dropped of ${frames}`);
+  }
+  return figures.join(', ');
 }
 
 /** Scrolls 30 rows down and back in both reading modes; prints the frames dropped. */
@@ -124,16 +142,7 @@ export async function scrolling(stage: Stage): Promise<void> {
   const page = await signedInApp(stage);
   await page.getByText(firstName).first().waitFor();
   await sleep(1000);
-  const frame = await frameLength(page);
-  const figures: string[] = [];
-  for (const mode of ['indoor', 'daylight']) {
-    if (mode === 'daylight') {
-      await modeButton(page).click();
-      await sleep(500);
-    }
-    const { dropped, frames } = await scrollThirtyRows(page, firstName, frame);
-    figures.push(`${mode} ${dropped} dropped of ${frames}`);
-  }
-  console.log(`\nScrolling 30 rows: ${figures.join(', ')} (aim: none dropped)`);
+  const figures = await scrollBothModes(page, firstName, 30);
+  console.log(`\nScrolling 30 rows: ${figures} (aim: none dropped)`);
   await page.context().close();
 }

@@ -730,3 +730,243 @@ test.describe("the dossier's address in the browser", () => {
     await dayBookShown(page);
   });
 });
+
+test.describe('older requests in the browser', () => {
+  /** The day book list's scrolling box: the nearest box around its rows that scrolls. */
+  async function scroller(page: Page) {
+    await page
+      .getByTestId('day-book-list')
+      .getByTestId(/^booking-/)
+      .first()
+      .evaluate((row) => {
+        let box = row.parentElement;
+        while (box && !/auto|scroll/.test(getComputedStyle(box).overflowY)) {
+          box = box.parentElement;
+        }
+        box?.setAttribute('data-day-book-scroller', '');
+      });
+    return page.locator('[data-day-book-scroller]');
+  }
+
+  /** The rows drawn now, by id, in their order on the page. */
+  const drawnIds = (page: Page) =>
+    page
+      .getByTestId('day-book-list')
+      .getByTestId(/^booking-\d+$/)
+      .evaluateAll((found) => found.map((row) => Number(row.dataset.testid!.slice(8))));
+
+  /**
+   * Turns the wheel over the list until its end is in view and nothing more
+   * is on its way, noting every row drawn on the way.
+   */
+  async function scrollToEnd(page: Page, seen: Set<number>) {
+    const list = await scroller(page);
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let turn = 0; turn < 200; turn++) {
+      const drawn = await drawnIds(page);
+      expect(new Set(drawn).size, 'a request drawn twice').toBe(drawn.length);
+      drawn.forEach((id) => seen.add(id));
+      const atEnd = await list.evaluate(
+        (list) => list.scrollTop + list.clientHeight >= list.scrollHeight - 2,
+      );
+      const loading = await page.getByTestId('older-loading').count();
+      if (atEnd && loading === 0) return;
+      await page.mouse.wheel(0, 900);
+      await page.waitForTimeout(50);
+    }
+    throw new Error('the end of the list never came into view');
+  }
+
+  test('a busy office: scrolling to the end twice shows all 75 requests, then an arrival is listed first without losing the place', async ({
+    page,
+    office,
+    officeControl,
+    apply,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    // An office of its own: the seeded forty, and thirty-five more through the form.
+    await officeControl.fresh();
+    const first = await apply({ name: 'Paging Client 01' });
+    expect(first.status).toBe(201);
+    const { code, requestedDate } = first.fields;
+    for (let i = 2; i <= 35; i++) {
+      const applied = await apply({
+        name: `Paging Client ${String(i).padStart(2, '0')}`,
+        code,
+        requestedDate,
+      });
+      expect(applied.status).toBe(201);
+    }
+
+    const pagesAsked: string[] = [];
+    page.on('request', (asked) => {
+      const url = new URL(asked.url());
+      if (url.pathname === '/api/bookings') pagesAsked.push(url.searchParams.get('page')!);
+    });
+    await openApp(page);
+    await signIn(page, { address: office.url, email: office.email, password: office.password });
+    await dayBookShown(page);
+    const pageOf = async (number: number) =>
+      (
+        await officeGet<{ data: Listed[] }>(
+          page,
+          request,
+          office,
+          `/api/bookings?status=all&page=${number}&perPage=30`,
+        )
+      ).data.map((booking) => booking.id);
+    const all = [...(await pageOf(1)), ...(await pageOf(2)), ...(await pageOf(3))];
+    expect(all).toHaveLength(75);
+    expect(pagesAsked).toEqual(['1']);
+
+    // Down to the end, where older requests keep coming in until the short page.
+    const seen = new Set<number>();
+    await scrollToEnd(page, seen);
+    expect(pagesAsked).toEqual(['1', '2', '3']);
+    expect([...seen].sort((a, b) => b - a)).toEqual([...all].sort((a, b) => b - a));
+    // And again: the last page was short, so the end stays the end.
+    await page.mouse.wheel(0, 900);
+    await page.waitForTimeout(500);
+    await scrollToEnd(page, seen);
+    expect(pagesAsked).toEqual(['1', '2', '3']);
+    const oldest = all[all.length - 1]!;
+    await expect(page.getByTestId(`booking-${oldest}`)).toBeInViewport();
+
+    // An arrival while scrolled down: every page on show comes again, the place stays.
+    const unread = Number(await figure(page, 'Unread').textContent());
+    const place = await (await scroller(page)).evaluate((list) => list.scrollTop);
+    expect(place).toBeGreaterThan(5000);
+    const arrived = await apply({ name: 'Rania Pages', code, requestedDate });
+    expect(arrived.status).toBe(201);
+    await expect(figure(page, 'Unread')).toHaveText(String(unread + 1));
+    expect(pagesAsked).toEqual(['1', '2', '3', '1', '2', '3']);
+    expect(await (await scroller(page)).evaluate((list) => list.scrollTop)).toBeGreaterThanOrEqual(
+      place,
+    );
+    await expect(page.getByTestId(`booking-${oldest}`)).toBeVisible();
+
+    // Back at the top, the new request comes first, and every one is listed once.
+    const again = new Set<number>();
+    for (let turn = 0; turn < 200; turn++) {
+      const drawn = await drawnIds(page);
+      expect(new Set(drawn).size, 'a request drawn twice').toBe(drawn.length);
+      drawn.forEach((id) => again.add(id));
+      if ((await (await scroller(page)).evaluate((list) => list.scrollTop)) === 0) break;
+      await page.mouse.wheel(0, -900);
+      await page.waitForTimeout(50);
+    }
+    await expect(rows(page).first()).toHaveAttribute(
+      'aria-label',
+      /^Rania Pages, New, 0m, unread$/,
+    );
+    expect(again.size).toBe(76);
+    expect(pagesAsked).toEqual(['1', '2', '3', '1', '2', '3']);
+  });
+  test('a page that cannot be loaded: the rows stay, the footer offers TRY AGAIN, and only its tap asks again', async ({
+    signedIn: page,
+    allowConsole,
+  }) => {
+    allowConsole(cutOffRequest('/api/bookings'));
+    await dayBookShown(page);
+    // A fixed book of a full first page and a short second, so the picture holds still.
+    const stages = ['new', 'contacted', 'scheduled', 'completed'];
+    const booking = (id: number) => ({
+      id,
+      orderId: `VO-${1000 + id}`,
+      name: `Client ${String(id).padStart(2, '0')}`,
+      lang: 'en',
+      location: 'Kuwait City',
+      status: stages[id % stages.length],
+      amount: 150,
+      currency: 'KWD',
+      paymentStatus: 'unpaid',
+      seenAt: new Date().toISOString(),
+      createdAt: new Date(Date.now() - id * 3_600_000).toISOString(),
+    });
+    const book = Array.from({ length: 35 }, (_, i) => booking(i + 1));
+    let reachable = false;
+    const secondPages: string[] = [];
+    await page.route(/\/api\/bookings\?/, (route) => {
+      const number = Number(new URL(route.request().url()).searchParams.get('page'));
+      if (number === 2) secondPages.push(route.request().url());
+      if (number === 2 && !reachable) return route.abort('failed');
+      return route.fulfill({ json: { data: book.slice((number - 1) * 30, number * 30) } });
+    });
+    await page.route(/\/api\/metrics$/, (route) =>
+      route.fulfill({ json: { metrics: { unseen: 0, new: 9, scheduled: 9, monthBookings: 35 } } }),
+    );
+    await page.getByRole('tab', { name: /^Day Book/ }).click();
+    await expect(rows(page).first()).toHaveAttribute('aria-label', /^Client 01, /);
+
+    const seen = new Set<number>();
+    await scrollToEnd(page, seen);
+    const failed = page.getByTestId('older-failed');
+    await expect(failed.getByText('Older requests could not be loaded.')).toBeVisible();
+    expect(seen.size).toBe(30);
+    await expectScreen(page, 'day-book-older-failure.png');
+    // Scrolling on at the end asks nothing.
+    reachable = true;
+    await page.mouse.wheel(0, -900);
+    await page.mouse.wheel(0, 1800);
+    await page.waitForTimeout(500);
+    expect(secondPages).toHaveLength(1);
+
+    await failed.getByRole('button', { name: 'TRY AGAIN' }).click();
+    await expect(failed).toHaveCount(0);
+    await scrollToEnd(page, seen);
+    expect(seen.size).toBe(35);
+    expect(secondPages).toHaveLength(2);
+    await expect(page.getByTestId('booking-35')).toBeInViewport();
+  });
+});
+
+test.describe("the app's badge in the browser", () => {
+  test.beforeEach(async ({ context }) => {
+    // Every badge the app sets, and each clearing, passed on to the browser's own.
+    await context.addInitScript(() => {
+      const badges: (number | 'cleared')[] = [];
+      const set = navigator.setAppBadge?.bind(navigator);
+      const clear = navigator.clearAppBadge?.bind(navigator);
+      Object.assign(navigator, {
+        setAppBadge(count?: number) {
+          badges.push(count ?? 0);
+          return set ? set(count) : Promise.resolve();
+        },
+        clearAppBadge() {
+          badges.push('cleared');
+          return clear ? clear() : Promise.resolve();
+        },
+      });
+      Object.assign(window, { appBadges: badges });
+    });
+  });
+  const lastBadge = (page: Page) =>
+    page.evaluate(() => (window as unknown as { appBadges: unknown[] }).appBadges.at(-1));
+
+  test('carries the office\'s "Unread", one lower once a request is read, and goes at sign-out', async ({
+    signedIn: page,
+    request,
+    office,
+  }) => {
+    await dayBookShown(page);
+    const { unseen } = await figures(page, request, office);
+    expect(unseen).toBeGreaterThan(0);
+    await expect.poll(() => lastBadge(page)).toBe(unseen);
+
+    const unread = (await listed(page, request, office)).find(
+      (booking) => booking.seenAt === null && booking.lang !== 'ar',
+    );
+    await page.getByTestId(`booking-${unread!.id}`).click();
+    await expect(page.getByText('MOVE TO')).toBeVisible();
+    await back(page).click();
+    await expect(figure(page, 'Unread')).toHaveText(String(unseen - 1));
+    await expect.poll(() => lastBadge(page)).toBe(unseen - 1);
+
+    await page.getByRole('tab', { name: 'Office' }).click();
+    await page.getByRole('button', { name: 'SIGN OUT' }).click();
+    await expect(enterButton(page)).toBeVisible();
+    expect(await lastBadge(page)).toBe('cleared');
+  });
+});

@@ -44,6 +44,26 @@ test.describe('the browser kit', () => {
   test('does give the next test a running office', async ({ office }) => {
     expect((await fetch(`${office.url}/apply`)).status).toBe(200);
   });
+
+  // References count the office's requests, so they tell whose data is served.
+  const number = (reference: string | null) => Number(reference!.slice(3));
+  let suiteLast = 0;
+
+  test('does move the office onto new data, filled as at a first start', async ({
+    officeControl,
+    apply,
+  }) => {
+    await apply({ name: 'Before The Move' });
+    suiteLast = number((await apply({ name: 'Also Before The Move' })).reference);
+    await officeControl.fresh();
+    const fresh = await apply({ name: 'On New Data' });
+    expect(fresh.status).toBe(201);
+    expect(number(fresh.reference)).toBeLessThan(suiteLast);
+  });
+
+  test("does give the next test the suite's own data again", async ({ apply }) => {
+    expect(number((await apply({ name: 'After The Move' })).reference)).toBe(suiteLast + 1);
+  });
 });
 
 test.describe('the clean console', () => {

@@ -22,7 +22,9 @@ import { suiteSettings } from './suite';
  *   apply       apply(fields?) posts the office's /apply form, as a client would;
  *               a live code and the first open day are filled in unless given
  *   officeControl  stop() takes the office away (its port refuses), start() brings
- *               it back on the same port and data; it is running again after each test
+ *               it back on the same port and data; fresh() moves it onto new data,
+ *               filled as at a first start (pages signed in before must sign in
+ *               again); it is running, on the suite's own data, after each test
  *   allowConsole   allowConsole(provoked, ...) lets through console messages the test
  *               provokes on purpose (see below)
  *
@@ -287,9 +289,11 @@ export interface OfficeControl {
   stop(): Promise<void>;
   /** Starts it again on the same port and data; resolves once it answers. */
   start(): Promise<void>;
+  /** Restarts it on a new data folder, filled as at a first start; the test's alone. */
+  fresh(): Promise<void>;
 }
 
-async function control(action: 'stop' | 'start'): Promise<void> {
+async function control(action: 'stop' | 'start' | 'fresh' | 'restore'): Promise<void> {
   const { controlPort, controlToken } = suiteSettings();
   const answer = await fetch(`http://127.0.0.1:${controlPort}/${action}`, {
     method: 'POST',
@@ -387,6 +391,7 @@ export const test = base.extend<
   // eslint-disable-next-line no-empty-pattern
   officeControl: async ({}, provide) => {
     let stopped = false;
+    let moved = false;
     await provide({
       async stop() {
         stopped = true;
@@ -396,8 +401,14 @@ export const test = base.extend<
         await control('start');
         stopped = false;
       },
+      async fresh() {
+        moved = true;
+        await control('fresh');
+        stopped = false;
+      },
     });
     // The next test finds the office as every test does.
-    if (stopped) await control('start');
+    if (moved) await control('restore');
+    else if (stopped) await control('start');
   },
 });

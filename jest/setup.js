@@ -72,4 +72,5 @@ jest.mock('expo-notifications', () => ({
   scheduleNotificationAsync: jest.fn(async (request) => request.identifier ?? 'posted'),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
   getLastNotificationResponseAsync: jest.fn(async () => null),
+  setBadgeCountAsync: jest.fn(async () => true),
 }));

@@ -13,7 +13,9 @@ import { readSettings } from '../server/settings';
 // for HOST:PORT, then runs a throwaway office serving it on a fresh data
 // folder, removed again when the runner stops it. With E2E_CONTROL_PORT and
 // E2E_CONTROL_TOKEN it also listens there for POST /stop and POST /start, so
-// a test can take the office away and bring it back on the same port and data.
+// a test can take the office away and bring it back on the same port and data,
+// and for POST /fresh and POST /restore, which move the office onto a new data
+// folder, filled as at a first start, and back onto the suite's own.
 
 function controlServer(
   port: number,
@@ -49,10 +51,12 @@ async function main(): Promise<void> {
   }
   const stamp = stampFor(settings, settings.port);
   const web = fs.mkdtempSync(path.join(os.tmpdir(), 'vendrel-e2e-web-'));
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendrel-e2e-data-'));
+  const suiteData = fs.mkdtempSync(path.join(os.tmpdir(), 'vendrel-e2e-data-'));
+  let dataDir = suiteData;
   const cleanUp = () => {
     fs.rmSync(web, { recursive: true, force: true });
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(suiteData, { recursive: true, force: true });
+    if (dataDir !== suiteData) fs.rmSync(dataDir, { recursive: true, force: true });
   };
   process.once('exit', cleanUp);
   // Until the office runs, a stop only has folders to clear.
@@ -71,6 +75,13 @@ async function main(): Promise<void> {
     office = null;
     await running?.close();
   };
+  /** Moves the office onto `next`, removing the fresh folder it leaves. */
+  const moveTo = async (next: string) => {
+    await down();
+    if (dataDir !== suiteData) fs.rmSync(dataDir, { recursive: true, force: true });
+    dataDir = next;
+    await up();
+  };
   const { url } = await up();
   const controlPort = Number(process.env.E2E_CONTROL_PORT);
   const control =
@@ -78,6 +89,11 @@ async function main(): Promise<void> {
       ? await controlServer(controlPort, process.env.E2E_CONTROL_TOKEN, {
           '/stop': down,
           '/start': async () => void (await up()),
+          '/fresh': () => moveTo(fs.mkdtempSync(path.join(os.tmpdir(), 'vendrel-e2e-fresh-'))),
+          '/restore': async () => {
+            if (dataDir !== suiteData) await moveTo(suiteData);
+            else await up();
+          },
         })
       : null;
   process.off('SIGINT', early);

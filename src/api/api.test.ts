@@ -117,6 +117,15 @@ describe('Api operations', () => {
       result: (list) => expect(list).toEqual([]),
     },
     {
+      name: 'a later page of bookings',
+      call: (api) => api.bookings('contacted', 3),
+      reply: { data: [booking], meta: { page: 3, perPage: 30, total: 61, lastPage: 3 } },
+      method: 'GET',
+      path: '/api/bookings',
+      query: 'status=contacted&page=3&perPage=30',
+      result: (list) => expect((list as { id: number }[]).map((b) => b.id)).toEqual([7]),
+    },
+    {
       name: 'booking',
       call: (api) => api.booking(42),
       reply: { data: booking },

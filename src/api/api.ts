@@ -36,6 +36,9 @@ export const timeouts = {
 
 type Operation = keyof typeof timeouts;
 
+/** How many requests a page of `bookings` holds; a shorter page is the last. */
+export const bookingsPerPage = 30;
+
 /** The signed-in session: the office's address, the bearer token and the user's name. */
 export type Session = { base?: string; token?: string; name?: string };
 
@@ -215,12 +218,13 @@ export class Api {
     }
   }
 
-  async bookings(status: string): Promise<Booking[]> {
+  /** One page of the requests at `status` ("all" for every stage), newest first; page 1 unless told. */
+  async bookings(status: string, page = 1): Promise<Booking[]> {
     const json = await this._call({
       op: 'bookings',
       method: 'GET',
       path: '/api/bookings',
-      query: { status, page: '1', perPage: '30' },
+      query: { status, page: String(page), perPage: String(bookingsPerPage) },
     });
     return read(() => asObjects(json.data, '"data"').map(Booking.fromJson));
   }

@@ -47,7 +47,10 @@ export const notices: Notices = {
           importance: Notifications.AndroidImportance.MAX,
         });
       }
-      await Notifications.requestPermissionsAsync();
+      // On iOS the icon's badge (the unread count) comes with the same permission.
+      await Notifications.requestPermissionsAsync({
+        ios: { allowAlert: true, allowBadge: true, allowSound: true },
+      });
     } catch {
       // Without notices the app works the same; arrivals still reload the day book.
     }

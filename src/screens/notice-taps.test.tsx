@@ -57,6 +57,7 @@ describe('useNoticeTaps', () => {
   function showShell(notices: Notices) {
     const services: ShellServices = {
       notices,
+      badge: { show: async () => undefined, clear: async () => undefined },
       connect: () => ({ start: () => undefined, stop: () => undefined, resume: () => undefined }),
       appStates: { subscribe: () => () => undefined },
       now: () => Date.now(),

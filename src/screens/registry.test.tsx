@@ -39,15 +39,38 @@ const daniel: Json = {
 const figures = { unseen: 1, new: 2, scheduled: 5, monthBookings: 11 };
 
 /** The office as these tests run it: what it lists, per stage, and its figures. */
-type Book = { lists: Record<string, Json[]>; metrics: Json; fail?: Reply };
+type Book = {
+  lists: Record<string, Json[]>;
+  metrics: Json;
+  fail?: Reply;
+  /** The answer to a page of requests that goes wrong, if that page's does. */
+  failPage?: (page: number) => Reply | undefined;
+};
+
+/** Requests `from` down to `from - count + 1`, newest first, as the office lists them. */
+const clients = (count: number, from = count): Json[] =>
+  Array.from({ length: count }, (_, i) => ({
+    id: from - i,
+    name: `Client ${from - i}`,
+    location: 'Salmiya',
+    status: 'new',
+    createdAt: '2026-03-04T09:00:00-05:00',
+    seenAt: '2026-03-04T10:00:00-05:00',
+  }));
 
 function answerFrom(book: Book) {
   return (seen: Seen): Reply => {
     if (book.fail) return book.fail;
     if (seen.path === '/api/metrics') return { json: { metrics: book.metrics } };
     if (seen.path === '/api/bookings') {
-      const stage = new URLSearchParams(seen.query).get('status') ?? '';
-      return { json: { data: book.lists[stage] ?? [] } };
+      // Pages as the office cuts them; one past the end is empty.
+      const query = new URLSearchParams(seen.query);
+      const page = Number(query.get('page'));
+      const perPage = Number(query.get('perPage'));
+      const listed = book.lists[query.get('status') ?? ''] ?? [];
+      const failed = book.failPage?.(page);
+      if (failed) return failed;
+      return { json: { data: listed.slice((page - 1) * perPage, page * perPage) } };
     }
     const one = /^\/api\/bookings\/(\d+)$/.exec(seen.path);
     if (one) {
@@ -337,6 +360,152 @@ describe('RegistryScreen', () => {
     // One dossier was opened for the two taps.
     expect(asked('/api/bookings/1')).toHaveLength(1);
     expect(screen.getByText('Maryam Al-Sabah')).toBeOnTheScreen();
+  });
+  describe('older requests', () => {
+    const list = () => screen.UNSAFE_getByType(FlatList);
+    const listed = () => (list().props.data as { id: number }[]).map((booking) => booking.id);
+    const pagesAsked = () =>
+      asked('/api/bookings').map((seen) => {
+        const query = new URLSearchParams(seen.query);
+        return `${query.get('status')} ${query.get('page')}`;
+      });
+    const endInView = () => act(() => list().props.onEndReached({ distanceFromEnd: 0 }));
+    const ids = (from: number, to: number) =>
+      Array.from({ length: from - to + 1 }, (_, i) => from - i);
+    /** Holds each answer back until `release` lets those asked so far that match go. */
+    const holdEach = () => {
+      const held: { seen: Seen; go: () => void }[] = [];
+      office.answer(
+        (seen) =>
+          new Promise((resolve) => held.push({ seen, go: () => resolve(answerFrom(book)(seen)) })),
+      );
+      return {
+        held,
+        async release(match: (seen: Seen) => boolean = () => true) {
+          const going = held.filter(({ seen }) => match(seen));
+          await act(async () => going.forEach(({ go }) => go()));
+          for (const one of going) held.splice(held.indexOf(one), 1);
+        },
+      };
+    };
+    const onPage = (page: number) => (seen: Seen) =>
+      seen.path === '/api/bookings' && new URLSearchParams(seen.query).get('page') === String(page);
+    /** The day book with `count` pages of the 75 on show. */
+    async function showPages(count: number) {
+      book.lists.all = clients(75);
+      const shown = show();
+      await screen.findByText('Client 75');
+      for (let page = 2; page <= count; page++) {
+        endInView();
+        await waitFor(() => expect(listed()).toHaveLength(Math.min(75, page * 30)));
+      }
+      return shown;
+    }
+
+    it('asks for the next page as the end comes into view, below a spinner, until a short page', async () => {
+      book.lists.all = clients(75);
+      const { onUnseen } = show();
+      await screen.findByText('Client 75');
+      expect(listed()).toEqual(ids(75, 46));
+      expect(screen.queryByTestId('older-loading')).toBeNull();
+
+      const { release } = holdEach();
+      endInView();
+      endInView();
+      expect(screen.getByTestId('older-loading')).toBeOnTheScreen();
+      await waitFor(() => expect(pagesAsked()).toEqual(['all 1', 'all 2']));
+      await release();
+      await waitFor(() => expect(listed()).toEqual(ids(75, 16)));
+      expect(screen.queryByTestId('older-loading')).toBeNull();
+      office.answer(answerFrom(book));
+      endInView();
+      await waitFor(() => expect(listed()).toEqual(ids(75, 1)));
+      // A page of fewer than 30 ends the list.
+      endInView();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(pagesAsked()).toEqual(['all 1', 'all 2', 'all 3']);
+      // The figures came once, with the first page.
+      expect(asked('/api/metrics')).toHaveLength(1);
+      expect(onUnseen).toHaveBeenCalledTimes(1);
+      expect(value('Open')).toBe('7');
+    });
+
+    it.each<[string, Reply]>([
+      ['fails', { status: 500, json: { message: 'The ledger is being rebuilt.' } }],
+      ['is of the wrong shape', { json: { data: [{ id: 'forty', name: 7 }] } }],
+      ['number is refused', { status: 422, json: { message: 'Page must be a number.' } }],
+    ])(
+      'keeps the rows and offers TRY AGAIN below them when the page %s, asking nothing until the tap',
+      async (_, reply) => {
+        book.failPage = (page) => (page === 2 ? reply : undefined);
+        await showPages(1);
+        endInView();
+        expect(await screen.findByText('Older requests could not be loaded.')).toBeOnTheScreen();
+        expect(screen.queryByTestId('older-loading')).toBeNull();
+        expect(listed()).toEqual(ids(75, 46));
+        expect(screen.queryByText('The office is out of reach.')).toBeNull();
+        endInView();
+        endInView();
+        await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+        expect(pagesAsked()).toEqual(['all 1', 'all 2']);
+
+        book.failPage = undefined;
+        fireEvent.press(screen.getByRole('button', { name: 'TRY AGAIN' }));
+        await waitFor(() => expect(listed()).toEqual(ids(75, 16)));
+        expect(screen.queryByText('Older requests could not be loaded.')).toBeNull();
+        expect(pagesAsked()).toEqual(['all 1', 'all 2', 'all 2']);
+      },
+    );
+
+    it('reloads every page on show together, replacing the list in one step and keeping its place', async () => {
+      await showPages(2);
+      const before = list().instance;
+      const scrolled = jest.spyOn(before, 'scrollToOffset');
+      office.seen.length = 0;
+      // An arrival: the newest request pushes the rest down a place.
+      book.lists.all = clients(76);
+      book.metrics = { ...figures, unseen: 2 };
+      const { held, release } = holdEach();
+      act(() => void list().props.refreshControl.props.onRefresh());
+      await waitFor(() => expect(held).toHaveLength(3));
+      expect(pagesAsked()).toEqual(['all 1', 'all 2']);
+      await release((seen) => !onPage(2)(seen));
+      // Nothing changes until every page is in.
+      expect(listed()).toEqual(ids(75, 16));
+      expect(value('Unread')).toBe('1');
+      await release();
+      await waitFor(() => expect(listed()).toEqual(ids(76, 17)));
+      expect(value('Unread')).toBe('2');
+      expect(list().instance).toBe(before);
+      expect(scrolled).not.toHaveBeenCalled();
+
+      office.answer(answerFrom(book));
+      endInView();
+      await waitFor(() => expect(listed()).toEqual(ids(76, 1)));
+    });
+
+    it('lists a request that a later page repeats only once', async () => {
+      await showPages(1);
+      // Two arrivals since page 1: page 2 now begins with the last two of page 1.
+      book.lists.all = clients(77);
+      endInView();
+      await waitFor(() => expect(listed()).toHaveLength(60 - 2));
+      expect(listed()).toEqual(ids(75, 18));
+    });
+
+    it('starts again at page 1 and at the top on a change of stage', async () => {
+      await showPages(2);
+      const scrolled = jest.spyOn(list().instance, 'scrollToOffset');
+      office.seen.length = 0;
+      book.lists.new = clients(40, 200);
+      fireEvent.press(stageButton('New'));
+      expect(scrolled).toHaveBeenCalledWith({ offset: 0, animated: false });
+      await waitFor(() => expect(listed()).toEqual(ids(200, 171)));
+      expect(pagesAsked()).toEqual(['new 1']);
+      fireEvent.press(stageButton('All'));
+      await waitFor(() => expect(listed()).toEqual(ids(75, 46)));
+      expect(pagesAsked()).toEqual(['new 1', 'all 1']);
+    });
   });
 });
 

@@ -15,17 +15,18 @@ import {
 } from 'react';
 import { FlatList, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { Api } from '../api/api';
+import { bookingsPerPage, type Api } from '../api/api';
 import type { Booking } from '../api/records';
 import { Metrics } from '../api/records';
 import { handOver, type RootPages } from '../navigation';
 import { HeadStart } from '../state/head-start';
 import { useApi } from '../state/office-client';
-import { usePageHandle, usePageLoad, usePull, type PageHandle } from '../state/use-page-load';
+import { usePageHandle, usePull, type PageHandle } from '../state/use-page-load';
+import { usePagedLoad, type FirstPage, type Foot } from '../state/use-paged-load';
 import { looks } from '../theme/office-theme';
 import { palette } from '../theme/palette';
 import { BookingRow } from '../widgets/booking-row';
-import { Press } from '../widgets/button';
+import { OutlinedButton, Press } from '../widgets/button';
 import { Divider } from '../widgets/divider';
 import { Figure } from '../widgets/figure';
 import { Masthead } from '../widgets/masthead';
@@ -34,6 +35,7 @@ import { MoonIcon, SunIcon } from '../widgets/reading-icons';
 import { Spinner } from '../widgets/spinner';
 import { stageWord } from '../widgets/stage-mark';
 import { KeptOut } from '../widgets/kept-out';
+import { LiveRegion } from '../widgets/live-region';
 import { pullControl } from '../widgets/pull-control';
 import { OfficeText } from '../widgets/text';
 
@@ -50,25 +52,20 @@ type Props = {
 /** The stages the filter offers, in its order; "archived" is reached only through "All". */
 export const filterStages = ['all', 'new', 'contacted', 'scheduled', 'completed'] as const;
 
-/** One answer: the requests at the stage asked for and the figures that came with them. */
-type DayBook = { bookings: readonly Booking[]; figures: Metrics };
-
-const nothingYet: DayBook = { bookings: [], figures: Metrics.empty };
-
-/** The day book's answer for `stage`: its requests and the head figures, asked together. */
-async function loadDayBook(api: Api, stage: string): Promise<DayBook> {
-  // The first failure to arrive is the one shown.
-  const [bookings, figures] = await Promise.all([api.bookings(stage), api.metrics()]);
-  return { bookings, figures };
+/** The day book's first page of all stages and the head figures, asked together. */
+async function firstDayBook(api: Api): Promise<FirstPage<Metrics, Booking>> {
+  const [rows, head] = await Promise.all([api.bookings('all', 1), api.metrics()]);
+  return { rows, head };
 }
 
 /** Asks for the day book's first answer (all stages) before the day book is drawn. */
-export function startDayBook(api: Api): HeadStart<DayBook> {
-  return new HeadStart(() => loadDayBook(api, 'all'));
+export function startDayBook(api: Api): HeadStart<FirstPage<Metrics, Booking>> {
+  return new HeadStart(() => firstDayBook(api));
 }
 
 /** The day book's first answer when start-up asked for it; the first day book drawn takes it. */
-export const DayBookStart = createContext<HeadStart<DayBook> | null>(null);
+export const DayBookStart = createContext<HeadStart<FirstPage<Metrics, Booking>> | null>(null);
+
 const realClock = () => new Date();
 const bookingKey = (booking: Booking) => String(booking.id);
 
@@ -103,10 +100,18 @@ export const RegistryScreen = memo(function RegistryScreen({
 }: Props) {
   const api = useApi();
   const navigation = useNavigation<NativeStackNavigationProp<RootPages>>();
-  const load = useCallback((stage: string) => loadDayBook(api, stage), [api]);
-  const page = usePageLoad<DayBook, string>(load, nothingYet, {
+  const source = useMemo(
+    () => ({
+      page: (stage: string, number: number) => api.bookings(stage, number),
+      head: () => api.metrics(),
+    }),
+    [api],
+  );
+  const page = usePagedLoad(source, Metrics.empty, {
     query: 'all',
-    onLoaded: ({ figures }) => onUnseen(figures.unseen),
+    perPage: bookingsPerPage,
+    key: bookingKey,
+    onLoaded: (figures) => onUnseen(figures.unseen),
     headStart: useContext(DayBookStart),
   });
   usePageHandle(ref, page.refresh);
@@ -154,7 +159,7 @@ export const RegistryScreen = memo(function RegistryScreen({
     [daylight, onDaylight],
   );
 
-  const { bookings, figures } = page.data;
+  const { rows: bookings, head: figures, foot, retry, more } = page;
   // What the list says in place of rows, if anything; made again only when that changes.
   let say: Say | null = null;
   if (page.error !== null) say = 'failure';
@@ -164,13 +169,17 @@ export const RegistryScreen = memo(function RegistryScreen({
     () => (say === null ? null : <_Nothing say={say} error={error} onRetry={refresh} />),
     [say, error, refresh],
   );
+  const older = useMemo(
+    () => (say === null ? <_Older foot={foot} onRetry={retry} /> : null),
+    [say, foot, retry],
+  );
   const refreshControl = useMemo(
     () => pullControl({ refreshing, onRefresh, offset: 40 }),
     [refreshing, onRefresh],
   );
   // Once anything has come in, the list stays laid out under a change of
   // stage's spinner, and the new stage's rows take its place.
-  const listed = !page.loading || page.data !== nothingYet;
+  const listed = !page.loading || page.pages > 0;
 
   return (
     <View style={[styles.page, { backgroundColor: looks.background }]}>
@@ -190,6 +199,9 @@ export const RegistryScreen = memo(function RegistryScreen({
               keyExtractor={bookingKey}
               renderItem={renderItem}
               ListEmptyComponent={nothing}
+              ListFooterComponent={older}
+              onEndReached={more}
+              onEndReachedThreshold={0.5}
               refreshControl={refreshControl}
               alwaysBounceVertical
               // What fills the tallest phone's list; the rest follow a moment later.
@@ -231,6 +243,36 @@ function _Nothing({ say, error, onRetry }: NothingProps) {
   }
   return <View style={styles.nothing}>{block}</View>;
 }
+
+/**
+ * What stands below the last row: a spinner while older requests load, a
+ * retry when they could not be, nothing otherwise. It stays mounted, so its
+ * failure is read out as it appears.
+ */
+function _Older({ foot, onRetry }: { foot: Foot; onRetry: () => void }) {
+  const failed = foot === 'failed';
+  return (
+    <LiveRegion text={failed ? olderFailed : null}>
+      {foot === 'loading' ? (
+        <View testID="older-loading" style={styles.olderLoading}>
+          <Spinner label="Loading older requests" />
+        </View>
+      ) : null}
+      {failed ? (
+        <View testID="older-failed" style={styles.olderFailed}>
+          <OfficeText role="body" color="ash" align="center">
+            {olderFailed}
+          </OfficeText>
+          <View style={styles.olderRetry}>
+            <OutlinedButton label="TRY AGAIN" onPress={onRetry} />
+          </View>
+        </View>
+      ) : null}
+    </LiveRegion>
+  );
+}
+
+const olderFailed = 'Older requests could not be loaded.';
 
 type ReadingModeProps = { daylight: boolean; onDaylight: () => void };
 
@@ -293,6 +335,10 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   over: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   nothing: { paddingTop: 48 },
+  olderLoading: { height: 64, alignItems: 'center', justifyContent: 'center' },
+  // The button as wide as the failure block's TRY AGAIN.
+  olderFailed: { paddingHorizontal: 32, paddingVertical: 24 },
+  olderRetry: { marginTop: 16, paddingHorizontal: 32 },
   readingMode: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   stageBar: { height: 48, borderTopWidth: 1, borderTopColor: palette.rule },
   stages: { paddingHorizontal: 16, gap: 24, alignItems: 'stretch' },

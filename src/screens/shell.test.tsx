@@ -3,9 +3,10 @@ import { Profiler, type ReactNode } from 'react';
 import { Platform, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { renderOfficeStack } from '../../jest/office-stack';
-import { startLoopback, type Loopback } from '../../jest/loopback';
+import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
 import { Api } from '../api/api';
 import { Live, type LiveOptions, type LiveSocket } from '../live/live';
+import type { Badge } from '../platform/badge';
 import type { Notices } from '../platform/notices';
 import { arrivalNotice, OfficeShell, type LiveChannel, type ShellServices } from './shell';
 
@@ -47,8 +48,13 @@ function fakeServices(overrides: Partial<ShellServices> = {}) {
     onOpen: jest.fn((_open) => () => undefined),
     launchedBy: jest.fn(async () => null),
   };
+  const badge: jest.Mocked<Badge> = {
+    show: jest.fn(async (_count) => undefined),
+    clear: jest.fn(async () => undefined),
+  };
   const services: ShellServices = {
     notices,
+    badge,
     connect: (options) => {
       const channel = { options, start: jest.fn(), stop: jest.fn(), resume: jest.fn() };
       channels.push(channel);
@@ -66,6 +72,7 @@ function fakeServices(overrides: Partial<ShellServices> = {}) {
   return {
     services,
     notices,
+    badge,
     channels,
     /** Moves the app to `state` at `at` ms. */
     appState(state: AppStateStatus, at: number) {
@@ -79,17 +86,20 @@ let office: Loopback;
 let unseen = 0;
 const asked = (path: string) => office.seen.filter((seen) => seen.path === path).length;
 
+const answers = (seen: Seen): Reply => {
+  if (seen.path === '/api/metrics') return { json: { metrics: { unseen } } };
+  if (seen.path === '/api/bookings' || seen.path === '/api/codes') return { json: { data: [] } };
+  if (seen.path === '/api/diary') return { json: { days: [], openAhead: 0 } };
+  return { status: 404, json: { message: 'No such page.' } };
+};
+
 beforeAll(async () => {
-  office = await startLoopback((seen) => {
-    if (seen.path === '/api/metrics') return { json: { metrics: { unseen } } };
-    if (seen.path === '/api/bookings' || seen.path === '/api/codes') return { json: { data: [] } };
-    if (seen.path === '/api/diary') return { json: { days: [], openAhead: 0 } };
-    return { status: 404, json: { message: 'No such page.' } };
-  });
+  office = await startLoopback(answers);
 });
 afterAll(() => office.close());
 afterEach(() => quiet());
 beforeEach(() => {
+  office.answer(answers);
   office.seen.length = 0;
   unseen = 0;
   draws.clear();
@@ -241,6 +251,66 @@ describe('OfficeShell', () => {
     await waitFor(() => expect(asked('/api/metrics')).toBe(3));
     await waitFor(() => expect(screen.queryByTestId('unseen-dot')).toBeNull());
     expect(tab('Day Book').props.accessibilityLabel).toBe('Day Book');
+  });
+
+  describe("the app icon's badge", () => {
+    it('does follow the office\'s "Unread" after every day book answer: 3, 1, then 0', async () => {
+      const fake = fakeServices();
+      unseen = 3;
+      showShell({ services: fake.services });
+      await waitFor(() => expect(fake.badge.show).toHaveBeenCalledWith(3));
+      unseen = 1;
+      await press(tab(/^Day Book/));
+      await waitFor(() => expect(fake.badge.show).toHaveBeenLastCalledWith(1));
+      unseen = 0;
+      await press(tab(/^Day Book/));
+      await waitFor(() => expect(fake.badge.show.mock.calls).toEqual([[3], [1], [0]]));
+      expect(fake.badge.clear).not.toHaveBeenCalled();
+    });
+
+    it('does clear it on sign-out, and a day book answer that lands afterwards leaves it cleared', async () => {
+      const fake = fakeServices();
+      unseen = 2;
+      const onSignOut = jest.fn();
+      showShell({ services: fake.services, onSignOut });
+      await waitFor(() => expect(fake.badge.show).toHaveBeenCalledWith(2));
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      office.answer(async (seen) => {
+        if (seen.path === '/api/metrics') await held;
+        return answers(seen);
+      });
+      const before = asked('/api/metrics');
+      fireEvent.press(tab(/^Day Book/));
+      await waitFor(() => expect(asked('/api/metrics')).toBe(before + 1));
+      fireEvent.press(tab('Office'));
+      fireEvent.press(screen.getByRole('button', { name: 'SIGN OUT' }));
+      await waitFor(() => expect(onSignOut).toHaveBeenCalled());
+      expect(fake.badge.clear).toHaveBeenCalledTimes(1);
+      release();
+      await quiet();
+      expect(fake.badge.show.mock.calls).toEqual([[2]]);
+    });
+
+    it('does leave the day book alone when the badge fails', async () => {
+      const fake = fakeServices();
+      fake.badge.show.mockImplementationOnce(() => {
+        throw new Error('no badge here');
+      });
+      fake.badge.show.mockRejectedValue(new Error('not allowed'));
+      fake.badge.clear.mockRejectedValue(new Error('not allowed'));
+      unseen = 3;
+      const onSignOut = jest.fn();
+      showShell({ services: fake.services, onSignOut });
+      expect(await screen.findByRole('button', { name: 'Day Book, 3 unread' })).toBeOnTheScreen();
+      unseen = 1;
+      await press(tab(/^Day Book/));
+      await waitFor(() => expect(tab('Day Book, 1 unread')).toBeOnTheScreen());
+      expect([screen.getByTestId('figure-Unread').props.children].flat().join('')).toBe('1');
+      await press(tab('Office'));
+      fireEvent.press(screen.getByRole('button', { name: 'SIGN OUT' }));
+      await waitFor(() => expect(onSignOut).toHaveBeenCalled());
+    });
   });
 
   it('does show who is signed in where, "—" for no name, and the address left to right', async () => {

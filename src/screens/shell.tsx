@@ -19,6 +19,7 @@ import { asText } from '../api/records';
 import { liveKey, livePort } from '../config';
 import { Live, type LiveOptions } from '../live/live';
 import { liesBeneathDossiers } from '../navigation';
+import { badge, type Badge } from '../platform/badge';
 import { notices, type Notice, type Notices } from '../platform/notices';
 import { useAlive } from '../state/alive';
 import { useApi } from '../state/office-client';
@@ -96,6 +97,8 @@ export type AppStates = { subscribe(listener: (state: AppStateStatus) => void): 
 /** What the shell reaches outside the app through; tests hand in their own. */
 export type ShellServices = {
   notices: Notices;
+  /** The app icon's count: the office's "Unread". */
+  badge: Badge;
   connect(options: LiveOptions): LiveChannel;
   appStates: AppStates;
   now(): number;
@@ -103,6 +106,7 @@ export type ShellServices = {
 
 export const shellServices: ShellServices = {
   notices,
+  badge,
   connect: (options) => new Live(options),
   appStates: {
     subscribe(listener) {
@@ -234,13 +238,18 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
 
   const onUnseen = useCallback(
     (count: number) => {
-      if (alive.isShown()) setUnseen(count);
+      if (!alive.isShown()) return;
+      setUnseen(count);
+      // An answer that lands while signing out leaves the badge cleared.
+      if (api.signedIn) swallow(() => services.badge.show(count));
     },
-    [alive],
+    [alive, api, services],
   );
 
   const _signOut = useCallback(async () => {
     channel.current?.stop();
+    // Cleared before the session goes, which ends the badge's updates at once.
+    swallow(() => services.badge.clear());
     try {
       await api.signOut();
     } catch (failure) {
@@ -249,7 +258,7 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
       snack.show(failure.message);
     }
     onSignOut();
-  }, [api, onSignOut, snack]);
+  }, [api, onSignOut, services, snack]);
 
   return (
     <View style={[styles.shell, { paddingTop: insets.top }]}>
@@ -363,7 +372,7 @@ function afterFirstFrame(work: () => void): () => void {
   };
 }
 
-/** Runs a notices step whose failure, thrown or rejected, changes nothing. */
+/** Runs a notices or badge step whose failure, thrown or rejected, changes nothing. */
 function swallow(step: () => Promise<void>): void {
   try {
     step().catch(() => undefined);

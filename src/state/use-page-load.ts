@@ -11,7 +11,7 @@ import {
 
 import { ApiException } from '../api/api-exception';
 import { useAlive } from './alive';
-import type { HeadStart } from './head-start';
+import type { Ahead } from './head-start';
 
 /** What the shell holds of each data page: a way to reload it. */
 export type PageHandle = { refresh(): Promise<void> };
@@ -38,7 +38,7 @@ type Options<T, Q> = {
   /** Called with every answer taken. */
   onLoaded?: (data: T) => void;
   /** The first load, begun before the page for the first query: the first load takes its answer. */
-  headStart?: HeadStart<T> | null;
+  headStart?: Ahead<T> | null;
 };
 
 /**

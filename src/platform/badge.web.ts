@@ -1,0 +1,23 @@
+import type { Badge } from './badge';
+
+// The Badging API: an installed web app's icon, in browsers that offer it.
+// expo-notifications stays out of the web build (see notices.web.ts).
+
+/** The installed web app's badge, where the browser offers one. */
+export const badge: Badge = {
+  async show(count) {
+    if (count === 0) return badge.clear();
+    try {
+      if ('setAppBadge' in navigator) await navigator.setAppBadge(count);
+    } catch {
+      // Not installed, or not allowed: nothing else changes.
+    }
+  },
+  async clear() {
+    try {
+      if ('clearAppBadge' in navigator) await navigator.clearAppBadge();
+    } catch {
+      // As above.
+    }
+  },
+};

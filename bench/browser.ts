@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 
 import { arrivalContest } from './arrival';
+import { buildBaseline, coldStart, shipped } from './cold-start';
 import { scrolling, stageContest } from './day-book';
 import { monthContest } from './diary';
 import { paging } from './paging';
@@ -12,7 +13,7 @@ import { benchPlan, playContest, type Contest } from './rounds';
 // office. Each contest prints its rounds against its floor and its aim; a
 // benchmark whose screen cannot be driven says so and the others still run.
 
-/** BENCH_ONLY=arrival,stage,month,scroll,switch,pages runs only those. */
+/** BENCH_ONLY=cold,arrival,stage,month,scroll,switch,pages runs only those. */
 const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const wanted = (key: string) => only.length === 0 || only.includes(key);
 
@@ -43,6 +44,11 @@ export async function browserBenchmarks(): Promise<void> {
   const setting: Setting = { webDir: await buildHere(port), port, chromium };
   const plan = benchPlan();
   try {
+    await attempt('cold', 'Cold start', async () => {
+      await buildBaseline(setting);
+      await coldStart(setting, plan);
+      shipped(setting);
+    });
     for (const [key, contest] of contests) {
       await attempt(key, contest.name, () => playContest(contest, setting, plan));
     }

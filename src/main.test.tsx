@@ -1,6 +1,9 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
 import * as SplashScreen from 'expo-splash-screen';
 
+import { startLoopback } from '../jest/loopback';
 import { Api } from './api/api';
 import { Main } from './main';
 
@@ -31,6 +34,41 @@ describe('Main', () => {
     expect(screen.queryByLabelText('OFFICE ADDRESS')).toBeNull();
     expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
     load.mockRestore();
+  });
+
+  it('asks for the day book while the fonts load when signed in, and draws that answer', async () => {
+    const office = await startLoopback((seen) => {
+      if (seen.path === '/api/metrics') return { json: { metrics: { unseen: 1 } } };
+      if (seen.path === '/api/bookings') {
+        const first = { id: 1, name: 'Maryam Al-Sabah', status: 'new', seenAt: null };
+        return { json: { data: [first] } };
+      }
+      return { json: { data: [], days: [] } };
+    });
+    const stored: [string, string][] = [
+      ['office.base', office.url],
+      ['office.name', 'Mira Haddad'],
+    ];
+    try {
+      for (const [key, value] of stored) await AsyncStorage.setItem(key, value);
+      await SecureStore.setItemAsync('office.token', 'tok-1');
+      mockFonts = [false, null];
+      const { rerender, unmount } = render(<Main />);
+      const asked = (path: string) => office.seen.filter((seen) => seen.path === path).length;
+      await waitFor(() => expect([asked('/api/bookings'), asked('/api/metrics')]).toEqual([1, 1]));
+      expect(office.seen[0]?.headers.authorization).toBe('Bearer tok-1');
+      expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+      mockFonts = [true, null];
+      rerender(<Main />);
+      expect(await screen.findByText('Maryam Al-Sabah')).toBeOnTheScreen();
+      // The day book took the answer asked for at start-up.
+      expect(asked('/api/bookings')).toBe(1);
+      unmount();
+    } finally {
+      for (const [key] of stored) await AsyncStorage.removeItem(key);
+      await SecureStore.deleteItemAsync('office.token');
+      await office.close();
+    }
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { Api } from './api/api';
 import { OfficeApp } from './office-app';
 import { lockPortrait } from './platform/orientation';
+import { DayBookStart, startDayBook } from './screens/registry';
 import { fontSources } from './theme/fonts';
 
 // Registered synchronously by index.ts; the launch screen stays up while the
@@ -25,6 +26,7 @@ export async function startUp(api: Api = Api.instance): Promise<void> {
 
 export function Main() {
   const [started, setStarted] = useState(false);
+  const [dayBook, setDayBook] = useState<ReturnType<typeof startDayBook> | null>(null);
   // Fonts that fail to load still release the launch screen; the system
   // faces stand in for them.
   const [fontsLoaded, fontsFailed] = useFonts(fontSources);
@@ -33,7 +35,11 @@ export function Main() {
   useEffect(() => {
     let shown = true;
     startUp().finally(() => {
-      if (shown) setStarted(true);
+      if (!shown) return;
+      // Signed in, the day book's requests go out now, while the fonts load;
+      // the day book takes their answer when it is drawn.
+      if (Api.instance.signedIn) setDayBook(startDayBook(Api.instance));
+      setStarted(true);
     });
     return () => {
       shown = false;
@@ -44,5 +50,9 @@ export function Main() {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);
 
-  return ready ? <OfficeApp /> : null;
+  return ready ? (
+    <DayBookStart.Provider value={dayBook}>
+      <OfficeApp />
+    </DayBookStart.Provider>
+  ) : null;
 }

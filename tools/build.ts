@@ -163,12 +163,13 @@ export async function buildExport(
  * metro.config.js keys Metro's cache by them, so a warm cache never hands
  * over another office's address.
  * `quiet` keeps the bundler's output back unless the build fails; `signal`
- * stops the bundler.
+ * stops the bundler; `projectRoot` builds another app than this one (the
+ * benchmarks' blank app).
  */
 export function exportWeb(
   outDir: string,
   stamp: BuildStamp,
-  options: { quiet?: boolean; signal?: AbortSignal } = {},
+  options: { quiet?: boolean; signal?: AbortSignal; projectRoot?: string } = {},
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     options.signal?.throwIfAborted();
@@ -177,7 +178,7 @@ export function exportWeb(
     const args = [cli, 'export', '-p', 'web', '--output-dir', outDir];
     let output = '';
     const child = spawn(process.execPath, args, {
-      cwd: repoRoot,
+      cwd: options.projectRoot ?? repoRoot,
       stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
       env: {
         ...process.env,

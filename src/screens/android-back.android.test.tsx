@@ -56,6 +56,12 @@ describe('the Android back button', () => {
       <OfficeApp api={new Api({ session: { base: office.url, token: 't-1', name: 'Mira' } })} />,
     );
     await screen.findByText('Maryam Al-Sabah');
+    // The other pages, made once the day book is drawn, have their answers (refusals) too.
+    await waitFor(() =>
+      expect(
+        screen.queryAllByText('The office is out of reach.', { includeHiddenElements: true }),
+      ).toHaveLength(2),
+    );
   }
 
   it('runs as Android', () => {

@@ -47,6 +47,13 @@ describe('useNoticeTaps', () => {
   beforeEach(() => {
     office.seen.length = 0;
   });
+  afterEach(async () => {
+    // The pages made once the day book is drawn load too; their refusals land here.
+    await waitFor(() =>
+      expect(asked('/api/diary').length + asked('/api/codes').length).toBeGreaterThanOrEqual(2),
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  });
 
   function showShell(notices: Notices) {
     const services: ShellServices = {

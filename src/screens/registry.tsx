@@ -2,16 +2,27 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
-import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode, type Ref } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { FlatList, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import { bookingsPerPage } from '../api/api';
+import { bookingsPerPage, type Api } from '../api/api';
 import type { Booking } from '../api/records';
 import { Metrics } from '../api/records';
 import { handOver, type RootPages } from '../navigation';
+import { HeadStart } from '../state/head-start';
 import { useApi } from '../state/office-client';
 import { usePageHandle, usePull, type PageHandle } from '../state/use-page-load';
-import { usePagedLoad, type Foot } from '../state/use-paged-load';
+import { usePagedLoad, type FirstPage, type Foot } from '../state/use-paged-load';
 import { looks } from '../theme/office-theme';
 import { palette } from '../theme/palette';
 import { BookingRow } from '../widgets/booking-row';
@@ -40,6 +51,20 @@ type Props = {
 
 /** The stages the filter offers, in its order; "archived" is reached only through "All". */
 export const filterStages = ['all', 'new', 'contacted', 'scheduled', 'completed'] as const;
+
+/** The day book's first page of all stages and the head figures, asked together. */
+async function firstDayBook(api: Api): Promise<FirstPage<Metrics, Booking>> {
+  const [rows, head] = await Promise.all([api.bookings('all', 1), api.metrics()]);
+  return { rows, head };
+}
+
+/** Asks for the day book's first answer (all stages) before the day book is drawn. */
+export function startDayBook(api: Api): HeadStart<FirstPage<Metrics, Booking>> {
+  return new HeadStart(() => firstDayBook(api));
+}
+
+/** The day book's first answer when start-up asked for it; the first day book drawn takes it. */
+export const DayBookStart = createContext<HeadStart<FirstPage<Metrics, Booking>> | null>(null);
 
 const realClock = () => new Date();
 const bookingKey = (booking: Booking) => String(booking.id);
@@ -87,6 +112,7 @@ export const RegistryScreen = memo(function RegistryScreen({
     perPage: bookingsPerPage,
     key: bookingKey,
     onLoaded: (figures) => onUnseen(figures.unseen),
+    headStart: useContext(DayBookStart),
   });
   usePageHandle(ref, page.refresh);
   const { refreshing, onRefresh } = usePull(page.refresh);
@@ -178,6 +204,8 @@ export const RegistryScreen = memo(function RegistryScreen({
               onEndReachedThreshold={0.5}
               refreshControl={refreshControl}
               alwaysBounceVertical
+              // What fills the tallest phone's list; the rest follow a moment later.
+              initialNumToRender={8}
             />
           </KeptOut>
         ) : null}

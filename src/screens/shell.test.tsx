@@ -148,11 +148,17 @@ const firstLoads = async () => {
 };
 
 describe('OfficeShell', () => {
-  it('does load all four pages at once and keep each one mounted while tabs switch', async () => {
+  it('does draw the day book first, the other pages right after, and keep each one mounted', async () => {
     showShell();
-    await firstLoads();
     const hidden = { includeHiddenElements: true };
     const titles = ['The Day Book', 'The Diary', 'Access Codes', 'The Office'];
+    expect(titles.map((title) => screen.queryByText(title, hidden) !== null)).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
+    await firstLoads();
     const before = titles.map((title) => screen.getByText(title, hidden));
     expect(screen.getByText('The Day Book')).toBeOnTheScreen();
     expect(screen.queryByText('The Office')).toBeNull();
@@ -164,6 +170,15 @@ describe('OfficeShell', () => {
     expect(titles.map((title) => screen.getByText(title, hidden))).toEqual(before);
     expect(tab('Diary')).toBeSelected();
     expect(tab('Day Book')).not.toBeSelected();
+  });
+
+  it('does make a page tapped before the others are made, which loads once', async () => {
+    showShell();
+    fireEvent.press(tab('Codes'));
+    expect(screen.getByText('Access Codes')).toBeOnTheScreen();
+    await firstLoads();
+    expect(asked('/api/codes')).toBe(1);
+    expect(tab('Codes')).toBeSelected();
   });
 
   it('does keep what was typed on a page through a switch of tabs', async () => {
@@ -216,6 +231,7 @@ describe('OfficeShell', () => {
   it('does mark the Day Book tab while requests are unread, never printing the count', async () => {
     unseen = 3;
     showShell();
+    await firstLoads();
     await waitFor(() =>
       expect(tab('Day Book').props.accessibilityLabel).toBe('Day Book, 3 unread'),
     );
@@ -321,6 +337,11 @@ describe('OfficeShell', () => {
   it('does follow the channel on every page and in the live line', async () => {
     const fake = fakeServices();
     showShell({ services: fake.services });
+    // Started once the first frame is drawn, as the notices are set up.
+    expect(fake.channels).toHaveLength(0);
+    expect(fake.notices.setUp).not.toHaveBeenCalled();
+    await quiet();
+    expect(fake.notices.setUp).toHaveBeenCalledTimes(1);
     const [channel] = fake.channels;
     expect(channel?.start).toHaveBeenCalledTimes(1);
     expect(channel?.options).toMatchObject({ base: office.url, token: 'tok-1', key: 'ledgerkit' });
@@ -341,10 +362,10 @@ describe('OfficeShell', () => {
   ])('does open no channel with %s', async (_, session) => {
     const fake = fakeServices();
     showShell({ session, services: fake.services });
-    expect(fake.channels).toHaveLength(0);
-    expect(fake.notices.setUp).toHaveBeenCalledTimes(1);
     // The pages' loads fail at once without an address; let them say so.
     await quiet();
+    expect(fake.channels).toHaveLength(0);
+    expect(fake.notices.setUp).toHaveBeenCalledTimes(1);
   });
 
   it('does sign out in order: the channel stopped, the session forgotten, then the root told', async () => {
@@ -352,6 +373,7 @@ describe('OfficeShell', () => {
     const order: string[] = [];
     const onSignOut = jest.fn(() => order.push('root'));
     const { api } = showShell({ services: fake.services, onSignOut });
+    await quiet();
     fake.channels[0]!.stop.mockImplementation(() => order.push('stop'));
     const signOut = jest.spyOn(api, 'signOut').mockImplementation(async () => {
       order.push('session');
@@ -402,12 +424,22 @@ describe('OfficeShell', () => {
     const fake = fakeServices();
     const error = jest.spyOn(console, 'error');
     const { unmount } = showShell({ services: fake.services });
+    await quiet();
     const [channel] = fake.channels;
     unmount();
     expect(channel!.stop).toHaveBeenCalledTimes(1);
     channel!.options.onStatus(true);
     expect(error).not.toHaveBeenCalled();
     error.mockRestore();
+  });
+
+  it('does set up nothing when it goes away before its first frame is drawn', async () => {
+    const fake = fakeServices();
+    const { unmount } = showShell({ services: fake.services });
+    unmount();
+    await quiet();
+    expect(fake.channels).toHaveLength(0);
+    expect(fake.notices.setUp).not.toHaveBeenCalled();
   });
 
   describe('arrivals', () => {

@@ -2,6 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import {
   createRef,
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useRef,
@@ -126,7 +127,10 @@ type Props = {
   services?: ShellServices;
 };
 
-/** The signed-in app: four pages kept alive under the tab bar, the live channel and its notices. */
+/**
+ * The signed-in app: four pages kept alive under the tab bar (the day book
+ * made first, the others right after), the live channel and its notices.
+ */
 export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellServices }: Props) {
   const api = useApi();
   const alive = useAlive();
@@ -135,6 +139,9 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
   const [tab, setTab] = useState(0);
   const [live, setLive] = useState(false);
   const [unseen, setUnseen] = useState(0);
+  // The day book is made first and the other pages once it is on screen,
+  // so nothing stands between its first rows and the screen.
+  const [allMade, setAllMade] = useState(false);
   // One handle per tab; a tap reloads through its tab's, which the office page leaves empty.
   const [handles] = useState(() => tabs.map(() => createRef<PageHandle>()));
   const registry = handles[0]!;
@@ -146,6 +153,9 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
 
   const focused = useIsFocused();
   useSnackClearance(tabBarHeight + insets.bottom, focused);
+
+  // As a transition, it gives way to the day book's answer arriving meanwhile.
+  useEffect(() => afterFirstFrame(() => startTransition(() => setAllMade(true))), []);
 
   const _onArrival = useCallback(
     (data: Record<string, unknown>) => {
@@ -161,10 +171,12 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
   );
 
   useEffect(() => {
-    swallow(() => services.notices.setUp());
-    const base = api.base ?? '';
-    const token = api.token ?? '';
-    if (base && token) {
+    // Neither holds up the day book's first frame.
+    const cancel = afterFirstFrame(() => {
+      swallow(() => services.notices.setUp());
+      const base = api.base ?? '';
+      const token = api.token ?? '';
+      if (!base || !token) return;
       channel.current = services.connect({
         base,
         key: liveKey,
@@ -176,8 +188,11 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
         },
       });
       channel.current.start();
-    }
-    return () => channel.current?.stop();
+    });
+    return () => {
+      cancel();
+      channel.current?.stop();
+    };
   }, [alive, api, services, _onArrival]);
 
   useEffect(() => {
@@ -203,6 +218,8 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
 
   const onTap = useCallback(
     (index: number) => {
+      // A page tapped before it was made is made now, and loads as it is.
+      setAllMade(true);
       setTab(index);
       // Every tap reloads, the selected tab's too.
       void handles[index]?.current?.refresh();
@@ -246,18 +263,20 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
   return (
     <View style={[styles.shell, { paddingTop: insets.top }]}>
       <View style={styles.pages}>
-        {tabs.map(({ label, Page }, i) => (
-          <_TabPage key={label} shown={tab === i} focused={focused}>
-            <Page
-              handle={handles[i]!}
-              live={live}
-              daylight={daylight}
-              onDaylight={onDaylight}
-              onUnseen={onUnseen}
-              onSignOut={_signOut}
-            />
-          </_TabPage>
-        ))}
+        {tabs.map(({ label, Page }, i) =>
+          allMade || i === 0 || i === tab ? (
+            <_TabPage key={label} shown={tab === i} focused={focused}>
+              <Page
+                handle={handles[i]!}
+                live={live}
+                daylight={daylight}
+                onDaylight={onDaylight}
+                onUnseen={onUnseen}
+                onSignOut={_signOut}
+              />
+            </_TabPage>
+          ) : null,
+        )}
       </View>
       <OfficeTabBar index={tab} onTap={onTap} labels={tabLabels} unseen={unseen} />
     </View>
@@ -337,6 +356,19 @@ export function arrivalNotice(data: Record<string, unknown>): Notice {
     id: typeof id === 'number' ? Math.trunc(id) : 0,
     title: 'New session request',
     body: filled('challenge') ? `${line}\n${asText(data.challenge)}` : line,
+  };
+}
+
+/** Runs `work` once the coming frame is on screen; gives back its cancellation. */
+function afterFirstFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A frame's callbacks run before it is drawn, a timer set there after.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
   };
 }
 

@@ -1,6 +1,8 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { Activity, type ReactNode } from 'react';
 
 import { ApiException } from '../api/api-exception';
+import { HeadStart } from './head-start';
 import { usePageLoad, usePull } from './use-page-load';
 
 /** Answers handed out by the test, one per load, in the order asked. */
@@ -90,6 +92,77 @@ describe('usePageLoad', () => {
     const { result } = renderHook(() => usePageLoad(load, 0));
     await waitFor(() => expect(result.current.loading).toBe(false));
     await expect(act(() => result.current.refresh())).rejects.toBe(fault);
+  });
+});
+
+describe('usePageLoad with a head start', () => {
+  it('does take a load still under way as its first, and ask afresh after it', async () => {
+    const office = answers<string[]>();
+    let answer = (_rows: string[]) => undefined as void;
+    const headStart = new HeadStart(() => new Promise<string[]>((resolve) => (answer = resolve)));
+    const onLoaded = jest.fn();
+    const { result } = renderHook(() => usePageLoad(office.load, [], { onLoaded, headStart }));
+    expect(result.current).toMatchObject({ data: [], loading: true });
+    await act(async () => answer(['early']));
+    expect(result.current).toMatchObject({ data: ['early'], loading: false });
+    expect(onLoaded).toHaveBeenCalledWith(['early']);
+    expect(office.load).not.toHaveBeenCalled();
+    act(() => void result.current.refresh());
+    await office.settle(0, ['fresh']);
+    expect(result.current.data).toEqual(['fresh']);
+  });
+
+  it('does draw an answer that came before the page with the page, behind no spinner', async () => {
+    const office = answers<string[]>();
+    const headStart = new HeadStart(async () => ['early']);
+    await act(async () => undefined);
+    const onLoaded = jest.fn();
+    const drawn: boolean[] = [];
+    const { result } = renderHook(() => {
+      const page = usePageLoad(office.load, [], { onLoaded, headStart });
+      drawn.push(page.loading);
+      return page;
+    });
+    expect(drawn).not.toContain(true);
+    expect(result.current.data).toEqual(['early']);
+    expect(onLoaded).toHaveBeenCalledWith(['early']);
+    expect(office.load).not.toHaveBeenCalled();
+  });
+
+  it('does load afresh when its effects run again, after the head start answered unseen', async () => {
+    const office = answers<string[]>();
+    let answer = (_rows: string[]) => undefined as void;
+    const headStart = new HeadStart(() => new Promise<string[]>((resolve) => (answer = resolve)));
+    let mode: 'visible' | 'hidden' = 'visible';
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <Activity mode={mode}>{children}</Activity>
+    );
+    const { result, rerender } = renderHook(() => usePageLoad(office.load, [], { headStart }), {
+      wrapper,
+    });
+    // Hidden, a page's effects are gone: the answer comes to nobody.
+    mode = 'hidden';
+    rerender({});
+    await act(async () => answer(['early']));
+    mode = 'visible';
+    rerender({});
+    expect(office.load).toHaveBeenCalledTimes(1);
+    await office.settle(0, ['fresh']);
+    expect(result.current).toMatchObject({ data: ['fresh'], loading: false });
+  });
+
+  it('does show a head start’s failure, and a page made later asks afresh', async () => {
+    const office = answers<string[]>();
+    const headStart = new HeadStart<string[]>(() =>
+      Promise.reject(new ApiException('The office is away.')),
+    );
+    // Not taken yet, its failure is no unhandled one.
+    await act(async () => undefined);
+    const first = renderHook(() => usePageLoad(office.load, [], { headStart }));
+    await waitFor(() => expect(first.result.current.error).toBe('The office is away.'));
+    expect(office.load).not.toHaveBeenCalled();
+    renderHook(() => usePageLoad(office.load, [], { headStart }));
+    expect(office.load).toHaveBeenCalledTimes(1);
   });
 });
 

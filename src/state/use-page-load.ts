@@ -11,6 +11,7 @@ import {
 
 import { ApiException } from '../api/api-exception';
 import { useAlive } from './alive';
+import type { Ahead } from './head-start';
 
 /** What the shell holds of each data page: a way to reload it. */
 export type PageHandle = { refresh(): Promise<void> };
@@ -36,6 +37,8 @@ type Options<T, Q> = {
   query?: Q;
   /** Called with every answer taken. */
   onLoaded?: (data: T) => void;
+  /** The first load, begun before the page for the first query: the first load takes its answer. */
+  headStart?: Ahead<T> | null;
 };
 
 /**
@@ -49,9 +52,12 @@ export function usePageLoad<T, Q = undefined>(
   options: Options<T, Q> = {},
 ): PageLoad<T, Q> {
   const alive = useAlive();
-  const [data, setData] = useState(initial);
+  // A head start that has its answer already is drawn with the page.
+  const [begun] = useState(() => options.headStart?.take() ?? null);
+  const [data, setData] = useState(() => (begun?.answer ? begun.answer.value : initial));
+  const unused = useRef(begun);
   const [query, setQuery] = useState(options.query as Q);
-  const [loading, setLoading] = useState(true);
+  const [loading, setLoading] = useState(!begun?.answer);
   const [error, setError] = useState<string | null>(null);
   const asked = useRef(options.query as Q);
   // The newest closures; a load begun from a handler reads them after the draw.
@@ -60,21 +66,24 @@ export function usePageLoad<T, Q = undefined>(
     latest.current = { load, onLoaded: options.onLoaded };
   });
 
-  const fetchNewest = useCallback(async () => {
-    const isNewest = alive.begin('load');
-    try {
-      const answer = await latest.current.load(asked.current);
-      if (!isNewest()) return;
-      setData(answer);
-      setLoading(false);
-      latest.current.onLoaded?.(answer);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (!isNewest()) return;
-      setError(failure.message);
-      setLoading(false);
-    }
-  }, [alive]);
+  const fetchNewest = useCallback(
+    async (ahead?: Promise<T>) => {
+      const isNewest = alive.begin('load');
+      try {
+        const answer = await (ahead ?? latest.current.load(asked.current));
+        if (!isNewest()) return;
+        setData(answer);
+        setLoading(false);
+        latest.current.onLoaded?.(answer);
+      } catch (failure) {
+        if (!(failure instanceof ApiException)) throw failure;
+        if (!isNewest()) return;
+        setError(failure.message);
+        setLoading(false);
+      }
+    },
+    [alive],
+  );
 
   const refresh = useCallback(() => {
     setError(null);
@@ -99,7 +108,13 @@ export function usePageLoad<T, Q = undefined>(
   );
 
   useEffect(() => {
-    void fetchNewest();
+    // The head start serves the first load alone: a page whose effects run
+    // again loads afresh. Its answer may have come since the draw; then it is
+    // taken as any answer is.
+    const ahead = unused.current;
+    unused.current = null;
+    if (ahead?.answer) latest.current.onLoaded?.(ahead.answer.value);
+    else void fetchNewest(ahead?.promise);
   }, [fetchNewest]);
 
   return useMemo(

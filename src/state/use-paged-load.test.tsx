@@ -1,7 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { ApiException } from '../api/api-exception';
-import { usePagedLoad, type PagedSource } from './use-paged-load';
+import { HeadStart } from './head-start';
+import { usePagedLoad, type FirstPage, type PagedSource } from './use-paged-load';
 
 type Row = { id: number };
 const perPage = 3;
@@ -46,7 +47,10 @@ function office() {
   return { source, open, answer, firstIn };
 }
 
-function paged(source: PagedSource<string, Row, string>) {
+function paged(
+  source: PagedSource<string, Row, string>,
+  headStart: HeadStart<FirstPage<string, Row>> | null = null,
+) {
   const onLoaded = jest.fn();
   const drawn: number[][] = [];
   const view = renderHook(() => {
@@ -55,6 +59,7 @@ function paged(source: PagedSource<string, Row, string>) {
       perPage,
       key: (row: Row) => row.id,
       onLoaded,
+      headStart,
     });
     drawn.push(page.rows.map((row) => row.id));
     return page;
@@ -245,5 +250,62 @@ describe('usePagedLoad', () => {
     act(() => result.current.more());
     expect(open()).toEqual([]);
     expect(result.current.error).toBe(refused.message);
+  });
+
+  describe('with a head start', () => {
+    it.each([
+      ['in before the first draw', true],
+      ['in after it', false],
+    ])('does take the first page begun ahead (%s) and go on from page 2', async (_, early) => {
+      const { source, open, answer } = office();
+      let settle: (first: FirstPage<string, Row>) => void = () => undefined;
+      const headStart = new HeadStart(
+        () => new Promise<FirstPage<string, Row>>((resolve) => (settle = resolve)),
+      );
+      const first = { head: 'early figures', rows: rowsOf(9, 8, 7) };
+      if (early) await act(async () => settle(first));
+      const { result, onLoaded, drawn, ids } = paged(source, headStart);
+      if (!early) await act(async () => settle(first));
+      // Nothing asked again for the first page.
+      expect(open()).toEqual([]);
+      expect(result.current).toMatchObject({ head: 'early figures', pages: 1, loading: false });
+      expect(onLoaded).toHaveBeenCalledWith('early figures');
+      if (early) expect(drawn[0]).toEqual([9, 8, 7]);
+
+      act(() => result.current.more());
+      expect(open()).toEqual(['all 2']);
+      await answer('all 2', rowsOf(6));
+      expect(ids()).toEqual([9, 8, 7, 6]);
+      expect(result.current.foot).toBe('end');
+    });
+
+    it('does end the list at once when the first page begun ahead was short', async () => {
+      const { source, open } = office();
+      const headStart = new HeadStart(async () => ({ head: 'figures', rows: rowsOf(9) }));
+      await act(async () => undefined);
+      const { result } = paged(source, headStart);
+      expect(result.current.foot).toBe('end');
+      act(() => result.current.more());
+      expect(open()).toEqual([]);
+    });
+
+    it('does ask afresh on a refresh, for every page on show', async () => {
+      const { source, open, answer } = office();
+      const headStart = new HeadStart(async () => ({ head: 'figures', rows: rowsOf(9, 8, 7) }));
+      await act(async () => undefined);
+      const { result } = paged(source, headStart);
+      act(() => result.current.more());
+      await answer('all 2', rowsOf(6, 5, 4));
+      let done: Promise<void> = Promise.resolve();
+      act(() => {
+        done = result.current.refresh();
+      });
+      expect(open()).toEqual(['all 1', 'all 2', 'head all']);
+      await answer('all 1', rowsOf(10, 9, 8));
+      await answer('all 2', rowsOf(7, 6, 5));
+      await answer('head all', 'new figures');
+      await act(() => done);
+      expect(result.current).toMatchObject({ head: 'new figures', pages: 2 });
+    });
   });
 });

@@ -2,6 +2,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { ApiException } from '../api/api-exception';
 import { useAlive } from './alive';
+import { readAhead, type Ahead } from './head-start';
 import { usePageLoad, type PageLoad } from './use-page-load';
 
 /** Where a paged page's data comes from. */
@@ -34,6 +35,9 @@ export type PagedLoad<H, R, Q> = Pick<
   retry(): void;
 };
 
+/** The first page of rows and the head, as a load begun ahead answers them. */
+export type FirstPage<H, R> = { head: H; rows: readonly R[] };
+
 type Options<H, R, Q> = {
   query: Q;
   /** A page's length: a shorter one is the last. */
@@ -42,6 +46,8 @@ type Options<H, R, Q> = {
   key: (row: R) => string | number;
   /** Called with the head of every reload taken. */
   onLoaded?: (head: H) => void;
+  /** The first query's first page, begun before the page: the first load takes it. */
+  headStart?: Ahead<FirstPage<H, R>> | null;
 };
 
 type Paged<H, R, Q> = {
@@ -105,6 +111,11 @@ export function usePagedLoad<H, R, Q>(
     return joinPages(head, pages, query, given);
   }, []);
 
+  const [headStart] = useState(() => {
+    const { headStart: ahead, query } = options;
+    if (!ahead) return null;
+    return readAhead(ahead, ({ head, rows }) => joinPages(head, [rows], query, options));
+  });
   const page = usePageLoad<Paged<H, R, Q>, Q>(
     load,
     { head: initialHead, rows: [], query: options.query, pages: 0, end: false },
@@ -116,6 +127,7 @@ export function usePagedLoad<H, R, Q>(
         if (data.end && footNow.current === 'failed') setFoot('idle');
         latest.current.options.onLoaded?.(data.head);
       },
+      headStart,
     },
   );
   const { update } = page;

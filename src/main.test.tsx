@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { startLoopback } from '../jest/loopback';
 import { Api } from './api/api';
 import { Main } from './main';
+import { secrets } from './platform/storage';
 
 // The fonts' outcome is what these cases are about, so the hook is steered.
 let mockFonts: [boolean, Error | null] = [false, null];
@@ -51,7 +51,8 @@ describe('Main', () => {
     ];
     try {
       for (const [key, value] of stored) await AsyncStorage.setItem(key, value);
-      await SecureStore.setItemAsync('office.token', 'tok-1');
+      // Where this platform keeps it: the keychain on phones, the preferences in a browser.
+      await secrets.write('office.token', 'tok-1');
       mockFonts = [false, null];
       const { rerender, unmount } = render(<Main />);
       const asked = (path: string) => office.seen.filter((seen) => seen.path === path).length;
@@ -66,7 +67,7 @@ describe('Main', () => {
       unmount();
     } finally {
       for (const [key] of stored) await AsyncStorage.removeItem(key);
-      await SecureStore.deleteItemAsync('office.token');
+      await secrets.write('office.token', '');
       await office.close();
     }
   });

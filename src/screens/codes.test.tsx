@@ -79,6 +79,9 @@ describe('CodesScreen', () => {
     });
   });
   afterAll(() => office.close());
+  // After each change of its rows the list draws its cells in a batch, on a
+  // timer (50 ms); each test ends once that batch is drawn.
+  afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 60))));
   beforeEach(() => {
     office.seen.length = 0;
     routes = { 'GET /api/codes': { json: { data: listed } } };

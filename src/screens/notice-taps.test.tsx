@@ -48,9 +48,12 @@ describe('useNoticeTaps', () => {
     office.seen.length = 0;
   });
   afterEach(async () => {
-    // The pages made once the day book is drawn load too; their refusals land here.
+    // The pages made once the day book is drawn load too; the diary and the
+    // codes each say their refusal, once the newest of their loads is answered.
     await waitFor(() =>
-      expect(asked('/api/diary').length + asked('/api/codes').length).toBeGreaterThanOrEqual(2),
+      expect(
+        screen.getAllByText('The office is out of reach.', { includeHiddenElements: true }),
+      ).toHaveLength(2),
     );
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   });

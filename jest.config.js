@@ -98,7 +98,8 @@ module.exports = {
       displayName: 'tools',
       testEnvironment: 'node',
       setupFilesAfterEnv: [consoleGuard],
-      testMatch: ['<rootDir>/tools/**/*.test.ts'],
+      // With the tests of Jest's own set-up that run in Node.
+      testMatch: ['<rootDir>/tools/**/*.test.ts', '<rootDir>/jest/*.test.ts'],
       transform: { '^.+\\.ts$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],

@@ -33,11 +33,20 @@ const only = (...platforms) =>
   `<rootDir>/src/**/*.${platforms.length > 1 ? `{${platforms.join(',')}}` : platforms[0]}.test.{ts,tsx}`;
 const except = (...platforms) => ['/node_modules/', `\\.(${platforms.join('|')})\\.test\\.tsx?$`];
 
+// Every project fails a test that logs a console error or warning it did not
+// allow (jest/console-guard.ts).
+const consoleGuard = '<rootDir>/jest/console-guard.ts';
+// The Testing Library unmounts what a test drew in an afterEach that first
+// lets due timers run; loaded before the guard, that hook runs first, so what
+// logs while it runs fails the test that drew it.
+const appGuard = (library) => [library, consoleGuard];
+
 const phone = (platform) => ({
   displayName: platform,
   preset: `jest-expo/${platform}`,
   testEnvironment: '<rootDir>/jest/app-env.js',
   setupFiles: ['<rootDir>/jest/setup.js'],
+  setupFilesAfterEnv: appGuard('@testing-library/react-native'),
   transform: metroBabel(platform),
   // jest-expo resolves `ws` to its browser stub; tests need the Node build.
   moduleNameMapper: { '^ws$': '<rootDir>/node_modules/ws/index.js' },
@@ -66,6 +75,7 @@ module.exports = {
       preset: 'jest-expo/web',
       testEnvironment: '<rootDir>/jest/web-env.js',
       setupFiles: ['<rootDir>/jest/setup.js', '<rootDir>/jest/setup-web.js'],
+      setupFilesAfterEnv: appGuard('<rootDir>/jest/testing-library-web.tsx'),
       transform: metroBabel('web'),
       testMatch: [...onEveryPlatform, only('web'), '<rootDir>/jest/*.web.test.tsx'],
       testPathIgnorePatterns: except('ios', 'android', 'native'),
@@ -80,13 +90,16 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
+      setupFilesAfterEnv: [consoleGuard],
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: { '^.+\\.ts$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
     {
       displayName: 'tools',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/tools/**/*.test.ts'],
+      setupFilesAfterEnv: [consoleGuard],
+      // With the tests of Jest's own set-up that run in Node.
+      testMatch: ['<rootDir>/tools/**/*.test.ts', '<rootDir>/jest/*.test.ts'],
       transform: { '^.+\\.ts$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],

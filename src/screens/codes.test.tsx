@@ -21,6 +21,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { listDrawn } from '../../jest/list-drawn';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
 import { clicks, itOn, phones } from '../../jest/platforms';
 import { Api } from '../api/api';
@@ -79,6 +80,7 @@ describe('CodesScreen', () => {
     });
   });
   afterAll(() => office.close());
+  afterEach(listDrawn);
   beforeEach(() => {
     office.seen.length = 0;
     routes = { 'GET /api/codes': { json: { data: listed } } };

@@ -80,11 +80,16 @@ function diaryOffice(server: Loopback, today: string) {
     state,
     /** The days the office lists for `key`, to change before it is asked. */
     month: daysOf,
-    /** Holds back the answer to the next request that matches, until released. */
+    /**
+     * Holds back the answer to the next request that matches, until released.
+     * The answer then lands as the test waits for what it brings about
+     * (findBy, waitFor): no await comes between, and an act() that ended
+     * before it came would leave its updates outside.
+     */
     hold(match: (seen: Seen) => boolean) {
       let release = () => undefined as void;
       holds.push({ match, release: new Promise<void>((resolve) => (release = resolve)) });
-      return () => act(async () => release());
+      return () => release();
     },
     asked: () =>
       server.seen
@@ -213,7 +218,7 @@ describe('DiaryScreen', () => {
     });
     // Nor for a finger.
     fireEvent.press(hidden);
-    await release();
+    release();
     expect(await screen.findByLabelText('Monday 20 April, closed')).toBeOnTheScreen();
     expect(office.toggled()).toEqual([]);
     expect(Haptics.selectionAsync).not.toHaveBeenCalled();
@@ -261,7 +266,7 @@ describe('DiaryScreen', () => {
     expect(screen.queryByTestId('diary-grid')).toBeNull();
     expect(screen.getByText(countLine(5))).toBeOnTheScreen();
     await waitFor(() => expect(office.asked()).toEqual(['2026-03', '2026-04']));
-    await release();
+    release();
     expect(await screen.findByText(countLine(9))).toBeOnTheScreen();
     expect(screen.getByLabelText('Wednesday 1 April, closed')).toBeOnTheScreen();
   });
@@ -366,7 +371,9 @@ describe('DiaryScreen', () => {
     // Busy at once, the mark leaving from where it stood rather than jumping.
     expect(markOf(screen.getByLabelText(label)).width).toBe(18);
     await expectLook(label, { number: palette.ash, mark: rgba(palette.ash), width: 8 });
-    await release();
+    release();
+    const opened = label.replace('closed', 'open');
+    expect(await screen.findByRole('button', { name: opened })).not.toBeBusy();
   });
 
   it('dims a past day, booked or not, says "past" and ignores its taps', async () => {
@@ -403,7 +410,7 @@ describe('DiaryScreen', () => {
       width: 8,
     });
     expect(screen.getByText(countLine(5))).toBeOnTheScreen();
-    await release();
+    release();
     expect(await screen.findByText(countLine(6))).toBeOnTheScreen();
     expect(button('Friday 20 March, open')).not.toBeBusy();
     await expectLook('Friday 20 March, open', {
@@ -463,7 +470,7 @@ describe('DiaryScreen', () => {
     expect(office.toggled()).toEqual(['2026-03-20']);
     expect(screen.queryByTestId('snack')).toBeNull();
     expect(Haptics.selectionAsync).toHaveBeenCalledTimes(clicks(1));
-    await release();
+    release();
     expect(await screen.findByRole('button', { name: 'Friday 20 March, open' })).toBeOnTheScreen();
     expect(button('Saturday 21 March, closed')).toBeOnTheScreen();
     // Free again once answered.
@@ -505,7 +512,9 @@ describe('DiaryScreen', () => {
     await waitFor(() => expect(office.asked()).toEqual(['2026-03']));
     nextMonth();
     expect(await screen.findByLabelText('Wednesday 1 April, closed')).toBeOnTheScreen();
-    await release();
+    release();
+    // Time for March's answer to come, and be dropped.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByText('April 2026')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Sunday 1 March, past')).toBeNull();
     expect(screen.getByLabelText('Wednesday 1 April, closed')).toBeOnTheScreen();
@@ -522,10 +531,13 @@ describe('DiaryScreen', () => {
     await waitFor(() => expect(office.toggled()).toEqual(['2026-03-20']));
     nextMonth();
     expect(await screen.findByLabelText('Wednesday 1 April, closed')).toBeOnTheScreen();
-    await release();
-    expect(await screen.findByText(countLine(6))).toBeOnTheScreen();
+    // April's answer came after the toggle reached the office, so it brought
+    // the new count already: the toggle's answer ends the wait.
+    expect(screen.getByText(countLine(6))).toBeOnTheScreen();
+    release();
     // As April's answer had it, and no longer busy.
-    expect(button('Friday 20 March, closed')).not.toBeBusy();
+    await waitFor(() => expect(button('Friday 20 March, closed')).not.toBeBusy());
+    expect(screen.getByText(countLine(6))).toBeOnTheScreen();
     previousMonth();
     expect(await screen.findByRole('button', { name: 'Friday 20 March, open' })).toBeOnTheScreen();
   });
@@ -540,9 +552,11 @@ describe('DiaryScreen', () => {
     // The shell reloads on a tab tap; the office has already opened the day.
     await act(() => ref.current!.refresh());
     expect(button('Friday 20 March, open')).toBeBusy();
-    await release();
-    expect(await screen.findByText(countLine(6))).toBeOnTheScreen();
-    expect(button('Friday 20 March, open')).not.toBeBusy();
+    expect(screen.getByText(countLine(6))).toBeOnTheScreen();
+    release();
+    // The reload showed the count already: the answer is the end of the wait.
+    await waitFor(() => expect(button('Friday 20 March, open')).not.toBeBusy());
+    expect(screen.getByText(countLine(6))).toBeOnTheScreen();
   });
 
   it('reloads through its handle, keeping the days on show until the answer', async () => {
@@ -559,7 +573,7 @@ describe('DiaryScreen', () => {
     await waitFor(() => expect(office.asked()).toEqual(['2026-03', '2026-03']));
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(button('Friday 20 March, closed')).toBeOnTheScreen();
-    await release();
+    release();
     await act(() => done!);
     expect(button('Friday 20 March, open')).toBeOnTheScreen();
     expect(screen.getByText(countLine(7))).toBeOnTheScreen();
@@ -582,7 +596,7 @@ describe('DiaryScreen', () => {
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Friday 20 March, closed')).toBeNull();
     await waitFor(() => expect(office.asked()).toEqual(['2026-03', '2026-04', '2026-04']));
-    await release();
+    release();
     expect(await screen.findByLabelText('Wednesday 1 April, closed')).toBeOnTheScreen();
     expect(screen.getByText('April 2026')).toBeOnTheScreen();
   });

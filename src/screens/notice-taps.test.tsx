@@ -47,11 +47,16 @@ describe('useNoticeTaps', () => {
   beforeEach(() => {
     office.seen.length = 0;
   });
-  afterEach(async () => {
-    // The pages made once the day book is drawn load too; their refusals land here.
-    await waitFor(() =>
-      expect(asked('/api/diary').length + asked('/api/codes').length).toBeGreaterThanOrEqual(2),
+  // The pages made once the day book is drawn load too: the diary and the
+  // codes each say their refusal, once the newest of their loads is answered.
+  const pagesRefused = () =>
+    waitFor(() =>
+      expect(
+        screen.getAllByText('The office is out of reach.', { includeHiddenElements: true }),
+      ).toHaveLength(2),
     );
+  afterEach(async () => {
+    await pagesRefused();
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   });
 
@@ -83,6 +88,7 @@ describe('useNoticeTaps', () => {
     showShell(notices);
     fireEvent.press(screen.getByRole(tabRole, { name: 'Diary' }));
     await waitFor(() => expect(asked('/api/metrics')).toHaveLength(1));
+    await pagesRefused();
     await tap(42);
     expect(await screen.findByText('VO-0042')).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'Aisha Rahman' })).toBeOnTheScreen();

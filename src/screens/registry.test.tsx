@@ -9,6 +9,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { listDrawn } from '../../jest/list-drawn';
 import { renderOfficeStack } from '../../jest/office-stack';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
 import { drawnColour, isChosen, itOn } from '../../jest/platforms';
@@ -97,6 +98,7 @@ describe('RegistryScreen', () => {
     office = await startLoopback();
   });
   afterAll(() => office.close());
+  afterEach(listDrawn);
   beforeEach(() => {
     office.seen.length = 0;
     book = { lists: { all: [maryam, daniel] }, metrics: figures };
@@ -137,9 +139,11 @@ describe('RegistryScreen', () => {
     office.answer(
       (seen) => new Promise((resolve) => held.push(() => resolve(answerFrom(book)(seen)))),
     );
+    // The answers land as the test waits for what they bring about: an act()
+    // around the release would end before they came.
     return async () => {
       await waitFor(() => expect(held.length).toBeGreaterThan(0));
-      await act(async () => held.forEach((answer) => answer()));
+      held.forEach((answer) => answer());
     };
   };
 
@@ -398,9 +402,10 @@ describe('RegistryScreen', () => {
       );
       return {
         held,
-        async release(match: (seen: Seen) => boolean = () => true) {
+        /** Lets them go; the test then waits for what they bring about, as holdAnswers. */
+        release(match: (seen: Seen) => boolean = () => true) {
           const going = held.filter(({ seen }) => match(seen));
-          await act(async () => going.forEach(({ go }) => go()));
+          going.forEach(({ go }) => go());
           for (const one of going) held.splice(held.indexOf(one), 1);
         },
       };
@@ -431,7 +436,7 @@ describe('RegistryScreen', () => {
       endInView();
       expect(screen.getByTestId('older-loading')).toBeOnTheScreen();
       await waitFor(() => expect(pagesAsked()).toEqual(['all 1', 'all 2']));
-      await release();
+      release();
       await waitFor(() => expect(listed()).toEqual(ids(75, 16)));
       expect(screen.queryByTestId('older-loading')).toBeNull();
       office.answer(answerFrom(book));
@@ -486,11 +491,12 @@ describe('RegistryScreen', () => {
       act(() => void list().props.refreshControl.props.onRefresh());
       await waitFor(() => expect(held).toHaveLength(3));
       expect(pagesAsked()).toEqual(['all 1', 'all 2']);
-      await release((seen) => !onPage(2)(seen));
+      release((seen) => !onPage(2)(seen));
       // Nothing changes until every page is in.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
       expect(listed()).toEqual(ids(75, 16));
       expect(value('Unread')).toBe('1');
-      await release();
+      release();
       await waitFor(() => expect(listed()).toEqual(ids(76, 17)));
       expect(value('Unread')).toBe('2');
       expect(list().instance).toBe(before);

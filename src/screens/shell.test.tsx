@@ -357,13 +357,20 @@ describe('OfficeShell', () => {
 
   it.each([
     ['no address', { token: 't' }],
-    ['no token', { base: 'https://office.example.com' }],
-    ['an empty token', { base: 'https://office.example.com', token: '' }],
+    // An address on loopback where nothing listens: the loads fail at once.
+    ['no token', { base: 'http://127.0.0.1:9' }],
+    ['an empty token', { base: 'http://127.0.0.1:9', token: '' }],
   ])('does open no channel with %s', async (_, session) => {
     const fake = fakeServices();
     showShell({ session, services: fake.services });
-    // The pages' loads fail at once without an address; let them say so.
+    // The pages are made, then the day book, the diary and the codes each say
+    // that their load failed.
     await quiet();
+    await waitFor(() =>
+      expect(
+        screen.getAllByText('The office is out of reach.', { includeHiddenElements: true }),
+      ).toHaveLength(3),
+    );
     expect(fake.channels).toHaveLength(0);
     expect(fake.notices.setUp).toHaveBeenCalledTimes(1);
   });

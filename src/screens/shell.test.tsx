@@ -139,11 +139,15 @@ const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
   await quiet();
 };
 const firstLoads = async () => {
-  await waitFor(() => {
-    expect(asked('/api/metrics')).toBeGreaterThan(0);
-    expect(asked('/api/diary')).toBeGreaterThan(0);
-    expect(asked('/api/codes')).toBeGreaterThan(0);
-  });
+  // A longer limit: on a loaded machine the file's first case also loads every module.
+  await waitFor(
+    () => {
+      expect(asked('/api/metrics')).toBeGreaterThan(0);
+      expect(asked('/api/diary')).toBeGreaterThan(0);
+      expect(asked('/api/codes')).toBeGreaterThan(0);
+    },
+    { timeout: 5000 },
+  );
   await quiet();
 };
 

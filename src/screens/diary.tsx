@@ -13,6 +13,7 @@ import { LiveRegion } from '../widgets/live-region';
 import { Masthead } from '../widgets/masthead';
 import { OutOfReach } from '../widgets/nothing';
 import { Plaque } from '../widgets/plaque';
+import { RuledNote } from '../widgets/ruled-note';
 import { useSnackAbove } from '../widgets/snack';
 import { Spinner } from '../widgets/spinner';
 import { OfficeText } from '../widgets/text';
@@ -144,12 +145,9 @@ const _OpenDays = memo(function OpenDays({ openAhead }: { openAhead: number | nu
           {line}
         </OfficeText>
       ) : (
-        <View testID="no-open-days" style={styles.warning}>
-          <View style={styles.warningBar} />
-          <OfficeText role="body" color="brass" style={styles.warningText}>
-            {line}
-          </OfficeText>
-        </View>
+        <RuledNote color="brass" testID="no-open-days">
+          {line}
+        </RuledNote>
       )}
     </LiveRegion>
   );
@@ -171,9 +169,6 @@ const _MonthStep = memo(function MonthStep({ glyph, label, onTap }: StepProps) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   line: { paddingHorizontal: 16, paddingBottom: 14 },
-  warning: { flexDirection: 'row', alignItems: 'stretch' },
-  warningBar: { width: 2, backgroundColor: palette.brass },
-  warningText: { flex: 1, paddingStart: 12 },
   area: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   over: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },

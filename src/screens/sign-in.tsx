@@ -5,7 +5,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { officeAddress } from '../config';
 import { useApi } from '../state/office-client';
 import { useAction } from '../state/use-action';
-import { palette } from '../theme/palette';
 import { useTheme } from '../theme/theme-context';
 import { AboveKeyboard, useFormInSight } from '../widgets/above-keyboard';
 import { FilledButton } from '../widgets/button';
@@ -13,6 +12,7 @@ import { OfficeField, type FieldHandle } from '../widgets/field';
 import { Form } from '../widgets/form';
 import { LiveRegion } from '../widgets/live-region';
 import { Plaque } from '../widgets/plaque';
+import { RuledNote } from '../widgets/ruled-note';
 import { OfficeText } from '../widgets/text';
 
 type Props = { onSignedIn: () => void };
@@ -64,12 +64,14 @@ export function SignInScreen({ onSignedIn }: Props) {
         </OfficeText>
         <LiveRegion text={error}>
           {error !== null ? (
-            <View testID="sign-in-error" style={styles.error}>
-              <View style={styles.errorBar} />
-              <OfficeText role="body" color="brick" style={styles.errorText}>
-                {error}
-              </OfficeText>
-            </View>
+            <RuledNote
+              color="brick"
+              testID="sign-in-error"
+              style={styles.error}
+              textStyle={styles.errorText}
+            >
+              {error}
+            </RuledNote>
           ) : null}
         </LiveRegion>
         <Form onSubmit={_submit}>
@@ -128,9 +130,8 @@ const styles = StyleSheet.create({
   gap: { height: 88 },
   headline: { marginTop: 14 },
   subtitle: { marginTop: 8 },
-  error: { flexDirection: 'row', alignItems: 'stretch', marginTop: 28 },
-  errorBar: { width: 2, backgroundColor: palette.brick },
-  errorText: { flex: 1, paddingStart: 12, paddingVertical: 2 },
+  error: { marginTop: 28 },
+  errorText: { paddingVertical: 2 },
   firstField: { marginTop: 28 },
   field: { marginTop: 10 },
   button: { marginTop: 40 },

@@ -85,7 +85,7 @@ test.describe('the shell in the browser', () => {
       body: 'Layla Sabah — Brand review\nTwo brands, one market.',
       tag: String(booking.id),
     });
-    await expect(page.getByTestId('unseen-dot')).toBeVisible();
+    await expect(page.getByTestId('tab-unread-dot')).toBeVisible();
     await expect(page.getByRole('tablist')).toHaveScreenshot('tab-bar-unread.png');
   });
 

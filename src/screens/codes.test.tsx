@@ -89,7 +89,7 @@ describe('CodesScreen', () => {
   });
 
   function Page({ shown = true, children }: { shown?: boolean; children?: ReactNode }) {
-    const api = new Api({ session: { base: office.url, token: 't-1', name: 'Mira' } });
+    const api = new Api({ session: { officeAddress: office.url, token: 't-1', name: 'Mira' } });
     return (
       <OfficeClientProvider api={api}>
         <SnackHost>{shown ? children : null}</SnackHost>

@@ -19,11 +19,11 @@ import { looks } from '../theme/office-theme';
 import { palette } from '../theme/palette';
 import { AboveKeyboard } from '../widgets/above-keyboard';
 import { pullControl } from '../widgets/pull-control';
-import { Press } from '../widgets/button';
+import { Press } from '../widgets/press';
 import { Divider } from '../widgets/divider';
 import { BareField, type FieldHandle } from '../widgets/field';
 import { Masthead } from '../widgets/masthead';
-import { Nothing, OutOfReach } from '../widgets/nothing';
+import { OutOfReach, StandIn } from '../widgets/stand-in';
 import { useSnack, useSnackAbove } from '../widgets/snack';
 import { Spinner } from '../widgets/spinner';
 import { OfficeText } from '../widgets/text';
@@ -31,7 +31,7 @@ import { OfficeText } from '../widgets/text';
 /** The sizes of batch the office makes. */
 const batchRange = { min: 1, max: 50 } as const;
 
-const within = (count: number) => Math.min(batchRange.max, Math.max(batchRange.min, count));
+const clampBatch = (count: number) => Math.min(batchRange.max, Math.max(batchRange.min, count));
 
 /** The client a code belongs to, as its row names it. */
 function clientOf(code: AccessCode): string {
@@ -163,7 +163,7 @@ export const CodesScreen = memo(function CodesScreen({ ref, live }: Props) {
         {page.error !== null ? (
           <OutOfReach message={page.error} onRetry={page.refresh} />
         ) : (
-          <Nothing title="No codes yet." message="Issue one below, then hand it to the client." />
+          <StandIn title="No codes yet." message="Issue one below, then hand it to the client." />
         )}
       </ScrollView>
     );
@@ -304,7 +304,7 @@ function _Stepper({ value, enabled, onChanged }: StepperProps) {
       <_Step
         glyph={'\u2212'}
         label="One fewer"
-        target={within(value - 1)}
+        target={clampBatch(value - 1)}
         {...{ value, enabled, onChanged }}
       />
       <View style={styles.value}>
@@ -315,7 +315,7 @@ function _Stepper({ value, enabled, onChanged }: StepperProps) {
       <_Step
         glyph="+"
         label="One more"
-        target={within(value + 1)}
+        target={clampBatch(value + 1)}
         {...{ value, enabled, onChanged }}
       />
     </View>

@@ -11,7 +11,7 @@ import { Booking } from '../api/records';
 import { liesBeneathDossiers, type RootPages } from '../navigation';
 import { OfficeClientProvider } from '../state/office-client';
 import { palette, translucent } from '../theme/palette';
-import { Press } from '../widgets/button';
+import { Press } from '../widgets/press';
 import { SnackHost } from '../widgets/snack';
 import { OfficeText } from '../widgets/text';
 import { phoneDigits, DossierScreen, nothingOpened } from './dossier';
@@ -90,7 +90,7 @@ describe('DossierScreen', () => {
 
   function show(fields: Json = {}) {
     const onBack = jest.fn();
-    const api = new Api({ session: { base: office.url, token: 't-1', name: 'Mira' } });
+    const api = new Api({ session: { officeAddress: office.url, token: 't-1', name: 'Mira' } });
     const booking = Booking.fromJson({ ...fatima, ...fields });
     const view = render(
       <OfficeClientProvider api={api}>
@@ -421,7 +421,7 @@ describe('DossierPage', () => {
         </Press>
       );
     }
-    const api = new Api({ session: { base: office.url, token: 't-1', name: 'Mira' } });
+    const api = new Api({ session: { officeAddress: office.url, token: 't-1', name: 'Mira' } });
     const view = renderOfficeStack(Office, api);
     fireEvent.press(screen.getByRole('button', { name: 'Open' }));
     return { reloads, undo, ...view };

@@ -13,7 +13,7 @@ import { useAlive } from '../state/alive';
 import { useApi } from '../state/office-client';
 import { useAction } from '../state/use-action';
 import { palette, translucent } from '../theme/palette';
-import { Press } from '../widgets/button';
+import { Press } from '../widgets/press';
 import { Entry } from '../widgets/entry';
 import { BackIcon } from '../widgets/reading-icons';
 import { useSnack, useSnackClearance } from '../widgets/snack';

@@ -106,10 +106,10 @@ beforeEach(() => {
   draws.clear();
 });
 
-type Session = { base?: string; token?: string; name?: string };
+type Session = { officeAddress?: string; token?: string; name?: string };
 
 function showShell({
-  session = { base: office.url, token: 'tok-1', name: 'Mira Haddad' },
+  session = { officeAddress: office.url, token: 'tok-1', name: 'Mira Haddad' },
   services = fakeServices().services,
   onSignOut = jest.fn(),
 }: { session?: Session; services?: ShellServices; onSignOut?: () => void } = {}) {
@@ -239,7 +239,7 @@ describe('OfficeShell', () => {
     await waitFor(() =>
       expect(tab('Day Book').props.accessibilityLabel).toBe('Day Book, 3 unread'),
     );
-    expect(screen.getByTestId('unseen-dot')).toBeOnTheScreen();
+    expect(screen.getByTestId('tab-unread-dot')).toBeOnTheScreen();
     // The day book's own "Unread" figure prints it; the tab bar never does.
     expect(within(screen.getByTestId('tab-bar')).queryByText('3')).toBeNull();
     const drawn = draws.get('tab bar');
@@ -251,7 +251,7 @@ describe('OfficeShell', () => {
     unseen = 0;
     await press(tab('Day Book, 3 unread'));
     await waitFor(() => expect(asked('/api/metrics')).toBe(3));
-    await waitFor(() => expect(screen.queryByTestId('unseen-dot')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('tab-unread-dot')).toBeNull());
     expect(tab('Day Book').props.accessibilityLabel).toBe('Day Book');
   });
 
@@ -326,7 +326,7 @@ describe('OfficeShell', () => {
   });
 
   it('does show who is signed in where, "—" for no name, and the address left to right', async () => {
-    showShell({ session: { base: 'https://office.example.com/', token: 't' } });
+    showShell({ session: { officeAddress: 'https://office.example.com/', token: 't' } });
     await press(tab('Office'));
     expect(screen.getByText('SIGNED IN AS')).toBeOnTheScreen();
     expect(screen.getByText('—')).toBeOnTheScreen();
@@ -348,7 +348,11 @@ describe('OfficeShell', () => {
     expect(fake.notices.setUp).toHaveBeenCalledTimes(1);
     const [channel] = fake.channels;
     expect(channel?.start).toHaveBeenCalledTimes(1);
-    expect(channel?.options).toMatchObject({ base: office.url, token: 'tok-1', key: 'ledgerkit' });
+    expect(channel?.options).toMatchObject({
+      officeAddress: office.url,
+      token: 'tok-1',
+      key: 'ledgerkit',
+    });
     act(() => channel!.options.onStatus(true));
     await press(tab('Office'));
     expect(screen.getByText('Live — arrivals will buzz this phone.')).toBeOnTheScreen();
@@ -362,8 +366,8 @@ describe('OfficeShell', () => {
   it.each([
     ['no address', { token: 't' }],
     // An address on loopback where nothing listens: the loads fail at once.
-    ['no token', { base: 'http://127.0.0.1:9' }],
-    ['an empty token', { base: 'http://127.0.0.1:9', token: '' }],
+    ['no token', { officeAddress: 'http://127.0.0.1:9' }],
+    ['an empty token', { officeAddress: 'http://127.0.0.1:9', token: '' }],
   ])('does open no channel with %s', async (_, session) => {
     const fake = fakeServices();
     showShell({ session, services: fake.services });

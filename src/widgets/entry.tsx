@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { palette, translucent } from '../theme/palette';
-import { Press } from './button';
+import { Press } from './press';
 import { OfficeText } from './text';
 
 type Props = {

@@ -3,8 +3,10 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { startLoopback } from '../jest/loopback';
+import { tabRole } from '../jest/platforms';
 import { Api } from './api/api';
 import { Main } from './main';
+import { badge } from './platform/badge';
 import { secrets } from './platform/storage';
 
 // The fonts' outcome is what these cases are about, so the hook is steered.
@@ -54,16 +56,24 @@ describe('Main', () => {
       // Where this platform keeps it: the keychain on phones, the preferences in a browser.
       await secrets.write('office.token', 'tok-1');
       mockFonts = [false, null];
+      const answers = [jest.spyOn(Api.instance, 'bookings'), jest.spyOn(Api.instance, 'metrics')];
+      const shown = jest.spyOn(badge, 'show');
       const { rerender, unmount } = render(<Main />);
       const asked = (path: string) => office.seen.filter((seen) => seen.path === path).length;
       await waitFor(() => expect([asked('/api/bookings'), asked('/api/metrics')]).toEqual([1, 1]));
       expect(office.seen[0]?.headers.authorization).toBe('Bearer tok-1');
       expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+      // Both answered, and everything waiting on them run, before the fonts are in.
+      await act(() => Promise.all(answers.map((spy) => spy.mock.results[0]?.value)));
+      await act(() => new Promise((resolve) => setImmediate(resolve)));
       mockFonts = [true, null];
       rerender(<Main />);
-      expect(await screen.findByText('Maryam Al-Sabah')).toBeOnTheScreen();
-      // The day book took the answer asked for at start-up.
+      // The answer asked for at start-up is drawn at once, the unread mark and the icon's count with it.
+      expect(screen.getByText('Maryam Al-Sabah')).toBeOnTheScreen();
+      expect(screen.getByRole(tabRole, { name: 'Day Book, 1 unread' })).toBeOnTheScreen();
+      expect(shown.mock.calls).toEqual([[1]]);
       expect(asked('/api/bookings')).toBe(1);
+      [...answers, shown].forEach((spy) => spy.mockRestore());
       unmount();
     } finally {
       for (const [key] of stored) await AsyncStorage.removeItem(key);

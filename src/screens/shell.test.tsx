@@ -1,14 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Profiler, type ReactNode } from 'react';
+import { Profiler, type ContextType, type ReactNode } from 'react';
 import { BackHandler, Platform, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { renderOfficeStack } from '../../jest/office-stack';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
 import { itOn, rowsHere, tabRole } from '../../jest/platforms';
 import { Api } from '../api/api';
+import { Metrics } from '../api/records';
 import { Live, type LiveOptions, type LiveSocket } from '../live/live';
 import type { Badge } from '../platform/badge';
 import type { Notices } from '../platform/notices';
+import { HeadStart } from '../state/head-start';
+import { DayBookStart } from './day-book';
 import { arrivalNotice, OfficeShell, type LiveChannel, type ShellServices } from './shell';
 
 // Every draw of a page's masthead and of the tab bar is counted, so a test can
@@ -112,16 +115,24 @@ function showShell({
   session = { officeAddress: office.url, token: 'tok-1', name: 'Mira Haddad' },
   services = fakeServices().services,
   onSignOut = jest.fn(),
-}: { session?: Session; services?: ShellServices; onSignOut?: () => void } = {}) {
+  headStart = null,
+}: {
+  session?: Session;
+  services?: ShellServices;
+  onSignOut?: () => void;
+  headStart?: ContextType<typeof DayBookStart>;
+} = {}) {
   const api = new Api({ session });
   function Office() {
     return (
-      <OfficeShell
-        daylight={false}
-        onDaylight={jest.fn()}
-        onSignOut={onSignOut}
-        services={services}
-      />
+      <DayBookStart.Provider value={headStart}>
+        <OfficeShell
+          daylight={false}
+          onDaylight={jest.fn()}
+          onSignOut={onSignOut}
+          services={services}
+        />
+      </DayBookStart.Provider>
     );
   }
   const view = renderOfficeStack(Office, api);
@@ -253,6 +264,26 @@ describe('OfficeShell', () => {
     await waitFor(() => expect(asked('/api/metrics')).toBe(3));
     await waitFor(() => expect(screen.queryByTestId('tab-unread-dot')).toBeNull());
     expect(tab('Day Book').props.accessibilityLabel).toBe('Day Book');
+  });
+
+  it("does mark the tab and the icon when the day book's head start answered before its first draw", async () => {
+    // As at a cold start against a quick office: the answer is in before the shell is drawn.
+    const answer = {
+      rows: [],
+      head: new Metrics({ unread: 5, new: 5, scheduled: 0, monthBookings: 5 }),
+    };
+    const headStart = new HeadStart(async () => answer);
+    await act(async () => undefined);
+    const fake = fakeServices();
+    showShell({ services: fake.services, headStart });
+    expect(screen.getByTestId('figure-Unread')).toHaveTextContent('5');
+    expect(tab('Day Book, 5 unread')).toBeOnTheScreen();
+    expect(screen.getByTestId('tab-unread-dot')).toBeOnTheScreen();
+    expect(fake.badge.show.mock.calls).toEqual([[5]]);
+    // The other pages load as they are made; the day book asked nothing of its own.
+    await waitFor(() => expect([asked('/api/diary'), asked('/api/codes')]).toEqual([1, 1]));
+    await quiet();
+    expect(asked('/api/metrics')).toBe(0);
   });
 
   // Android's own back button is in android-back.android.test.tsx.

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 
 /**
  * The two questions a screen asks when asynchronous work completes:
@@ -22,12 +22,18 @@ export type Alive = {
   begin(kind: string): () => boolean;
 };
 
-/** Guards the completions of a screen's asynchronous work; the same guard on every redraw. */
+/**
+ * Guards the completions of a screen's asynchronous work; the same guard on
+ * every redraw. A screen counts as shown from the commit that first draws it,
+ * before any effect runs: a child's effects run before its parent's, and what
+ * a child hands up in its first effect (an answer already in when it was
+ * drawn) must find its parent shown.
+ */
 export function useAlive(): Alive {
   const shown = useRef(false);
   const serials = useRef(new Map<string, number>());
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;

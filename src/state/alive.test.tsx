@@ -1,4 +1,5 @@
-import { renderHook } from '@testing-library/react-native';
+import { render, renderHook } from '@testing-library/react-native';
+import { useEffect, type ReactNode } from 'react';
 
 import { useAlive } from './alive';
 
@@ -9,6 +10,21 @@ describe('useAlive', () => {
     expect(alive.isShown()).toBe(true);
     unmount();
     expect(alive.isShown()).toBe(false);
+  });
+
+  it("is shown to its children's first effects, which run before its own", () => {
+    const seen: boolean[] = [];
+    function Parent({ children }: { children: (alive: ReturnType<typeof useAlive>) => ReactNode }) {
+      return children(useAlive());
+    }
+    function Child({ parent }: { parent: ReturnType<typeof useAlive> }) {
+      useEffect(() => {
+        seen.push(parent.isShown());
+      }, [parent]);
+      return null;
+    }
+    render(<Parent>{(alive) => <Child parent={alive} />}</Parent>);
+    expect(seen).toEqual([true]);
   });
 
   it('keeps only the newest request of a kind current, and none after the screen ends', () => {

@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import type { Api } from '../src/api/api';
 import { RootStack } from '../src/navigation';
 import { DossierPage } from '../src/screens/dossier';
+import { dossierDeskLayout } from '../src/screens/dossier-desk';
 import { OfficeClientProvider } from '../src/state/office-client';
 import { SnackHost } from '../src/widgets/snack';
 
@@ -18,7 +19,7 @@ export function renderOfficeStack(Office: ComponentType, api: Api) {
     <OfficeClientProvider api={api}>
       <SnackHost>
         <NavigationContainer>
-          <RootStack.Navigator screenOptions={{ headerShown: false }}>
+          <RootStack.Navigator screenOptions={{ headerShown: false }} layout={dossierDeskLayout}>
             <RootStack.Screen name="Office" component={Office} />
             <RootStack.Screen name="Dossier" component={DossierPage} />
           </RootStack.Navigator>

@@ -7,7 +7,6 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 
-import type { Booking } from './api/records';
 import { families } from './theme/fonts';
 import type { Theme } from './theme/office-theme';
 
@@ -17,60 +16,10 @@ export type RootPages = {
   Office: undefined;
   /**
    * The request's `id`, which the page's address names, and the `key` of the
-   * booking handed over in memory (`handOver`) when a page opened it.
+   * copy the dossier desk holds for it when a page opened it with one.
    */
   Dossier: { id: number; key?: string };
 };
-
-/** What the page that opens a dossier hands it. */
-export type DossierHandover = {
-  /** The copy the page shows at once. */
-  booking: Booking;
-  /** Called once when the dossier page is removed from the stack. */
-  onClosed?: () => void;
-};
-
-// Bookings travel in memory, not in route parameters: a parameter would be
-// serialised into the navigation state (and the address bar, with links),
-// while the record is a class with dates.
-const handovers = new Map<string, DossierHandover>();
-let handed = 0;
-
-/** Keeps `handover` for the dossier page about to be pushed; returns the page's parameters. */
-export function handOver(handover: DossierHandover): RootPages['Dossier'] {
-  handed += 1;
-  const key = `${handover.booking.id}:${handed}`;
-  handovers.set(key, handover);
-  return { id: handover.booking.id, key };
-}
-
-/** What was handed over under `key`, if it is still held. */
-export function takeOver(key: string | undefined): DossierHandover | undefined {
-  return key === undefined ? undefined : handovers.get(key);
-}
-
-/** Lets go of a hand-over once its page is gone. */
-export function release(key: string): void {
-  handovers.delete(key);
-}
-
-// A dossier can also open from its address (a reload, a new tab, the
-// browser's Forward), with nothing handed over: closing it reloads the page
-// that lies beneath, as the opener's `onClosed` would.
-let beneath: (() => void) | null = null;
-
-/** Runs `reload` when a dossier that no page handed over closes; returns the undo. */
-export function liesBeneathDossiers(reload: () => void): () => void {
-  beneath = reload;
-  return () => {
-    if (beneath === reload) beneath = null;
-  };
-}
-
-/** Tells the page beneath that a dossier opened from its address has closed. */
-export function addressedDossierClosed(): void {
-  beneath?.();
-}
 
 export const RootStack = createNativeStackNavigator<RootPages>();
 
@@ -101,7 +50,7 @@ export const webLinking: LinkingOptions<RootPages> = {
     if (findFocusedRoute(state)?.name === 'SignIn') {
       return window.location.pathname + window.location.search;
     }
-    // A handover's key is the app's own business, not part of the address.
+    // The desk's key is the app's own business, not part of the address.
     return getPathFromState(state, options).split('?')[0]!;
   },
 };

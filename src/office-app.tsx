@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from './api/api';
 import { navigationTheme, pageTitle, RootStack, webLinking } from './navigation';
 import { DossierPage } from './screens/dossier';
+import { dossierDeskLayout } from './screens/dossier-desk';
 import { OfficeShell } from './screens/shell';
 import { SignInScreen } from './screens/sign-in';
 import { OfficeClientProvider } from './state/office-client';
@@ -34,6 +35,7 @@ export function OfficeApp({ api = Api.instance }: { api?: Api }) {
             <Canvas>
               <RootStack.Navigator
                 screenOptions={{ headerShown: false }}
+                layout={dossierDeskLayout}
                 // A dossier's address opened while signed out opens once signed in.
                 UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
               >

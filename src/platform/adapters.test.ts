@@ -79,17 +79,38 @@ describeOn(phones)('notices on a phone', () => {
     });
   });
 
+  /** The adapter as a new run of the app loads it, with the notification service it sees. */
+  function freshRun() {
+    let run!: { notices: typeof notices; service: typeof Notifications };
+    jest.isolateModules(() => {
+      run = {
+        notices: jest.requireActual<typeof import('./notices')>('./notices').notices,
+        service: jest.requireMock<typeof Notifications>('expo-notifications'),
+      };
+    });
+    return run;
+  }
+
   it('does swallow every failure of the notification service', async () => {
-    jest.mocked(Notifications.setNotificationHandler).mockImplementationOnce(() => {
+    const { notices: fresh, service } = freshRun();
+    jest.mocked(service.setNotificationHandler).mockImplementationOnce(() => {
       throw new Error('no module');
     });
-    jest.mocked(Notifications.scheduleNotificationAsync).mockRejectedValueOnce(new Error('denied'));
-    jest
-      .mocked(Notifications.getLastNotificationResponseAsync)
-      .mockRejectedValueOnce(new Error('gone'));
-    await expect(notices.setUp()).resolves.toBeUndefined();
-    await expect(notices.post(notice)).resolves.toBeUndefined();
-    await expect(notices.launchedBy()).resolves.toBeNull();
+    jest.mocked(service.scheduleNotificationAsync).mockRejectedValueOnce(new Error('denied'));
+    jest.mocked(service.getLastNotificationResponseAsync).mockRejectedValueOnce(new Error('gone'));
+    await expect(fresh.setUp()).resolves.toBeUndefined();
+    await expect(fresh.post(notice)).resolves.toBeUndefined();
+    await expect(fresh.launchedBy()).resolves.toBeNull();
+    expect(service.getLastNotificationResponseAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('does answer what launched the app once a run: a later sign-in asks again and is told none', async () => {
+    const { notices: fresh, service } = freshRun();
+    const response = { notification: { request: { identifier: '42' } } };
+    jest.mocked(service.getLastNotificationResponseAsync).mockResolvedValue(response as never);
+    await expect(fresh.launchedBy()).resolves.toBe(42);
+    await expect(fresh.launchedBy()).resolves.toBeNull();
+    expect(service.getLastNotificationResponseAsync).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -99,10 +120,9 @@ describeOn(phones)('notices on a phone', () => {
     ['not-a-booking', null],
   ])('does read the booking of a tapped notice %s as %s', async (identifier, id) => {
     const response = { notification: { request: { identifier } } };
-    jest
-      .mocked(Notifications.getLastNotificationResponseAsync)
-      .mockResolvedValueOnce(response as never);
-    await expect(notices.launchedBy()).resolves.toBe(id);
+    const { notices: fresh, service } = freshRun();
+    jest.mocked(service.getLastNotificationResponseAsync).mockResolvedValueOnce(response as never);
+    await expect(fresh.launchedBy()).resolves.toBe(id);
     let tap: (r: unknown) => void = () => undefined;
     jest
       .mocked(Notifications.addNotificationResponseReceivedListener)

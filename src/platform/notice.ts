@@ -17,6 +17,10 @@ export type Notices = {
   post(notice: Notice): Promise<void>;
   /** Calls `open` with the booking id of each notice the user taps. */
   onOpen(open: (id: number) => void): () => void;
-  /** The booking id of the notice whose tap launched the app, if one did. */
+  /**
+   * The booking id of the notice whose tap launched the app, if one did; the
+   * first time it is asked in a run of the app, and null afterwards, so a
+   * later sign-in does not open it again.
+   */
   launchedBy(): Promise<number | null>;
 };

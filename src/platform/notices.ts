@@ -25,6 +25,8 @@ function content(notice: Notice): Notifications.NotificationContentInput {
   };
 }
 
+let launchAsked = false;
+
 /** The phone's notices about new requests; the browser's are in notices.web.ts. */
 export const notices: Notices = {
   async setUp() {
@@ -78,6 +80,10 @@ export const notices: Notices = {
     }
   },
   async launchedBy() {
+    // The last response stays the platform's answer for the whole run, a tap
+    // while the app ran too: only the first question is about the launch.
+    if (launchAsked) return null;
+    launchAsked = true;
     try {
       const response = await Notifications.getLastNotificationResponseAsync();
       return response ? idOf(response.notification.request.identifier) : null;

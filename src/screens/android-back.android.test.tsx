@@ -94,7 +94,7 @@ describe('the Android back button', () => {
     fireEvent.press(screen.getByRole('button', { name: /^Maryam/ }));
     expect(await screen.findByText('VO-0001')).toBeOnTheScreen();
     back();
-    await waitFor(() => expect(screen.queryByText('VO-0001')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('VO-0001')).not.toBeOnTheScreen());
     expect(selected()).toEqual(['Day Book']);
     expect(exits).not.toHaveBeenCalled();
   });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   FlatList,
   processColor,
@@ -18,6 +18,7 @@ import { messages } from '../api/api-exception';
 import { palette } from '../theme/palette';
 import { ThemeProvider } from '../theme/theme-context';
 import { ago, DayBookScreen } from './day-book';
+import { useDossierDesk } from './dossier-desk';
 
 type Json = Record<string, unknown>;
 
@@ -107,9 +108,12 @@ describe('DayBookScreen', () => {
 
   function show(now = clock) {
     const onUnread = jest.fn();
+    const closed = jest.fn();
     const api = new Api({ session: { officeAddress: office.url, token: 't-1', name: 'Mira' } });
     function Office() {
       const [daylight, setDaylight] = useState(false);
+      const desk = useDossierDesk();
+      useEffect(() => desk.onClosed(closed), [desk]);
       return (
         <ThemeProvider daylight={daylight}>
           <DayBookScreen
@@ -123,7 +127,7 @@ describe('DayBookScreen', () => {
       );
     }
     renderOfficeStack(Office, api);
-    return { onUnread };
+    return { onUnread, closed };
   }
 
   const figure = (caption: string) => screen.getByTestId(`figure-${caption}`);
@@ -364,24 +368,25 @@ describe('DayBookScreen', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
   });
 
-  it("opens the tapped request's dossier and refreshes once when it closes", async () => {
-    show();
+  it("opens the tapped request's dossier once for two taps, and the desk says when it closes", async () => {
+    const { closed } = show();
     await screen.findByText('Maryam Al-Sabah');
     const row = screen.getByRole('button', { name: /^Maryam/ });
     fireEvent.press(row);
     fireEvent.press(row);
     expect(await screen.findByText('VO-0001')).toBeOnTheScreen();
     await waitFor(() => expect(asked('/api/bookings/1')).toHaveLength(1));
-    expect(asked('/api/metrics')).toHaveLength(1);
+    expect(closed).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    await waitFor(() => expect(asked('/api/metrics')).toHaveLength(2));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(asked('/api/metrics')).toHaveLength(2);
-    // One dossier was opened for the two taps.
+    await waitFor(() => expect(screen.queryByText('VO-0001')).not.toBeOnTheScreen());
+    expect(closed).toHaveBeenCalledTimes(1);
+    // One dossier was opened for the two taps; the shell, not the day book, reloads on the close.
     expect(asked('/api/bookings/1')).toHaveLength(1);
+    expect(asked('/api/metrics')).toHaveLength(1);
     expect(screen.getByText('Maryam Al-Sabah')).toBeOnTheScreen();
   });
+
   describe('older requests', () => {
     const list = () => screen.UNSAFE_getByType(FlatList);
     const listed = () => (list().props.data as { id: number }[]).map((booking) => booking.id);

@@ -1,5 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 import {
@@ -18,7 +16,6 @@ import { FlatList, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { bookingsPerPage, type Api } from '../api/api';
 import type { Booking } from '../api/records';
 import { Metrics } from '../api/records';
-import { handOver, type RootPages } from '../navigation';
 import { HeadStart } from '../state/head-start';
 import { useApi } from '../state/office-client';
 import { usePageHandle, usePull, type PageHandle } from '../state/use-page-load';
@@ -39,6 +36,7 @@ import { KeptOut } from '../widgets/kept-out';
 import { LiveRegion } from '../widgets/live-region';
 import { pullControl } from '../widgets/pull-control';
 import { OfficeText } from '../widgets/text';
+import { useDossierDesk } from './dossier-desk';
 
 type Props = {
   ref?: Ref<PageHandle>;
@@ -100,7 +98,6 @@ export const DayBookScreen = memo(function DayBookScreen({
   now = realClock,
 }: Props) {
   const api = useApi();
-  const navigation = useNavigation<NativeStackNavigationProp<RootPages>>();
   const source = useMemo(
     () => ({
       page: (stage: string, number: number) => api.bookings(stage, number),
@@ -133,20 +130,8 @@ export const DayBookScreen = memo(function DayBookScreen({
     [reload],
   );
 
-  // One dossier at a time: a second tap while one is being pushed does nothing.
-  const opened = useRef(false);
-  const _open = useCallback(
-    (booking: Booking) => {
-      if (opened.current) return;
-      opened.current = true;
-      const onClosed = () => {
-        opened.current = false;
-        void refresh();
-      };
-      navigation.push('Dossier', handOver({ booking, onClosed }));
-    },
-    [navigation, refresh],
-  );
+  const desk = useDossierDesk();
+  const _open = useCallback((booking: Booking) => desk.open(booking), [desk]);
 
   const renderItem = useCallback(
     ({ item }: { item: Booking }) => (

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
@@ -8,13 +9,14 @@ import { isChosen, itOn, phones } from '../../jest/platforms';
 import { renderOfficeStack } from '../../jest/office-stack';
 import { Api } from '../api/api';
 import { Booking } from '../api/records';
-import { liesBeneathDossiers, type RootPages } from '../navigation';
+import type { RootPages } from '../navigation';
 import { OfficeClientProvider } from '../state/office-client';
 import { palette, translucent } from '../theme/palette';
 import { Press } from '../widgets/press';
 import { SnackHost } from '../widgets/snack';
 import { OfficeText } from '../widgets/text';
 import { phoneDigits, DossierScreen, nothingOpened } from './dossier';
+import { useDossierDesk } from './dossier-desk';
 
 type Json = Record<string, unknown>;
 
@@ -412,9 +414,10 @@ describe('DossierPage', () => {
   /** The office page, which opens the dossier of `id` as its address does: nothing handed over. */
   function showAddressed(id: number) {
     const reloads = jest.fn();
-    const undo = liesBeneathDossiers(reloads);
     function Office() {
       const navigation = useNavigation<NativeStackNavigationProp<RootPages>>();
+      const desk = useDossierDesk();
+      useEffect(() => desk.onClosed(reloads), [desk]);
       return (
         <Press label="Open" onPress={() => navigation.push('Dossier', { id })}>
           <OfficeText>The office page</OfficeText>
@@ -424,41 +427,33 @@ describe('DossierPage', () => {
     const api = new Api({ session: { officeAddress: office.url, token: 't-1', name: 'Mira' } });
     const view = renderOfficeStack(Office, api);
     fireEvent.press(screen.getByRole('button', { name: 'Open' }));
-    return { reloads, undo, ...view };
+    return { reloads, ...view };
   }
   const officePage = () => screen.queryByText('The office page');
 
-  it('fetches the request by its id, waiting with a back arrow, and reloads the page beneath on closing', async () => {
-    const { reloads, undo } = showAddressed(4);
-    try {
-      await waitFor(() => expect(asked('GET', '/api/bookings/4')).toHaveLength(1));
-      expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-      expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
-      act(() => letGo());
-      expect(await screen.findByRole('header', { name: 'Fatima Al-Otaibi' })).toBeOnTheScreen();
-      await waitFor(() => expect(asked('POST', '/api/bookings/4/seen')).toHaveLength(1));
-      expect(reloads).not.toHaveBeenCalled();
-      act(() => letGo());
-      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-      await waitFor(() => expect(reloads).toHaveBeenCalledTimes(1));
-      await waitFor(() => expect(screen.queryByText('MOVE TO')).toBeNull());
-    } finally {
-      undo();
-    }
+  it('fetches the request by its id, waiting with a back arrow, and tells the desk when it closes', async () => {
+    const { reloads } = showAddressed(4);
+    await waitFor(() => expect(asked('GET', '/api/bookings/4')).toHaveLength(1));
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
+    act(() => letGo());
+    expect(await screen.findByRole('header', { name: 'Fatima Al-Otaibi' })).toBeOnTheScreen();
+    await waitFor(() => expect(asked('POST', '/api/bookings/4/seen')).toHaveLength(1));
+    expect(reloads).not.toHaveBeenCalled();
+    act(() => letGo());
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(reloads).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.queryByText('MOVE TO')).not.toBeOnTheScreen());
   });
 
   it('shows the page beneath again when the request cannot be fetched', async () => {
-    const { reloads, undo } = showAddressed(77);
-    try {
-      await waitFor(() => expect(asked('GET', '/api/bookings/77')).toHaveLength(1));
-      await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
-      expect(officePage()).toBeOnTheScreen();
-      expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
-      expect(reloads).toHaveBeenCalledTimes(1);
-      expect(asked('POST', '/api/bookings/77/seen')).toEqual([]);
-    } finally {
-      undo();
-    }
+    const { reloads } = showAddressed(77);
+    await waitFor(() => expect(asked('GET', '/api/bookings/77')).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+    expect(officePage()).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(reloads).toHaveBeenCalledTimes(1);
+    expect(asked('POST', '/api/bookings/77/seen')).toEqual([]);
   });
 });
 

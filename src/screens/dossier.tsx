@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '../api/api-exception';
 import type { Booking } from '../api/records';
-import { addressedDossierClosed, release, takeOver, type RootPages } from '../navigation';
+import type { RootPages } from '../navigation';
 import { links, mailtoLink } from '../platform/links';
 import { useAlive } from '../state/alive';
 import { useApi } from '../state/office-client';
@@ -20,6 +20,7 @@ import { useSnack, useSnackClearance } from '../widgets/snack';
 import { Spinner } from '../widgets/spinner';
 import { StageMark, stageWord } from '../widgets/stage-mark';
 import { OfficeText } from '../widgets/text';
+import { useDossierDesk } from './dossier-desk';
 
 /** WhatsApp's click-to-chat address; the digits follow it directly. */
 export const whatsAppChat = 'https://wa.me/';
@@ -231,39 +232,22 @@ function _ActionButton({ label, filled, onTap }: ActionProps) {
 }
 
 /**
- * The dossier as a page of the root stack: the booking its opener handed over,
- * or, opened from its address, the request fetched by its id; the page beneath
- * shows again when that request cannot be fetched.
+ * The dossier as a page of the root stack: the copy its opener handed the
+ * desk, or, opened from its address, the request fetched by its id; the page
+ * beneath shows again when that request cannot be fetched.
  */
 export function DossierPage({ route, navigation }: NativeStackScreenProps<RootPages, 'Dossier'>) {
   const { id, key } = route.params;
   const api = useApi();
+  const desk = useDossierDesk();
   const insets = useSafeAreaInsets();
   const alive = useAlive();
-  const [handover] = useState(() => takeOver(key));
+  const [handed] = useState(() => desk.handed(key));
   const [fetched, setFetched] = useState<Booking | null>(null);
-  const booking = handover?.booking ?? fetched;
+  const booking = handed ?? fetched;
 
   useEffect(() => {
-    let closed = false;
-    const close = () => {
-      if (closed) return;
-      closed = true;
-      if (handover) handover.onClosed?.();
-      else addressedDossierClosed();
-    };
-    // Removal is the close (back arrow, system back, a swipe); unmounting
-    // covers a stack that goes as a whole.
-    const unsubscribe = navigation.addListener('beforeRemove', close);
-    return () => {
-      unsubscribe();
-      close();
-      if (key !== undefined) release(key);
-    };
-  }, [handover, key, navigation]);
-
-  useEffect(() => {
-    if (handover) return;
+    if (handed) return;
     api.booking(id).then(
       (answer) => {
         if (alive.isShown()) setFetched(answer);
@@ -273,7 +257,7 @@ export function DossierPage({ route, navigation }: NativeStackScreenProps<RootPa
         if (alive.isShown()) navigation.goBack();
       },
     );
-  }, [alive, api, handover, id, navigation]);
+  }, [alive, api, handed, id, navigation]);
 
   const title = booking ? booking.name.trim() || booking.orderId : undefined;
   useEffect(() => navigation.setOptions({ title }), [navigation, title]);

@@ -14,6 +14,7 @@ const aisha = {
   status: 'new',
   createdAt: '2026-03-04T09:00:00Z',
 };
+const noor = { ...aisha, id: 43, orderId: 'VO-0043', name: 'Noor Saleh' };
 
 /** Notices as a phone delivers them: taps come when the test says. */
 function fakeNotices(launchedBy: number | null = null) {
@@ -39,7 +40,8 @@ describe('useNoticeTaps', () => {
       if (seen.path === '/api/metrics') return { json: { metrics: { unseen: 1 } } };
       if (seen.path === '/api/bookings') return { json: { data: [aisha] } };
       if (seen.path === '/api/bookings/42') return { json: { data: aisha } };
-      if (seen.path === '/api/bookings/42/seen') return { status: 204 };
+      if (seen.path === '/api/bookings/43') return { json: { data: noor } };
+      if (/^\/api\/bookings\/4[23]\/seen$/.test(seen.path)) return { status: 204 };
       return { status: 404, json: { message: 'No such request.' } };
     });
   });
@@ -116,23 +118,35 @@ describe('useNoticeTaps', () => {
     showShell(notices);
     await tap(42);
     expect(await screen.findByText('VO-0042')).toBeOnTheScreen();
+    // The pages the first tap had made are drawn before the second comes.
+    await pagesRefused();
     await tap(7);
-    await waitFor(() => expect(screen.queryByText('VO-0042')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('VO-0042')).not.toBeOnTheScreen());
     expect(screen.getByRole('header', { name: 'The Day Book' })).toBeOnTheScreen();
     expect(dayBookTab()).toBeSelected();
   });
 
-  it('opens the dossier of the notice that launched the app, once per run of the app', async () => {
+  it('opens the dossier of the notice that launched the app', async () => {
     const { notices } = fakeNotices(42);
-    const first = showShell(notices);
-    expect(await screen.findByText('VO-0042')).toBeOnTheScreen();
-    first.unmount();
-    // Signed in again: the same launch is not answered twice.
     showShell(notices);
-    await screen.findByText('Aisha Rahman');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(screen.queryByText('VO-0042')).toBeNull();
-    expect(asked('/api/bookings/42')).toHaveLength(2);
+    expect(await screen.findByText('VO-0042')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Aisha Rahman' })).toBeOnTheScreen();
+  });
+
+  it('returns to the dossier beneath when one opened from a notice over it closes', async () => {
+    const { notices, tap } = fakeNotices();
+    showShell(notices);
+    await tap(42);
+    expect(await screen.findByText('VO-0042')).toBeOnTheScreen();
+    const reloads = asked('/api/metrics').length;
+    await tap(43);
+    expect(await screen.findByText('VO-0043')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByText('VO-0043')).not.toBeOnTheScreen());
+    expect(screen.getByText('VO-0042')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Aisha Rahman' })).toBeOnTheScreen();
+    // The tap brought the day book forward beneath; the close reloaded it again.
+    await waitFor(() => expect(asked('/api/metrics')).toHaveLength(reloads + 2));
   });
 
   it('keeps the dossier open for a second tap on the same notice', async () => {

@@ -1,70 +1,32 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
-import { ApiException } from '../api/api-exception';
-import { handOver, type RootPages } from '../navigation';
 import type { Notices } from '../platform/notices';
 import { useAlive } from '../state/alive';
-import { useApi } from '../state/office-client';
-
-type DayBook = {
-  /** Brings the day book's tab forward (and reloads it). */
-  show(): void;
-  /** Reloads it, as when a dossier it lies under closes. */
-  refresh(): void;
-};
-
-// The notice whose tap launched the app is answered once per notices service
-// (once per run of the app): a later sign-in mounts a new shell, which must not
-// open it again.
-const launchAnswered = new WeakSet<Notices>();
+import { useDossierDesk } from './dossier-desk';
 
 /**
- * A tap on an arrival notice opens that request's dossier over the day book;
- * the day book alone when the request cannot be fetched. The notice whose tap
- * launched the app opens the same way.
+ * A tap on an arrival notice brings the day book forward and opens that
+ * request's dossier over what is on show; the day book alone shows when the
+ * request cannot be fetched. The notice whose tap launched the app opens the
+ * same way.
  */
-export function useNoticeTaps(notices: Notices, dayBook: DayBook) {
-  const api = useApi();
+export function useNoticeTaps(notices: Notices, showDayBook: () => void) {
+  const desk = useDossierDesk();
   const alive = useAlive();
-  const navigation = useNavigation<NativeStackNavigationProp<RootPages>>();
-  const latest = useRef(dayBook);
+  const latest = useRef(showDayBook);
   useLayoutEffect(() => {
-    latest.current = dayBook;
+    latest.current = showDayBook;
   });
-  // The request being fetched or shown because of a notice; a second tap
-  // on the same notice (or the launch answered twice) opens it once.
-  const showing = useRef<number | null>(null);
 
   useEffect(() => {
-    const open = async (id: number) => {
-      if (showing.current === id) return;
-      showing.current = id;
-      const isNewest = alive.begin('notice');
-      // The day book goes under the dossier, and stays when the fetch fails.
-      if (!navigation.isFocused()) navigation.popTo('Office');
-      latest.current.show();
-      try {
-        const booking = await api.booking(id);
-        if (!isNewest()) return;
-        const onClosed = () => {
-          if (showing.current === id) showing.current = null;
-          latest.current.refresh();
-        };
-        navigation.push('Dossier', handOver({ booking, onClosed }));
-      } catch (failure) {
-        if (!(failure instanceof ApiException)) throw failure;
-        if (showing.current === id) showing.current = null;
-      }
+    const open = (id: number) => {
+      latest.current();
+      void desk.openById(id);
     };
-    const stop = notices.onOpen((id) => void open(id));
-    if (!launchAnswered.has(notices)) {
-      launchAnswered.add(notices);
-      void notices.launchedBy().then((id) => {
-        if (id !== null && alive.isShown()) void open(id);
-      });
-    }
+    const stop = notices.onOpen(open);
+    void notices.launchedBy().then((id) => {
+      if (id !== null && alive.isShown()) open(id);
+    });
     return stop;
-  }, [alive, api, navigation, notices]);
+  }, [alive, desk, notices]);
 }

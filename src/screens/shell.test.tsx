@@ -286,6 +286,28 @@ describe('OfficeShell', () => {
     expect(asked('/api/metrics')).toBe(0);
   });
 
+  it('does reload the day book once each time a dossier closes', async () => {
+    const amal = { id: 9, orderId: 'VO-0009', name: 'Amal Nasser', status: 'new', seenAt: null };
+    office.answer((seen) => {
+      if (seen.path === '/api/bookings') return { json: { data: [amal] } };
+      if (seen.path === '/api/bookings/9') return { json: { data: amal } };
+      if (seen.path === '/api/bookings/9/seen') return { status: 204 };
+      return answers(seen);
+    });
+    showShell();
+    await firstLoads();
+    for (const round of [1, 2]) {
+      fireEvent.press(await screen.findByRole('button', { name: /^Amal Nasser/ }));
+      expect(await screen.findByText('VO-0009')).toBeOnTheScreen();
+      expect(asked('/api/metrics')).toBe(round);
+      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      await waitFor(() => expect(asked('/api/metrics')).toBe(round + 1));
+      await waitFor(() => expect(screen.queryByText('VO-0009')).not.toBeOnTheScreen());
+    }
+    await quiet();
+    expect(asked('/api/metrics')).toBe(3);
+  });
+
   // Android's own back button is in android-back.android.test.tsx.
   itOn('web')('does leave going back to the browser, away from the Day Book too', async () => {
     const listen = jest.spyOn(BackHandler, 'addEventListener');

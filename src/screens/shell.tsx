@@ -17,7 +17,6 @@ import { ApiException } from '../api/api-exception';
 import { asText } from '../api/records';
 import { liveKey, livePort } from '../config';
 import { Live, type LiveOptions } from '../live/live';
-import { liesBeneathDossiers } from '../navigation';
 import { badge, type Badge } from '../platform/badge';
 import { notices, type Notice, type Notices } from '../platform/notices';
 import { useAlive } from '../state/alive';
@@ -32,6 +31,7 @@ import { DiaryScreen } from './diary';
 import { useNoticeTaps } from './notice-taps';
 import { OfficePage } from './office-page';
 import { DayBookScreen } from './day-book';
+import { useDossierDesk } from './dossier-desk';
 
 /** What the shell hands its pages. */
 type PageInputs = {
@@ -217,13 +217,10 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
   );
 
   useAndroidBack(tab, setTab);
-  // A dossier opened from its address lies over the day book too.
-  useEffect(() => liesBeneathDossiers(() => void dayBook.current?.refresh()), [dayBook]);
-
-  useNoticeTaps(services.notices, {
-    show: () => onTap(0),
-    refresh: () => void dayBook.current?.refresh(),
-  });
+  // The day book lies under every dossier, and may have changed with it.
+  const desk = useDossierDesk();
+  useEffect(() => desk.onClosed(() => void dayBook.current?.refresh()), [desk, dayBook]);
+  useNoticeTaps(services.notices, () => onTap(0));
 
   const onUnread = useCallback(
     (count: number) => {

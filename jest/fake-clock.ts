@@ -1,4 +1,4 @@
-import type { LiveClock } from '../src/live/live';
+import type { Timers } from '../src/platform/clock';
 
 interface Timer {
   due: number;
@@ -8,7 +8,7 @@ interface Timer {
 }
 
 /** A clock that runs only when told to, so the delays cost no real time. */
-export class FakeClock implements LiveClock {
+export class FakeClock implements Timers {
   private now = 0;
   private next = 1;
   private readonly timers = new Map<number, Timer>();

@@ -5,12 +5,13 @@ import { useEffect, useState } from 'react';
 import { Api } from './api/api';
 import { OfficeApp } from './office-app';
 import { lockPortrait } from './platform/orientation';
+import { quietly } from './platform/quietly';
 import { DayBookStart, startDayBook } from './screens/day-book';
 import { fontSources } from './theme/fonts';
 
 // Registered synchronously by index.ts; the launch screen stays up while the
 // asynchronous start-up runs behind it.
-SplashScreen.preventAutoHideAsync().catch(() => undefined);
+void quietly(() => SplashScreen.preventAutoHideAsync());
 
 /** Locks the orientation, then loads the stored session. */
 export async function startUp(api: Api = Api.instance): Promise<void> {
@@ -47,7 +48,7 @@ export function Main() {
   }, []);
 
   useEffect(() => {
-    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+    if (ready) void quietly(() => SplashScreen.hideAsync());
   }, [ready]);
 
   return ready ? (

@@ -23,7 +23,7 @@ export type RootPages = {
 
 export const RootStack = createNativeStackNavigator<RootPages>();
 
-export const appTitle = 'Vendrel Office';
+const appTitle = 'Vendrel Office';
 
 /** The browser tab's title: the app's name, after a page's own words when it has some. */
 export function pageTitle(words?: string): string {

@@ -8,6 +8,10 @@ export class ApiException extends Error {
   }
 }
 
+/** Whether `failure` is the office client's worded failure, the one a screen takes in its stride. */
+export const isApiException = (failure: unknown): failure is ApiException =>
+  failure instanceof ApiException;
+
 export const messages = {
   unreachable: "Can't reach the office. Check the connection.",
   expired: 'Your session expired. Sign in again.',

@@ -1,3 +1,4 @@
+import { quietly } from '../platform/quietly';
 import { preferences, secrets, type TextStore } from '../platform/storage';
 import { ApiException, messages } from './api-exception';
 import { withDeadline, type DeadlineClock } from './deadline';
@@ -128,7 +129,7 @@ export class Api {
     if (token && officeAddress === null) {
       // The iOS keychain outlives an uninstall; a token with no session
       // written beside it belongs to an earlier installation.
-      await this.secrets.write(keys.token, '').catch(() => undefined);
+      await quietly(() => this.secrets.write(keys.token, ''));
       token = null;
     }
     this._officeAddress = officeAddress ?? undefined;
@@ -157,15 +158,17 @@ export class Api {
     this._token = undefined;
     this._name = undefined;
     if (token) {
-      this._guard(
-        {
-          op: 'signOut',
-          method: 'POST',
-          path: '/api/auth/logout',
-          headers: { ...jsonHeaders, Authorization: `Bearer ${token}` },
-        },
-        async (answer) => discard(answer),
-      ).catch(() => undefined);
+      void quietly(() =>
+        this._guard(
+          {
+            op: 'signOut',
+            method: 'POST',
+            path: '/api/auth/logout',
+            headers: { ...jsonHeaders, Authorization: `Bearer ${token}` },
+          },
+          async (answer) => discard(answer),
+        ),
+      );
     }
     await this._store();
   }
@@ -394,5 +397,5 @@ function officeMessage(message: unknown): string {
 
 /** Lets go of an answer's body without reading it. */
 function discard(answer: Response): void {
-  answer.body?.cancel().catch(() => undefined);
+  void quietly(() => answer.body?.cancel());
 }

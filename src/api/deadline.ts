@@ -1,8 +1,7 @@
+import { platformTimers, type Timers } from '../platform/clock';
+
 /** The one-shot timers a deadline needs, handed in so tests can run them without waiting. */
-export interface DeadlineClock {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type DeadlineClock = Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 
 /** What a deadline rejects with when it passes first. */
 export class DeadlinePassed extends Error {
@@ -13,13 +12,7 @@ export class DeadlinePassed extends Error {
   }
 }
 
-// Read the globals at call time, so timers faked after loading still apply.
-const platformClock: DeadlineClock = {
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-export interface DeadlineOptions {
+interface DeadlineOptions {
   clock?: DeadlineClock;
   /** Gives the attempt up as soon as this is aborted, as if the deadline had passed. */
   signal?: AbortSignal;
@@ -36,7 +29,7 @@ export function withDeadline<T>(
   attempt: (signal: AbortSignal) => Promise<T>,
   options: DeadlineOptions = {},
 ): Promise<T> {
-  const { clock = platformClock, signal } = options;
+  const { clock = platformTimers, signal } = options;
   return new Promise<T>((resolve, reject) => {
     if (signal?.aborted) {
       reject(new Error('given up'));

@@ -7,6 +7,7 @@ export type JsonObject = { readonly [key: string]: unknown };
 /** A member of the wrong JSON type; `Api` turns it into its "could not read" message. */
 export class RecordError extends Error {}
 
+/** Every stage a request can stand at, in the order it moves through them. */
 export const stages = ['new', 'contacted', 'scheduled', 'completed', 'archived'] as const;
 export type Stage = (typeof stages)[number];
 /** A stage value, or the day book's "all"; any other text the office sends is kept as is. */
@@ -124,18 +125,14 @@ export class Booking {
     this.amount = asInteger(json.amount, 150, 'amount');
     this.currency = text(json, 'currency', 'KWD');
     this.notes = optionalText(json, 'notes');
-    this.requestedDate = Booking._date(json.requestedDate);
-    this.seenAt = Booking._date(json.seenAt);
-    this.createdAt = Booking._date(json.createdAt);
+    this.requestedDate = readMoment(json.requestedDate);
+    this.seenAt = readMoment(json.seenAt);
+    this.createdAt = readMoment(json.createdAt);
     Object.freeze(this);
   }
 
   static fromJson(json: JsonObject): Booking {
     return new Booking(json);
-  }
-
-  static _date(value: unknown): Date | undefined {
-    return readMoment(value);
   }
 
   get isArabic(): boolean {
@@ -202,7 +199,7 @@ export class AccessCode {
 }
 
 /** A booking as a diary day lists it: the client's name only. */
-export type DiaryBooking = { readonly name: string };
+type DiaryBooking = { readonly name: string };
 
 /** One day of the diary. */
 export class DiaryDay {

@@ -4,6 +4,7 @@
 import { withDeadline } from '../api/deadline';
 import { OfficeAddress } from '../api/office-address';
 import { asText } from '../api/records';
+import { platformTimers, type Timers } from '../platform/clock';
 
 /** The part of the browser-standard WebSocket that the channel uses. */
 export interface LiveSocket {
@@ -16,14 +17,6 @@ export interface LiveSocket {
 }
 
 export type LiveSocketConstructor = new (address: string) => LiveSocket;
-
-/** Timers, handed in so that tests can run the delays without waiting. */
-export interface LiveClock {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(run: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
 
 export type LiveFetch = (
   url: string,
@@ -41,7 +34,7 @@ export interface LiveOptions {
   onStatus: (live: boolean) => void;
   socket?: LiveSocketConstructor;
   fetch?: LiveFetch;
-  clock?: LiveClock;
+  clock?: Timers;
   log?: (line: string) => void;
   authTimeoutMs?: number;
 }
@@ -52,14 +45,6 @@ const pingEveryMs = 45_000;
 export const silenceMs = 30_000;
 const maxAttempt = 6;
 const socketOpen = 1;
-
-// Read the globals at call time, so timers faked after creation still apply.
-const platformClock: LiveClock = {
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (run, ms) => globalThis.setInterval(run, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 /**
  * Listening on one connection. Once it ends (the socket dropped, Retry gave it
@@ -82,7 +67,7 @@ export class Live {
   private readonly onStatus: (live: boolean) => void;
   private readonly socketType: LiveSocketConstructor | undefined;
   private readonly fetchImpl: LiveFetch | undefined;
-  private readonly clock: LiveClock;
+  private readonly clock: Timers;
   private readonly logLine: (line: string) => void;
   private readonly authTimeoutMs: number;
 
@@ -103,7 +88,7 @@ export class Live {
     this.onStatus = options.onStatus;
     this.socketType = options.socket;
     this.fetchImpl = options.fetch;
-    this.clock = options.clock ?? platformClock;
+    this.clock = options.clock ?? platformTimers;
     this.logLine = options.log ?? ((line) => console.log(line));
     this.authTimeoutMs = options.authTimeoutMs ?? 12_000;
   }

@@ -5,7 +5,7 @@ import type { Notice, Notices } from './notice';
 
 export type { Notice, Notices } from './notice';
 
-export const arrivalsChannel = {
+const arrivalsChannel = {
   id: 'arrivals',
   name: 'Session requests',
   description: 'A client has asked for a session.',

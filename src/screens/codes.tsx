@@ -22,10 +22,12 @@ import { pullControl } from '../widgets/pull-control';
 import { Press } from '../widgets/press';
 import { Divider } from '../widgets/divider';
 import { BareField, type FieldHandle } from '../widgets/field';
+import { listKeys } from '../widgets/list-keys';
 import { Masthead } from '../widgets/masthead';
 import { OutOfReach, StandIn } from '../widgets/stand-in';
 import { useSnack, useSnackAbove } from '../widgets/snack';
 import { Spinner } from '../widgets/spinner';
+import { StepButton } from '../widgets/step-button';
 import { OfficeText } from '../widgets/text';
 
 /** The sizes of batch the office makes. */
@@ -138,7 +140,7 @@ export const CodesScreen = memo(function CodesScreen({ ref, live }: Props) {
     ),
     [_copy, _toggle],
   );
-  const keys = useMemo(() => rowKeys(page.data), [page.data]);
+  const keys = useMemo(() => listKeys(page.data, (code) => code.id), [page.data]);
   const keyOf = useCallback((_: AccessCode, index: number) => keys[index] ?? `#${index}`, [keys]);
 
   // Kept between draws, so typing in the panel leaves the list alone.
@@ -234,16 +236,6 @@ export const CodesScreen = memo(function CodesScreen({ ref, live }: Props) {
   );
 });
 
-/** Unique list keys: an id the office repeats gets a counted suffix. */
-function rowKeys(codes: readonly AccessCode[]): string[] {
-  const seen = new Map<number, number>();
-  return codes.map((code) => {
-    const times = seen.get(code.id) ?? 0;
-    seen.set(code.id, times + 1);
-    return times === 0 ? String(code.id) : `${code.id}~${times}`;
-  });
-}
-
 type RowProps = { code: AccessCode; onCopy: () => void; onToggle: () => void };
 
 /** One code: tapped, it is copied; its end button revokes or restores it. */
@@ -297,44 +289,37 @@ const _CodeRow = memo(function CodeRow({ code, onCopy, onToggle }: RowProps) {
 
 type StepperProps = { value: number; enabled: boolean; onChanged: (value: number) => void };
 
-/** The size of the next batch, one step at a time within 1..50. */
+/** The size of the next batch, one step at a time within 1..50; a step leading nowhere is dimmed. */
 function _Stepper({ value, enabled, onChanged }: StepperProps) {
+  const fewer = clampBatch(value - 1);
+  const more = clampBatch(value + 1);
   return (
     <View testID="stepper" style={[styles.stepper, enabled ? null : styles.dimmed]}>
-      <_Step
+      <StepButton
         glyph={'\u2212'}
         label="One fewer"
-        target={clampBatch(value - 1)}
-        {...{ value, enabled, onChanged }}
+        onTap={() => onChanged(fewer)}
+        disabled={!enabled || fewer === value}
+        {...countStep}
       />
       <View style={styles.value}>
         <OfficeText role="button" color="paper" tabular align="center" testID="count">
           {value}
         </OfficeText>
       </View>
-      <_Step
+      <StepButton
         glyph="+"
         label="One more"
-        target={clampBatch(value + 1)}
-        {...{ value, enabled, onChanged }}
+        onTap={() => onChanged(more)}
+        disabled={!enabled || more === value}
+        {...countStep}
       />
     </View>
   );
 }
 
-type StepProps = StepperProps & { glyph: string; label: string; target: number };
-
-/** One step of the stepper: tappable only where it leads somewhere. */
-function _Step({ glyph, label, target, value, enabled, onChanged }: StepProps) {
-  const tappable = enabled && target !== value;
-  return (
-    <Press onPress={() => onChanged(target)} disabled={!tappable} label={label} style={styles.step}>
-      <OfficeText role="body" size={17} color={tappable ? 'pewter' : 'rule'}>
-        {glyph}
-      </OfficeText>
-    </Press>
-  );
-}
+/** A step's touch area, as tall as the panel's line. */
+const countStep = { width: 40, height: 48 } as const;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -372,6 +357,5 @@ const styles = StyleSheet.create({
   issue: { height: 48, justifyContent: 'center', paddingHorizontal: 12, marginStart: 8 },
   stepper: { flexDirection: 'row', alignItems: 'center', marginStart: 8 },
   dimmed: { opacity: 0.35 },
-  step: { width: 40, height: 48, alignItems: 'center', justifyContent: 'center' },
   value: { width: 26, alignItems: 'center' },
 });

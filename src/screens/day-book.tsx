@@ -14,8 +14,8 @@ import {
 import { FlatList, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { bookingsPerPage, type Api } from '../api/api';
-import type { Booking } from '../api/records';
-import { Metrics } from '../api/records';
+import { Metrics, stages, type Booking, type StageFilter } from '../api/records';
+import { deviceTime } from '../platform/clock';
 import { HeadStart } from '../state/head-start';
 import { useApi } from '../state/office-client';
 import { usePageHandle, usePull, type PageHandle } from '../state/use-page-load';
@@ -23,12 +23,11 @@ import { usePagedLoad, type FirstPage, type Foot } from '../state/use-paged-load
 import { looks } from '../theme/office-theme';
 import { palette } from '../theme/palette';
 import { BookingRow } from '../widgets/booking-row';
-import { OutlinedButton } from '../widgets/button';
 import { Press } from '../widgets/press';
 import { Divider } from '../widgets/divider';
 import { Figure } from '../widgets/figure';
 import { Masthead } from '../widgets/masthead';
-import { OutOfReach, StandIn } from '../widgets/stand-in';
+import { OutOfReach, StandIn, standInInset, TryAgain } from '../widgets/stand-in';
 import { MoonIcon, SunIcon } from '../widgets/reading-icons';
 import { Spinner } from '../widgets/spinner';
 import { stageWord } from '../widgets/stage-mark';
@@ -48,8 +47,11 @@ type Props = {
   now?: () => Date;
 };
 
-/** The stages the filter offers, in its order; "archived" is reached only through "All". */
-export const filterStages = ['all', 'new', 'contacted', 'scheduled', 'completed'] as const;
+/** The stages the filter offers, in their order; "archived" is reached only through "All". */
+const filterStages: readonly StageFilter[] = [
+  'all',
+  ...stages.filter((stage) => stage !== 'archived'),
+];
 
 /** The day book's first page of all stages and the head figures, asked together. */
 async function firstDayBook(api: Api): Promise<FirstPage<Metrics, Booking>> {
@@ -65,7 +67,6 @@ export function startDayBook(api: Api): HeadStart<FirstPage<Metrics, Booking>> {
 /** The day book's first answer when start-up asked for it; the first day book drawn takes it. */
 export const DayBookStart = createContext<HeadStart<FirstPage<Metrics, Booking>> | null>(null);
 
-const realClock = () => new Date();
 const bookingKey = (booking: Booking) => String(booking.id);
 
 const minute = 60_000;
@@ -95,7 +96,7 @@ export const DayBookScreen = memo(function DayBookScreen({
   onDaylight,
   live,
   onUnread,
-  now = realClock,
+  now = deviceTime,
 }: Props) {
   const api = useApi();
   const source = useMemo(
@@ -250,7 +251,7 @@ function _Older({ foot, onRetry }: { foot: Foot; onRetry: () => void }) {
             {olderFailed}
           </OfficeText>
           <View style={styles.olderRetry}>
-            <OutlinedButton label="TRY AGAIN" onPress={onRetry} />
+            <TryAgain onRetry={onRetry} />
           </View>
         </View>
       ) : null}
@@ -322,9 +323,9 @@ const styles = StyleSheet.create({
   over: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   noRows: { paddingTop: 48 },
   olderLoading: { height: 64, alignItems: 'center', justifyContent: 'center' },
-  // The button as wide as the failure block's TRY AGAIN.
-  olderFailed: { paddingHorizontal: 32, paddingVertical: 24 },
-  olderRetry: { marginTop: 16, paddingHorizontal: 32 },
+  // Inset as the failure block is, so its TRY AGAIN is as wide.
+  olderFailed: { paddingHorizontal: standInInset, paddingVertical: 24 },
+  olderRetry: { marginTop: 16 },
   readingMode: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   stageBar: { height: 48, borderTopWidth: 1, borderTopColor: palette.rule },
   stages: { paddingHorizontal: 16, gap: 24, alignItems: 'stretch' },

@@ -17,7 +17,7 @@ export function monthKey(date: Date): string {
  * The first day of a month key, at local midnight. Read by hand rather than
  * with date-fns' parse, which stops at year 9999 while paging has no end.
  */
-export function firstDayOf(key: string): Date {
+function firstDayOf(key: string): Date {
   const match = /^(\d{4,})-(\d{2})$/.exec(key);
   const day = new Date(2000, 0, 1);
   if (match) day.setFullYear(Number(match[1]), Number(match[2]) - 1, 1);
@@ -54,7 +54,7 @@ export function readDate(text: string): Date {
   return date.getMonth() === month && date.getDate() === day ? date : new Date(NaN);
 }
 
-export type DayWords = { long: string; number: string };
+type DayWords = { long: string; number: string };
 
 /**
  * A day's words, "Monday 1 December" and "1", or null for a date that does not

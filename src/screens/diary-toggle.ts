@@ -10,7 +10,7 @@ import { useSnack } from '../widgets/snack';
 /** What the office answered to a toggle: the day's new status and its new count of open days. */
 export type Toggled = { day: DiaryDay; status: 'open' | 'closed'; openAhead: number };
 
-export type DayToggle = {
+type DayToggle = {
   /** The date of the day whose request is in flight, if any. */
   busyDate: string | null;
   /** Opens or closes `day`; a past day, a booked one and any tap while one is in flight send nothing. */

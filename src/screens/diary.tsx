@@ -2,20 +2,22 @@ import { memo, useCallback, useRef, useState, type Ref, type RefObject } from 'r
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { DiaryDay } from '../api/records';
+import { deviceTime } from '../platform/clock';
 import { useApi } from '../state/office-client';
 import { usePageHandle, usePageLoad, type PageHandle } from '../state/use-page-load';
 import { looks } from '../theme/office-theme';
 import { palette } from '../theme/palette';
-import { Press } from '../widgets/press';
 import { Divider } from '../widgets/divider';
 import { KeptOut } from '../widgets/kept-out';
 import { LiveRegion } from '../widgets/live-region';
+import { listKeys } from '../widgets/list-keys';
 import { Masthead } from '../widgets/masthead';
 import { OutOfReach } from '../widgets/stand-in';
 import { Plaque } from '../widgets/plaque';
 import { RuledNote } from '../widgets/ruled-note';
 import { useSnackAbove } from '../widgets/snack';
 import { Spinner } from '../widgets/spinner';
+import { StepButton } from '../widgets/step-button';
 import { OfficeText } from '../widgets/text';
 import { cellWidth, DayCell } from './diary-day';
 import { leadingBlanks, monthKey, monthTitle, shiftedMonth } from './diary-dates';
@@ -37,10 +39,9 @@ type Diary = {
 };
 
 const nothingLoaded: Diary = { key: null, days: [], openAhead: 0 };
-const systemClock = () => new Date();
 
 /** The diary of open and closed days. */
-export const DiaryScreen = memo(function DiaryScreen({ ref, live, now = systemClock }: Props) {
+export const DiaryScreen = memo(function DiaryScreen({ ref, live, now = deviceTime }: Props) {
   const api = useApi();
   const [firstKey] = useState(() => monthKey(now()));
   const page = usePageLoad<Diary, string>(
@@ -120,11 +121,11 @@ export const DiaryScreen = memo(function DiaryScreen({ ref, live, now = systemCl
         ) : null}
       </View>
       <View style={styles.monthBar} {...overMonthBar}>
-        <_MonthStep glyph={'\u2190'} label="Previous month" onTap={previous} />
+        <StepButton glyph={'\u2190'} label="Previous month" onTap={previous} {...monthStep} />
         <OfficeText role="headline" size={18} align="center" style={styles.title}>
           {monthTitle(query)}
         </OfficeText>
-        <_MonthStep glyph={'\u2192'} label="Next month" onTap={next} />
+        <StepButton glyph={'\u2192'} label="Next month" onTap={next} {...monthStep} />
       </View>
     </View>
   );
@@ -153,18 +154,8 @@ const _OpenDays = memo(function OpenDays({ openAhead }: { openAhead: number | nu
   );
 });
 
-type StepProps = { glyph: string; label: string; onTap: () => void };
-
-/** One month arrow of the bar. */
-const _MonthStep = memo(function MonthStep({ glyph, label, onTap }: StepProps) {
-  return (
-    <Press label={label} onPress={onTap} style={styles.step}>
-      <OfficeText role="body" size={17} color="pewter">
-        {glyph}
-      </OfficeText>
-    </Press>
-  );
-});
+/** A month arrow's touch area, the bar's whole height. */
+const monthStep = { width: 60, height: 56 } as const;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -184,7 +175,6 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: palette.rule,
   },
-  step: { width: 60, height: 56, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1 },
 });
 
@@ -223,7 +213,7 @@ const _Grid = memo(function Grid({ scroller, month, days, busyDate, onTap }: Gri
         {Array.from({ length: leadingBlanks(month) }, (_, i) => (
           <View key={`blank-${i}`} testID="diary-blank" style={styles.blank} />
         ))}
-        {dayKeys(days).map((key, i) => (
+        {listKeys(days, (day) => day.date).map((key, i) => (
           <DayCell key={key} day={days[i]!} busy={busyDate === days[i]!.date} onTap={onTap} />
         ))}
       </View>
@@ -231,13 +221,3 @@ const _Grid = memo(function Grid({ scroller, month, days, busyDate, onTap }: Gri
     </ScrollView>
   );
 });
-
-/** Each day's key: its date, with a count after a date that a faulty answer repeats. */
-function dayKeys(days: readonly DiaryDay[]): string[] {
-  const seen = new Map<string, number>();
-  return days.map(({ date }) => {
-    const count = (seen.get(date) ?? 0) + 1;
-    seen.set(date, count);
-    return count === 1 ? date : `${date} ${count}`;
-  });
-}

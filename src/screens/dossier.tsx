@@ -5,10 +5,11 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException } from '../api/api-exception';
-import type { Booking } from '../api/records';
+import { isApiException } from '../api/api-exception';
+import { stages, type Booking } from '../api/records';
 import type { RootPages } from '../navigation';
 import { links, mailtoLink } from '../platform/links';
+import { quietly } from '../platform/quietly';
 import { useAlive } from '../state/alive';
 import { useApi } from '../state/office-client';
 import { useAction } from '../state/use-action';
@@ -23,12 +24,12 @@ import { OfficeText } from '../widgets/text';
 import { useDossierDesk } from './dossier-desk';
 
 /** WhatsApp's click-to-chat address; the digits follow it directly. */
-export const whatsAppChat = 'https://wa.me/';
+const whatsAppChat = 'https://wa.me/';
 
 export const nothingOpened = 'Nothing on this phone can open that.';
 
 /** The stages a request can be moved to from its dossier; never back to "new". */
-const moves = ['contacted', 'scheduled', 'completed', 'archived'] as const;
+const moves = stages.filter((stage) => stage !== 'new');
 
 /** The phone's ASCII digits alone; null when there is no phone or it is blank. */
 export function phoneDigits(phone: string | undefined): string | null {
@@ -40,11 +41,6 @@ function paymentWord(paymentStatus: string): string {
   if (paymentStatus === 'paid') return 'Paid';
   if (paymentStatus === 'failed') return 'Failed';
   return 'Due';
-}
-
-/** A background call whose failure changes nothing the user sees. */
-function quietly(failure: unknown): void {
-  if (!(failure instanceof ApiException)) throw failure;
 }
 
 const barButtonHeight = 52;
@@ -68,11 +64,13 @@ export function DossierScreen({ booking, onBack }: Props) {
   const moving = useAction();
 
   useEffect(() => {
-    if (booking.seenAt === undefined) api.markSeen(booking.id).catch(quietly);
+    // Background calls: the office's refusal of either changes nothing the user sees.
+    if (booking.seenAt === undefined) void quietly(() => api.markSeen(booking.id), isApiException);
     const isCurrent = alive.begin('copy');
-    api.booking(booking.id).then((fresh) => {
+    void quietly(async () => {
+      const fresh = await api.booking(booking.id);
       if (isCurrent()) setB(fresh);
-    }, quietly);
+    }, isApiException);
   }, [alive, api, booking]);
 
   const _move = (stage: string) =>
@@ -252,8 +250,8 @@ export function DossierPage({ route, navigation }: NativeStackScreenProps<RootPa
       (answer) => {
         if (alive.isShown()) setFetched(answer);
       },
-      (failure) => {
-        quietly(failure);
+      (failure: unknown) => {
+        if (!isApiException(failure)) throw failure;
         if (alive.isShown()) navigation.goBack();
       },
     );

@@ -19,6 +19,7 @@ import { liveKey, livePort } from '../config';
 import { Live, type LiveOptions } from '../live/live';
 import { badge, type Badge } from '../platform/badge';
 import { notices, type Notice, type Notices } from '../platform/notices';
+import { quietly } from '../platform/quietly';
 import { useAlive } from '../state/alive';
 import { useApi } from '../state/office-client';
 import type { PageHandle } from '../state/use-page-load';
@@ -81,7 +82,7 @@ const tabLabels = tabs.map((tab) => tab.label);
 export type LiveChannel = Pick<Live, 'start' | 'stop' | 'resume'>;
 
 /** The app's comings and goings between foreground and background. */
-export type AppStates = { subscribe(listener: (state: AppStateStatus) => void): () => void };
+type AppStates = { subscribe(listener: (state: AppStateStatus) => void): () => void };
 
 /** What the shell reaches outside the app through; tests hand in their own. */
 export type ShellServices = {
@@ -93,7 +94,7 @@ export type ShellServices = {
   now(): number;
 };
 
-export const shellServices: ShellServices = {
+const shellServices: ShellServices = {
   notices,
   badge,
   connect: (options) => new Live(options),
@@ -154,7 +155,7 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
       // The reload's requests go out first: posting a notice takes the
       // browser a few milliseconds, and the two do not wait for each other.
       void dayBook.current?.refresh();
-      swallow(() => services.notices.post(notice));
+      void quietly(() => services.notices.post(notice));
     },
     [services, dayBook],
   );
@@ -162,7 +163,7 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
   useEffect(() => {
     // Neither holds up the day book's first frame.
     const cancel = afterFirstFrame(() => {
-      swallow(() => services.notices.setUp());
+      void quietly(() => services.notices.setUp());
       const officeAddress = api.officeAddress ?? '';
       const token = api.token ?? '';
       if (!officeAddress || !token) return;
@@ -227,7 +228,7 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
       if (!alive.isShown()) return;
       setUnread(count);
       // An answer that lands while signing out leaves the badge cleared.
-      if (api.signedIn) swallow(() => services.badge.show(count));
+      if (api.signedIn) void quietly(() => services.badge.show(count));
     },
     [alive, api, services],
   );
@@ -235,7 +236,7 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
   const _signOut = useCallback(async () => {
     channel.current?.stop();
     // Cleared before the session goes, which ends the badge's updates at once.
-    swallow(() => services.badge.clear());
+    void quietly(() => services.badge.clear());
     try {
       await api.signOut();
     } catch (failure) {
@@ -324,15 +325,6 @@ function afterFirstFrame(work: () => void): () => void {
     cancelAnimationFrame(frame);
     clearTimeout(timer);
   };
-}
-
-/** Runs a notices or badge step whose failure, thrown or rejected, changes nothing. */
-function swallow(step: () => Promise<void>): void {
-  try {
-    step().catch(() => undefined);
-  } catch {
-    // As harmless as a rejection.
-  }
 }
 
 const styles = StyleSheet.create({

@@ -10,7 +10,7 @@ import { useLayoutEffect, useMemo, useRef } from 'react';
  *     await Api.instance.signIn(…);
  *     if (alive.isShown()) onSignedIn();
  */
-export type Alive = {
+type Alive = {
   /** Whether the screen is still shown. */
   isShown(): boolean;
   /**

@@ -1,5 +1,7 @@
+import { quietly } from '../platform/quietly';
+
 /** A load begun ahead, as its taker found it: still under way, or already answered. */
-export type Begun<T> = { promise: Promise<T>; answer: { value: T } | null };
+type Begun<T> = { promise: Promise<T>; answer: { value: T } | null };
 
 /** What a page's first load can take once: a load begun ahead, if any. */
 export type Ahead<T> = { take(): Begun<T> | null };
@@ -32,12 +34,10 @@ export class HeadStart<T> implements Ahead<T> {
     const pending = load();
     this.pending = pending;
     // The page that takes it shows its failure; until then it is no unhandled one.
-    pending.then(
-      (value) => {
-        if (this.pending === pending) this.answer = { value };
-      },
-      () => undefined,
-    );
+    void quietly(async () => {
+      const value = await pending;
+      if (this.pending === pending) this.answer = { value };
+    });
   }
 
   /** The load begun and its answer if it is in, the first time; null afterwards. */

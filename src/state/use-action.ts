@@ -4,7 +4,7 @@ import { ApiException } from '../api/api-exception';
 import { useSnack } from '../widgets/snack';
 import { useAlive } from './alive';
 
-export type Action = {
+type Action = {
   /** Whether a run is under way. */
   busy: boolean;
   /**

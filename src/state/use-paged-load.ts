@@ -19,7 +19,7 @@ export type PagedSource<H, R, Q> = {
  */
 export type Foot = 'idle' | 'loading' | 'failed' | 'end';
 
-export type PagedLoad<H, R, Q> = Pick<
+type PagedLoad<H, R, Q> = Pick<
   PageLoad<unknown, Q>,
   'query' | 'loading' | 'error' | 'refresh' | 'reload'
 > & {

@@ -17,7 +17,7 @@ export type RoleStyle = {
   color: string;
 };
 
-export type Underline = { color: string; width: number };
+type Underline = { color: string; width: number };
 
 export type Theme = {
   daylight: boolean;
@@ -84,7 +84,7 @@ function roleStyle(
 const roleNames = Object.keys(roles) as Role[];
 
 /** Everything of the theme but the reading mode and its text styles. */
-export type Looks = Omit<Theme, 'daylight' | 'text'>;
+type Looks = Omit<Theme, 'daylight' | 'text'>;
 
 /**
  * The looks that do not depend on the mode, one object for both, so a flip

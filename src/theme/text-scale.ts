@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 
 /** The system's text size is honoured only between these factors. */
-export const textScaleRange = { min: 0.9, max: 1.3 } as const;
+const textScaleRange = { min: 0.9, max: 1.3 } as const;
 
 export function clampTextScale(fontScale: number): number {
   if (!Number.isFinite(fontScale) || fontScale <= 0) return 1;

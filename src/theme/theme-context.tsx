@@ -36,7 +36,7 @@ export function useTheme(): Theme {
  * colour driven on the UI thread (`animated`), in browsers through a CSS
  * variable of the page that each such text follows with a transition.
  */
-export type RoleInk = {
+type RoleInk = {
   /** The role's type settings; the same in both modes. */
   type: RoleStyle;
   color: string | Animated.AnimatedInterpolation<string>;
@@ -46,7 +46,7 @@ export type RoleInk = {
   transition: TextStyle | null;
 };
 
-export type RoleInks = Readonly<Record<Role, RoleInk>>;
+type RoleInks = Readonly<Record<Role, RoleInk>>;
 
 const indoorText = OfficeTheme.build(false).text;
 const daylightText = OfficeTheme.build(true).text;

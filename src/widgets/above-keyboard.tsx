@@ -42,7 +42,7 @@ export function AboveKeyboard({
 }
 
 /** A block's place in a scrolled column. */
-export type Spot = { y: number; height: number };
+type Spot = { y: number; height: number };
 
 /** Room left between a kept block and the edge of the view. */
 const air = 16;
@@ -52,7 +52,7 @@ const air = 16;
  * so that the focused field and the form's end (its button) both show; when
  * they cannot, the field's top wins. Stays put when both already show.
  */
-export function inSightOffset(viewport: number, offset: number, field: Spot, end: Spot): number {
+function inSightOffset(viewport: number, offset: number, field: Spot, end: Spot): number {
   const lowest = end.y + end.height + air - viewport;
   const highest = field.y - air;
   const wanted = lowest > highest ? highest : Math.min(highest, Math.max(lowest, offset));

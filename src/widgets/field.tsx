@@ -1,8 +1,17 @@
 import { useEffect, useState, type Ref } from 'react';
-import { Animated, Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import {
+  Animated,
+  Platform,
+  StyleSheet,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
 
 import { nativeDriver } from '../platform/motion';
-import type { Role } from '../theme/office-theme';
+import { looks, type Role } from '../theme/office-theme';
 import { useTextScale } from '../theme/text-scale';
 import { useTheme } from '../theme/theme-context';
 import { OfficeText, roleTextStyle, type Variant } from './text';
@@ -79,17 +88,7 @@ const floatDuration = 150;
 
 /** Every text field: underline only, with a label that floats above its text. */
 export function OfficeField(props: Props) {
-  const {
-    label,
-    value,
-    onChangeText,
-    kind = 'text',
-    hint,
-    error = false,
-    editable = true,
-    testID,
-    ref,
-  } = props;
+  const { label, value, kind = 'text', hint, error = false, testID } = props;
   const theme = useTheme();
   const scale = useTextScale();
   const [focused, setFocused] = useState(false);
@@ -118,29 +117,19 @@ export function OfficeField(props: Props) {
 
   return (
     <View style={{ paddingTop: labelHeight }}>
-      <TextInput
-        {...kinds[kind]}
-        {...actionKey('go', props)}
-        ref={ref}
-        testID={testID}
-        value={value}
-        onChangeText={onChangeText}
-        editable={editable}
-        onFocus={() => {
-          setFocused(true);
-          props.onFocus?.();
+      <_Input
+        field={props}
+        behaviour={{
+          ...kinds[kind],
+          ...actionKey('go', props),
+          onFocus: () => {
+            setFocused(true);
+            props.onFocus?.();
+          },
+          onBlur: () => setFocused(false),
         }}
-        onBlur={() => setFocused(false)}
-        accessibilityLabel={label}
-        allowFontScaling={false}
-        cursorColor={theme.scheme.accent}
-        selectionColor={theme.scheme.accent}
-        underlineColorAndroid="transparent"
-        style={[
-          textStyle,
-          styles.input,
-          { paddingVertical: field.inset, minHeight: textLine + 2 * field.inset },
-        ]}
+        textStyle={textStyle}
+        minHeight={textLine + 2 * field.inset}
       />
       {hint !== undefined && focused && value.length === 0 ? (
         <View style={[styles.overlay, { top: labelHeight + field.inset }]}>
@@ -190,19 +179,7 @@ type BareProps = FieldProps & {
 
 /** A one-line field with no label or underline, for a compact panel; its action key reads Done. */
 export function BareField(props: BareProps) {
-  const {
-    label,
-    value,
-    onChangeText,
-    hint,
-    role = 'body',
-    variant,
-    autoCapitalize,
-    literal = false,
-    editable = true,
-    testID,
-    ref,
-  } = props;
+  const { value, hint, role = 'body', variant, autoCapitalize, literal = false } = props;
   const theme = useTheme();
   const scale = useTextScale();
   const { field } = theme;
@@ -216,29 +193,11 @@ export function BareField(props: BareProps) {
 
   return (
     <View style={styles.bare}>
-      <TextInput
-        {...literalProps}
-        {...actionKey('done', props)}
-        ref={ref}
-        testID={testID}
-        value={value}
-        onChangeText={onChangeText}
-        autoCapitalize={autoCapitalize}
-        editable={editable}
-        accessibilityLabel={label}
-        allowFontScaling={false}
-        cursorColor={theme.scheme.accent}
-        selectionColor={theme.scheme.accent}
-        underlineColorAndroid="transparent"
-        style={[
-          textStyle,
-          styles.input,
-          literal ? styles.ltr : null,
-          {
-            paddingVertical: field.inset,
-            minHeight: Math.max(line(textStyle), line(hintStyle)) + 2 * field.inset,
-          },
-        ]}
+      <_Input
+        field={props}
+        behaviour={{ ...literalProps, ...actionKey('done', props), autoCapitalize }}
+        textStyle={literal ? [textStyle, styles.ltr] : textStyle}
+        minHeight={Math.max(line(textStyle), line(hintStyle)) + 2 * field.inset}
       />
       {value.length === 0 ? (
         <View
@@ -252,6 +211,35 @@ export function BareField(props: BareProps) {
         </View>
       ) : null}
     </View>
+  );
+}
+
+type InputProps = {
+  field: FieldProps;
+  /** The keyboard, its action key and the focus handlers of the kind of field. */
+  behaviour: TextInputProps;
+  textStyle: StyleProp<TextStyle>;
+  minHeight: number;
+};
+
+/** The text input of either kind of field: its text at the system size in the clamp, the Brass caret. */
+function _Input({ field, behaviour, textStyle, minHeight }: InputProps) {
+  const { label, value, onChangeText, editable = true, testID, ref } = field;
+  return (
+    <TextInput
+      {...behaviour}
+      ref={ref}
+      testID={testID}
+      value={value}
+      onChangeText={onChangeText}
+      editable={editable}
+      accessibilityLabel={label}
+      allowFontScaling={false}
+      cursorColor={looks.scheme.accent}
+      selectionColor={looks.scheme.accent}
+      underlineColorAndroid="transparent"
+      style={[textStyle, styles.input, { paddingVertical: looks.field.inset, minHeight }]}
+    />
   );
 }
 

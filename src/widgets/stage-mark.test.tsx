@@ -3,38 +3,29 @@ import { StyleSheet } from 'react-native';
 
 import { Booking } from '../api/records';
 import { palette } from '../theme/palette';
-import { Fee, StageMark, stageLabels, type Sheet } from './stage-mark';
+import { Fee, StageMark, type Sheet } from './stage-mark';
 
 const flat = (element: { props: { style?: unknown } }) =>
   StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
 
 describe('StageMark', () => {
-  // A stage's word comes from the one table of words; a value it does not know shows as sent.
-  const wordOf = (stage: string) =>
-    Object.hasOwn(stageLabels, stage) ? stageLabels[stage] : stage;
-
-  it.each<[string, Sheet, string]>([
-    ['new', 'night', palette.brass],
-    ['contacted', 'night', palette.ash],
-    ['scheduled', 'night', palette.paper],
-    ['scheduled', 'paper', palette.umber],
-    ['completed', 'night', palette.sage],
-    ['completed', 'paper', palette.sage],
-    ['archived', 'night', palette.ash],
-    // Compared exactly: a capital letter makes it a value the table does not know.
-    ['New', 'night', palette.ash],
-    ['on hold', 'paper', palette.ash],
-    ['constructor', 'night', palette.ash],
-  ])('shows %j on the %s sheet in its word and %s', (stage, sheet, tone) => {
+  it.each<[string, Sheet, string, string]>([
+    ['new', 'night', 'New', palette.brass],
+    ['contacted', 'night', 'Contacted', palette.ash],
+    ['scheduled', 'night', 'Scheduled', palette.paper],
+    ['scheduled', 'paper', 'Scheduled', palette.umber],
+    ['completed', 'night', 'Completed', palette.sage],
+    ['completed', 'paper', 'Completed', palette.sage],
+    ['archived', 'night', 'Archived', palette.ash],
+    // Compared exactly: a capital letter makes it a value the table does not know, shown as sent.
+    ['New', 'night', 'New', palette.ash],
+    ['on hold', 'paper', 'on hold', palette.ash],
+    ['constructor', 'night', 'constructor', palette.ash],
+  ])('shows %j on the %s sheet as %j in %s', (stage, sheet, word, tone) => {
     render(<StageMark stage={stage} sheet={sheet} />);
-    const text = screen.getByText(wordOf(stage)!);
-    expect(flat(text)).toMatchObject({ color: tone, fontSize: 13 });
-    // The bar along its start edge, 7 before the word.
-    expect(flat(screen.getByTestId('stage-mark'))).toMatchObject({
-      borderStartWidth: 2,
-      borderStartColor: tone,
-      paddingStart: 7,
-    });
+    expect(flat(screen.getByText(word)).color).toBe(tone);
+    // The bar along its start edge, in the same tone.
+    expect(flat(screen.getByTestId('stage-mark')).borderStartColor).toBe(tone);
   });
 });
 

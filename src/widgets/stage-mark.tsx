@@ -1,12 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { Booking } from '../api/records';
+import type { Booking, StageFilter } from '../api/records';
 import type { ColorName } from '../theme/palette';
 import { palette } from '../theme/palette';
 import { OfficeText } from './text';
 
 /** The word for every stage value and for the day book's "all"; the filter, the moves and the marks share it. */
-export const stageLabels: Readonly<Record<string, string>> = Object.freeze({
+const stageLabels: Readonly<Record<StageFilter, string>> = Object.freeze({
   all: 'All',
   new: 'New',
   contacted: 'Contacted',
@@ -17,7 +17,7 @@ export const stageLabels: Readonly<Record<string, string>> = Object.freeze({
 
 /** The word for a stage; a value the table does not know is shown as the office sent it. */
 export function stageWord(stage: string): string {
-  return Object.hasOwn(stageLabels, stage) ? (stageLabels[stage] as string) : stage;
+  return Object.hasOwn(stageLabels, stage) ? stageLabels[stage as StageFilter] : stage;
 }
 
 /** The page a mark is drawn on: the dark pages, or the dossier's light sheet. */
@@ -27,7 +27,7 @@ export type Sheet = 'night' | 'paper';
  * A stage's tone, compared exactly ("New" is not "new"). On the paper sheet
  * "scheduled" takes Umber, the sheet's own main ink, as Paper does on the dark pages.
  */
-export function stageTone(stage: string, sheet: Sheet = 'night'): ColorName {
+function stageTone(stage: string, sheet: Sheet = 'night'): ColorName {
   switch (stage) {
     case 'new':
       return 'brass';
@@ -41,7 +41,7 @@ export function stageTone(stage: string, sheet: Sheet = 'night'): ColorName {
 }
 
 /** A payment state's tone, compared exactly. */
-export function paymentTone(paymentStatus: string): ColorName {
+function paymentTone(paymentStatus: string): ColorName {
   if (paymentStatus === 'paid') return 'sage';
   if (paymentStatus === 'failed') return 'brick';
   return 'ash';

@@ -33,29 +33,36 @@ export function StandIn({ title, message, action }: Props) {
   );
 }
 
-/**
- * A page's failed load: the office's message under "The office is out of
- * reach." and a "TRY AGAIN" that loads the page again, inset 32 inside the
- * block's own 32, the same on every page.
- */
+/** A page's failed load: the office's message under "The office is out of reach." and its TRY AGAIN. */
 export function OutOfReach({ message, onRetry }: { message: string; onRetry: () => unknown }) {
   return (
     <StandIn
       title="The office is out of reach."
       message={message}
-      action={
-        <View style={styles.retry}>
-          <OutlinedButton label="TRY AGAIN" onPress={() => void onRetry()} />
-        </View>
-      }
+      action={<TryAgain onRetry={onRetry} />}
     />
   );
 }
 
+/**
+ * The "TRY AGAIN" of a failed load, inset inside a block inset by `standInInset`
+ * as the stand-in is, so it is as wide wherever a load failed.
+ */
+export function TryAgain({ onRetry }: { onRetry: () => unknown }) {
+  return (
+    <View style={styles.retry}>
+      <OutlinedButton label="TRY AGAIN" onPress={() => void onRetry()} />
+    </View>
+  );
+}
+
+/** The stand-in's inset on every side. */
+export const standInInset = 32;
+
 const styles = StyleSheet.create({
   space: { flex: 1, justifyContent: 'center' },
-  block: { padding: 32, alignItems: 'stretch' },
+  block: { padding: standInInset, alignItems: 'stretch' },
   message: { marginTop: 12 },
   action: { marginTop: 24 },
-  retry: { paddingHorizontal: 32 },
+  retry: { paddingHorizontal: standInInset },
 });

@@ -2,6 +2,28 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// What no file of the app imports; the screens' own list adds the theme's other ways in.
+const appImports = [
+  {
+    name: 'react-native',
+    importNames: ['Text', 'TextInput'],
+    message: 'Use the shared OfficeText and OfficeField from src/widgets.',
+  },
+  {
+    name: 'date-fns',
+    message: 'Import single functions (date-fns/format): the root bundles all of it.',
+  },
+];
+const appPatterns = [
+  {
+    regex: '^@expo-google-fonts/[^/]+$',
+    message: 'Import single faces: the package root bundles every face.',
+  },
+];
+const screenLooks =
+  'Screens read the look one way: colours from theme/palette, spaces from theme/space, ' +
+  'texts through OfficeText; the controls’ looks and the reading mode are the widgets’ own.';
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -13,25 +35,20 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/widgets/text.tsx', 'src/widgets/field.tsx', 'src/**/*.test.{ts,tsx}'],
     rules: {
+      'no-restricted-imports': ['error', { paths: appImports, patterns: appPatterns }],
+    },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: 'react-native',
-              importNames: ['Text', 'TextInput'],
-              message: 'Use the shared OfficeText and OfficeField from src/widgets.',
-            },
-            {
-              name: 'date-fns',
-              message: 'Import single functions (date-fns/format): the root bundles all of it.',
-            },
-          ],
+          paths: appImports,
           patterns: [
-            {
-              regex: '^@expo-google-fonts/[^/]+$',
-              message: 'Import single faces: the package root bundles every face.',
-            },
+            ...appPatterns,
+            { group: ['**/theme/office-theme', '**/theme/theme-context'], message: screenLooks },
           ],
         },
       ],

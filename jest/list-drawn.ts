@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react-native';
+import { act } from './render';
 
 /**
  * A list draws its cells in a batch on a timer (50 ms) after each change of

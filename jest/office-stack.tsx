@@ -1,6 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 
 import type { Api } from '../src/api/api';
 import { RootStack } from '../src/navigation';
@@ -8,6 +7,21 @@ import { DossierPage } from '../src/screens/dossier';
 import { dossierDeskLayout } from '../src/screens/dossier-desk';
 import { OfficeClientProvider } from '../src/state/office-client';
 import { SnackHost } from '../src/widgets/snack';
+import { render } from './render';
+
+/**
+ * What the app's root puts around every page besides the look: the office
+ * client `api` and the snack-bar host. A render's `wrapper`.
+ */
+export function inOffice(api: Api) {
+  return function InOffice({ children }: { children: ReactNode }) {
+    return (
+      <OfficeClientProvider api={api}>
+        <SnackHost>{children}</SnackHost>
+      </OfficeClientProvider>
+    );
+  };
+}
 
 /**
  * Renders `Office` as the root stack's office page, with the dossier page
@@ -16,15 +30,12 @@ import { SnackHost } from '../src/widgets/snack';
  */
 export function renderOfficeStack(Office: ComponentType, api: Api) {
   return render(
-    <OfficeClientProvider api={api}>
-      <SnackHost>
-        <NavigationContainer>
-          <RootStack.Navigator screenOptions={{ headerShown: false }} layout={dossierDeskLayout}>
-            <RootStack.Screen name="Office" component={Office} />
-            <RootStack.Screen name="Dossier" component={DossierPage} />
-          </RootStack.Navigator>
-        </NavigationContainer>
-      </SnackHost>
-    </OfficeClientProvider>,
+    <NavigationContainer>
+      <RootStack.Navigator screenOptions={{ headerShown: false }} layout={dossierDeskLayout}>
+        <RootStack.Screen name="Office" component={Office} />
+        <RootStack.Screen name="Dossier" component={DossierPage} />
+      </RootStack.Navigator>
+    </NavigationContainer>,
+    { wrapper: inOffice(api) },
   );
 }

@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { Platform, processColor, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { families } from '../src/theme/fonts';
 
@@ -62,3 +62,13 @@ export function drawnColour<Colour>(colour: Colour): Colour {
   const set = document.documentElement.style.getPropertyValue(variable[1]!);
   return (set === '' ? variable[2] : set) as Colour;
 }
+
+/**
+ * A text's colour as drawn, in one form whatever the page made of it: a
+ * phone's animated rgba(), a browser's page variable, a plain hex.
+ */
+export const inkOf = (element: { props: { style?: unknown } }) =>
+  processColor(drawnColour(StyleSheet.flatten(element.props.style as StyleProp<TextStyle>)?.color));
+
+/** A palette colour in the form `inkOf` gives. */
+export const ink = (colour: string) => processColor(colour);

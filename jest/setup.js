@@ -74,3 +74,14 @@ jest.mock('expo-notifications', () => ({
   getLastNotificationResponseAsync: jest.fn(async () => null),
   setBadgeCountAsync: jest.fn(async () => true),
 }));
+
+// React Native's stand-in phone reads at twice the default text size; the
+// tests' phone reads at the default, as most do, and a test that is about
+// the system's size sets it (jest/render.tsx).
+{
+  const { Dimensions, Platform } = require('react-native');
+  if (Platform.OS !== 'web') {
+    const at = (kind) => ({ ...Dimensions.get(kind), fontScale: 1 });
+    Dimensions.set({ window: at('window'), screen: at('screen') });
+  }
+}

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '../jest/render';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { startLoopback } from '../jest/loopback';

@@ -1,25 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, setSystemTextSize } from '../jest/render';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Dimensions, Platform, StatusBar, StyleSheet } from 'react-native';
+import { Platform, StatusBar, StyleSheet } from 'react-native';
 
 import { itOn, phones, tabRole } from '../jest/platforms';
 import { Api } from './api/api';
 import { OfficeApp } from './office-app';
-
-const window = Dimensions.get('window');
-
-function setSystemTextSize(fontScale: number) {
-  act(() => Dimensions.set({ window: { ...window, fontScale }, screen: { ...window, fontScale } }));
-}
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
 
 describe('OfficeApp', () => {
   afterEach(() => {
     // Browsers size their text themselves: react-native-web's font scale is always 1.
-    if (Platform.OS !== 'web') setSystemTextSize(window.fontScale);
+    if (Platform.OS !== 'web') setSystemTextSize();
     Api.instance.forget();
   });
 

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useCallback, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { startTransition, useCallback, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api/api';
@@ -11,15 +11,14 @@ import { dossierDeskLayout } from './screens/dossier-desk';
 import { OfficeShell } from './screens/shell';
 import { SignInScreen } from './screens/sign-in';
 import { OfficeClientProvider } from './state/office-client';
-import { clampTextScale, TextScaleContext } from './theme/text-scale';
-import { ThemeProvider, useTheme } from './theme/theme-context';
+import { looks } from './theme/office-theme';
+import { ThemeProvider } from './theme/theme-context';
 import { SnackHost } from './widgets/snack';
 
 /** The root: the sign-in screen or the signed-in shell, swapped in place. */
 export function OfficeApp({ api = Api.instance }: { api?: Api }) {
   const [signedIn, setSignedIn] = useState(() => api.signedIn);
   const [daylight, setDaylight] = useState(false);
-  const { fontScale } = useWindowDimensions();
 
   const onSignedIn = useCallback(() => setSignedIn(true), []);
   const onSignOut = useCallback(() => setSignedIn(false), []);
@@ -30,58 +29,55 @@ export function OfficeApp({ api = Api.instance }: { api?: Api }) {
   return (
     <SafeAreaProvider>
       <OfficeClientProvider api={api}>
-        <TextScaleContext.Provider value={clampTextScale(fontScale)}>
-          <ThemeProvider daylight={daylight}>
-            <Canvas>
-              <RootStack.Navigator
-                screenOptions={{ headerShown: false }}
-                layout={dossierDeskLayout}
-                // A dossier's address opened while signed out opens once signed in.
-                UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
-              >
-                {/* Swapping the pages discards the one left with all its state,
+        <ThemeProvider daylight={daylight}>
+          <Canvas>
+            <RootStack.Navigator
+              screenOptions={{ headerShown: false }}
+              layout={dossierDeskLayout}
+              // A dossier's address opened while signed out opens once signed in.
+              UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
+            >
+              {/* Swapping the pages discards the one left with all its state,
                     so each sign-in gets a fresh shell and each sign-out a fresh form. */}
-                {signedIn ? (
-                  <>
-                    <RootStack.Screen name="Office">
-                      {() => (
-                        <OfficeShell
-                          daylight={daylight}
-                          onDaylight={onDaylight}
-                          onSignOut={onSignOut}
-                        />
-                      )}
-                    </RootStack.Screen>
-                    {/* A request's dossier, pushed over the whole shell. */}
-                    <RootStack.Screen
-                      name="Dossier"
-                      component={DossierPage}
-                      options={{ animation: 'default' }}
-                    />
-                  </>
-                ) : (
-                  <RootStack.Screen name="SignIn">
-                    {() => <SignInScreen onSignedIn={onSignedIn} />}
+              {signedIn ? (
+                <>
+                  <RootStack.Screen name="Office">
+                    {() => (
+                      <OfficeShell
+                        daylight={daylight}
+                        onDaylight={onDaylight}
+                        onSignOut={onSignOut}
+                      />
+                    )}
                   </RootStack.Screen>
-                )}
-              </RootStack.Navigator>
-            </Canvas>
-          </ThemeProvider>
-        </TextScaleContext.Provider>
+                  {/* A request's dossier, pushed over the whole shell. */}
+                  <RootStack.Screen
+                    name="Dossier"
+                    component={DossierPage}
+                    options={{ animation: 'default' }}
+                  />
+                </>
+              ) : (
+                <RootStack.Screen name="SignIn">
+                  {() => <SignInScreen onSignedIn={onSignedIn} />}
+                </RootStack.Screen>
+              )}
+            </RootStack.Navigator>
+          </Canvas>
+        </ThemeProvider>
       </OfficeClientProvider>
     </SafeAreaProvider>
   );
 }
 
+// Only the text colours blend between modes; the navigation's look stays put.
+const navigation = navigationTheme(looks);
+
 /** The Night canvas, light status-bar icons, the navigation and the snack-bar host. */
 function Canvas({ children }: { children: ReactNode }) {
-  const theme = useTheme();
-  const { background, scheme } = theme;
-  // Only the text colours blend between modes; the navigation's look stays put.
-  const navigation = useMemo(() => navigationTheme({ background, scheme }), [background, scheme]);
   return (
-    <View style={[styles.canvas, { backgroundColor: theme.background }]}>
-      <StatusBar style={theme.statusBar} />
+    <View style={styles.canvas}>
+      <StatusBar style={looks.statusBar} />
       <SnackHost>
         <NavigationContainer theme={navigation} linking={webLinking} documentTitle={documentTitle}>
           {children}
@@ -94,4 +90,4 @@ function Canvas({ children }: { children: ReactNode }) {
 // Route names are the code's; the tab shows the app's name.
 const documentTitle = { formatter: (options?: { title?: string }) => pageTitle(options?.title) };
 
-const styles = StyleSheet.create({ canvas: { flex: 1 } });
+const styles = StyleSheet.create({ canvas: { flex: 1, backgroundColor: looks.background } });

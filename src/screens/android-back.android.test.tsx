@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '../../jest/render';
 import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 
 import { startLoopback, type Loopback, type Seen } from '../../jest/loopback';

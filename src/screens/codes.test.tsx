@@ -6,7 +6,7 @@ import {
   waitFor,
   within,
   type RenderResult,
-} from '@testing-library/react-native';
+} from '../../jest/render';
 import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
 import { createRef, type ReactNode } from 'react';

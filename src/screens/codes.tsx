@@ -13,10 +13,11 @@ import { clipboard } from '../platform/clipboard';
 import { haptics } from '../platform/haptics';
 import { useAlive } from '../state/alive';
 import { useApi } from '../state/office-client';
+import { useSnack } from '../state/snack';
 import { useAction } from '../state/use-action';
 import { usePageHandle, usePageLoad, usePull, type PageHandle } from '../state/use-page-load';
-import { looks } from '../theme/office-theme';
 import { palette } from '../theme/palette';
+import { space } from '../theme/space';
 import { AboveKeyboard } from '../widgets/above-keyboard';
 import { pullControl } from '../widgets/pull-control';
 import { Press } from '../widgets/press';
@@ -25,7 +26,7 @@ import { BareField, type FieldHandle } from '../widgets/field';
 import { listKeys } from '../widgets/list-keys';
 import { Masthead } from '../widgets/masthead';
 import { OutOfReach, StandIn } from '../widgets/stand-in';
-import { useSnack, useSnackAbove } from '../widgets/snack';
+import { useSnackAbove } from '../widgets/snack';
 import { Spinner } from '../widgets/spinner';
 import { StepButton } from '../widgets/step-button';
 import { OfficeText } from '../widgets/text';
@@ -185,7 +186,7 @@ export const CodesScreen = memo(function CodesScreen({ ref, live }: Props) {
 
   const blank = chosen.trim() === '';
   return (
-    <AboveKeyboard style={[styles.page, { backgroundColor: looks.background }]}>
+    <AboveKeyboard style={styles.page}>
       <Masthead folio="Folio 03" title="Access Codes" live={live} />
       <Divider />
       <View style={styles.list}>{list}</View>
@@ -322,11 +323,11 @@ function _Stepper({ value, enabled, onChanged }: StepperProps) {
 const countStep = { width: 40, height: 48 } as const;
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
+  page: { flex: 1, backgroundColor: palette.night },
   list: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // The block stands 48 below the top, not centred: the panel shares the height.
-  column: { paddingTop: 48 },
+  column: { paddingTop: space.xxxl },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -339,23 +340,23 @@ const styles = StyleSheet.create({
     minWidth: 0,
     alignSelf: 'stretch',
     justifyContent: 'center',
-    paddingStart: 16,
-    paddingEnd: 8,
+    paddingStart: space.l,
+    paddingEnd: space.s,
     paddingVertical: 14,
   },
   struck: { textDecorationLine: 'line-through', textDecorationColor: palette.ash },
   detail: { marginTop: 3 },
-  toggle: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  toggle: { height: 48, justifyContent: 'center', paddingHorizontal: space.l },
   panel: {
     borderTopWidth: 1,
     borderTopColor: palette.rule,
-    paddingStart: 16,
-    paddingEnd: 8,
-    paddingVertical: 4,
+    paddingStart: space.l,
+    paddingEnd: space.s,
+    paddingVertical: space.xs,
   },
   line: { flexDirection: 'row', alignItems: 'center' },
-  issue: { height: 48, justifyContent: 'center', paddingHorizontal: 12, marginStart: 8 },
-  stepper: { flexDirection: 'row', alignItems: 'center', marginStart: 8 },
+  issue: { height: 48, justifyContent: 'center', paddingHorizontal: space.m, marginStart: space.s },
+  stepper: { flexDirection: 'row', alignItems: 'center', marginStart: space.s },
   dimmed: { opacity: 0.35 },
   value: { width: 26, alignItems: 'center' },
 });

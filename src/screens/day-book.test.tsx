@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '../../jest/render';
 import { useEffect, useState } from 'react';
 import {
   FlatList,

@@ -20,8 +20,8 @@ import { HeadStart } from '../state/head-start';
 import { useApi } from '../state/office-client';
 import { usePageHandle, usePull, type PageHandle } from '../state/use-page-load';
 import { usePagedLoad, type FirstPage, type Foot } from '../state/use-paged-load';
-import { looks } from '../theme/office-theme';
 import { palette } from '../theme/palette';
+import { space } from '../theme/space';
 import { BookingRow } from '../widgets/booking-row';
 import { Press } from '../widgets/press';
 import { Divider } from '../widgets/divider';
@@ -169,7 +169,7 @@ export const DayBookScreen = memo(function DayBookScreen({
   const listed = !page.loading || page.pages > 0;
 
   return (
-    <View style={[styles.page, { backgroundColor: looks.background }]}>
+    <View style={styles.page}>
       <Masthead folio="Folio 01" title="The Day Book" live={live} action={modeButton} />
       <View style={styles.figures}>
         <Figure value={String(figures.new + figures.scheduled)} label="Open" />
@@ -316,18 +316,18 @@ const _StageCell = memo(function StageCell({ stage, chosen, onStage }: StageCell
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  figures: { flexDirection: 'row', paddingHorizontal: 16, paddingBottom: 12 },
+  page: { flex: 1, backgroundColor: palette.night },
+  figures: { flexDirection: 'row', paddingHorizontal: space.l, paddingBottom: space.m },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   over: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  noRows: { paddingTop: 48 },
+  noRows: { paddingTop: space.xxxl },
   olderLoading: { height: 64, alignItems: 'center', justifyContent: 'center' },
   // Inset as the failure block is, so its TRY AGAIN is as wide.
-  olderFailed: { paddingHorizontal: standInInset, paddingVertical: 24 },
-  olderRetry: { marginTop: 16 },
+  olderFailed: { paddingHorizontal: standInInset, paddingVertical: space.xl },
+  olderRetry: { marginTop: space.l },
   readingMode: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   stageBar: { height: 48, borderTopWidth: 1, borderTopColor: palette.rule },
-  stages: { paddingHorizontal: 16, gap: 24, alignItems: 'stretch' },
+  stages: { paddingHorizontal: space.l, gap: space.xl, alignItems: 'stretch' },
   stage: { minWidth: 44, alignItems: 'center', justifyContent: 'center' },
 });

@@ -4,8 +4,8 @@ import type { DiaryDay } from '../api/records';
 import { haptics } from '../platform/haptics';
 import { useAlive } from '../state/alive';
 import { useApi } from '../state/office-client';
+import { useSnack } from '../state/snack';
 import { useAction } from '../state/use-action';
-import { useSnack } from '../widgets/snack';
 
 /** What the office answered to a toggle: the day's new status and its new count of open days. */
 export type Toggled = { day: DiaryDay; status: 'open' | 'closed'; openAhead: number };

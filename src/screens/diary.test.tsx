@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '../../jest/render';
 import * as Haptics from 'expo-haptics';
 import { createRef } from 'react';
 import { AccessibilityInfo, Platform, ScrollView, StyleSheet } from 'react-native';

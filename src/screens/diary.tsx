@@ -5,8 +5,8 @@ import { DiaryDay } from '../api/records';
 import { deviceTime } from '../platform/clock';
 import { useApi } from '../state/office-client';
 import { usePageHandle, usePageLoad, type PageHandle } from '../state/use-page-load';
-import { looks } from '../theme/office-theme';
 import { palette } from '../theme/palette';
+import { space } from '../theme/space';
 import { Divider } from '../widgets/divider';
 import { KeptOut } from '../widgets/kept-out';
 import { LiveRegion } from '../widgets/live-region';
@@ -95,7 +95,7 @@ export const DiaryScreen = memo(function DiaryScreen({ ref, live, now = deviceTi
   const failed = page.error !== null && !waiting;
 
   return (
-    <View style={[styles.page, { backgroundColor: looks.background }]}>
+    <View style={styles.page}>
       <Masthead folio="Folio 02" title="The Diary" live={live} />
       {/* Until the office has said, there is no count to give: a warning of none would be a guess. */}
       <_OpenDays openAhead={drawn ? data.openAhead : null} />
@@ -158,16 +158,16 @@ const _OpenDays = memo(function OpenDays({ openAhead }: { openAhead: number | nu
 const monthStep = { width: 60, height: 56 } as const;
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  line: { paddingHorizontal: 16, paddingBottom: 14 },
+  page: { flex: 1, backgroundColor: palette.night },
+  line: { paddingHorizontal: space.l, paddingBottom: 14 },
   area: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   over: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  scroll: { paddingHorizontal: 8, paddingTop: 12, paddingBottom: 16 },
+  scroll: { paddingHorizontal: space.s, paddingTop: space.m, paddingBottom: space.l },
   row: { flexDirection: 'row', flexWrap: 'wrap' },
-  weekday: { width: cellWidth, alignItems: 'center', paddingBottom: 8 },
+  weekday: { width: cellWidth, alignItems: 'center', paddingBottom: space.s },
   blank: { width: cellWidth, aspectRatio: 0.82 },
-  hint: { marginTop: 16, paddingHorizontal: 8 },
+  hint: { marginTop: space.l, paddingHorizontal: space.s },
   monthBar: {
     height: 56,
     flexDirection: 'row',

@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen, waitFor } from '../../jest/render';
 import { useEffect, useState } from 'react';
 
 import { allowConsole } from '../../jest/console-guard';

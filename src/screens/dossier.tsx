@@ -12,12 +12,14 @@ import { links, mailtoLink } from '../platform/links';
 import { quietly } from '../platform/quietly';
 import { useAlive } from '../state/alive';
 import { useApi } from '../state/office-client';
+import { useSnack } from '../state/snack';
 import { useAction } from '../state/use-action';
 import { palette, translucent } from '../theme/palette';
+import { space } from '../theme/space';
 import { Press } from '../widgets/press';
 import { Entry } from '../widgets/entry';
 import { BackIcon } from '../widgets/reading-icons';
-import { useSnack, useSnackClearance } from '../widgets/snack';
+import { useSnackClearance } from '../widgets/snack';
 import { Spinner } from '../widgets/spinner';
 import { StageMark, stageWord } from '../widgets/stage-mark';
 import { OfficeText } from '../widgets/text';
@@ -44,7 +46,7 @@ function paymentWord(paymentStatus: string): string {
 }
 
 const barButtonHeight = 52;
-const barInset = 12;
+const barInset = space.m;
 /** The sheet's edge over the bar, so what scrolls on above it is seen to end there. */
 const barRule = 1;
 
@@ -280,25 +282,31 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: palette.night,
-    paddingEnd: 16,
+    paddingEnd: space.l,
   },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginStart: 4 },
-  order: { flex: 1, marginStart: 4 },
+  back: {
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginStart: space.xs,
+  },
+  order: { flex: 1, marginStart: space.xs },
   sheet: { flex: 1, backgroundColor: palette.paper },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { flexGrow: 1 },
   strip: { height: 3, backgroundColor: palette.pitch },
-  head: { paddingHorizontal: 24, paddingTop: 24 },
-  marks: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 8 },
-  marksGap: { width: 16 },
-  challenge: { marginHorizontal: 24, marginTop: 24, marginBottom: 8 },
-  answers: { paddingHorizontal: 24 },
-  moves: { paddingHorizontal: 24, marginTop: 24 },
-  moveRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  head: { paddingHorizontal: space.xl, paddingTop: space.xl },
+  marks: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: space.s },
+  marksGap: { width: space.l },
+  challenge: { marginHorizontal: space.xl, marginTop: space.xl, marginBottom: space.s },
+  answers: { paddingHorizontal: space.xl },
+  moves: { paddingHorizontal: space.xl, marginTop: space.xl },
+  moveRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space.s, marginTop: space.m },
   move: {
     minHeight: 44,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: space.l,
+    paddingVertical: space.m,
     borderWidth: 1,
     borderColor: palette.linen,
     justifyContent: 'center',
@@ -312,10 +320,10 @@ const styles = StyleSheet.create({
     backgroundColor: palette.paper,
     borderTopWidth: barRule,
     borderTopColor: palette.linen,
-    paddingHorizontal: 24,
+    paddingHorizontal: space.xl,
     paddingTop: barInset,
   },
-  barGap: { width: 12 },
+  barGap: { width: space.m },
   action: {
     flex: 1,
     height: barButtonHeight,

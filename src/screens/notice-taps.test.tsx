@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '../../jest/render';
 
 import { renderOfficeStack } from '../../jest/office-stack';
 import { startLoopback, type Loopback, type Seen } from '../../jest/loopback';

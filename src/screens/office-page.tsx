@@ -2,7 +2,8 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useApi } from '../state/office-client';
-import { looks } from '../theme/office-theme';
+import { palette } from '../theme/palette';
+import { space } from '../theme/space';
 import { OutlinedButton } from '../widgets/button';
 import { Divider } from '../widgets/divider';
 import { Masthead } from '../widgets/masthead';
@@ -15,7 +16,7 @@ type Props = { onSignOut: () => Promise<void>; live: boolean };
 export const OfficePage = memo(function OfficePage({ onSignOut, live }: Props) {
   const api = useApi();
   return (
-    <View style={[styles.page, { backgroundColor: looks.background }]}>
+    <View style={styles.page}>
       <Masthead folio="Folio 04" title="The Office" live={live} />
       <Divider />
       <View style={styles.details}>
@@ -42,9 +43,9 @@ export const OfficePage = memo(function OfficePage({ onSignOut, live }: Props) {
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  details: { paddingHorizontal: 16, paddingTop: 24, alignItems: 'flex-start' },
-  value: { marginTop: 4 },
-  gap: { height: 24 },
-  signOut: { marginTop: 'auto', marginHorizontal: 16, marginBottom: 24 },
+  page: { flex: 1, backgroundColor: palette.night },
+  details: { paddingHorizontal: space.l, paddingTop: space.xl, alignItems: 'flex-start' },
+  value: { marginTop: space.xs },
+  gap: { height: space.xl },
+  signOut: { marginTop: 'auto', marginHorizontal: space.l, marginBottom: space.xl },
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '../../jest/render';
 import { Profiler, type ContextType, type ReactNode } from 'react';
 import { BackHandler, Platform, StyleSheet, type AppStateStatus } from 'react-native';
 

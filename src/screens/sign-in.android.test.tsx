@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '../../jest/render';
 import {
   DeviceEventEmitter,
   KeyboardAvoidingView,
@@ -9,7 +9,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { Api } from '../api/api';
 import { SignInScreen } from './sign-in';
+import { inOffice } from '../../jest/office-stack';
 
 // Android draws edge to edge, so its window no longer shrinks for the
 // keyboard: the screen itself keeps the field and the button above it.
@@ -47,7 +49,7 @@ describe('SignInScreen on Android', () => {
     jest
       .mocked(View.prototype.measureInWindow)
       .mockImplementation((callback) => callback(0, top, 390, 800 - top));
-    render(<SignInScreen onSignedIn={jest.fn()} />);
+    render(<SignInScreen onSignedIn={jest.fn()} />, { wrapper: inOffice(Api.instance) });
     const page = screen.UNSAFE_getByType(KeyboardAvoidingView);
     fireEvent(page.parent!, 'layout', layout(800 - top));
     fireEvent(page.children[0] as never, 'layout', layout(800 - top));

@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '../../jest/render';
 import { AccessibilityInfo, Platform, ScrollView } from 'react-native';
 
 import { startLoopback, type Loopback, type Reply } from '../../jest/loopback';
+import { inOffice } from '../../jest/office-stack';
 import { itOn, phones } from '../../jest/platforms';
 import { Api } from '../api/api';
 import { messages } from '../api/api-exception';
 import { defaultOfficeAddress } from '../config';
-import { OfficeClientProvider } from '../state/office-client';
 import { SignInScreen } from './sign-in';
 
 const welcome: Reply = { status: 200, json: { token: 't-1', user: { name: 'Mira' } } };
@@ -44,7 +44,9 @@ describe('SignInScreen', () => {
   });
 
   it('starts on the default address with empty fields, then on the address used last', () => {
-    const { unmount } = render(<SignInScreen onSignedIn={jest.fn()} />);
+    const { unmount } = render(<SignInScreen onSignedIn={jest.fn()} />, {
+      wrapper: inOffice(Api.instance),
+    });
     expect(field('OFFICE ADDRESS').props.value).toBe(defaultOfficeAddress);
     expect(field('EMAIL').props.value).toBe('');
     expect(field('PASSWORD').props.value).toBe('');
@@ -55,17 +57,13 @@ describe('SignInScreen', () => {
     expect(screen.UNSAFE_getByType(ScrollView).props.keyboardShouldPersistTaps).toBe('handled');
     unmount();
     const signedOut = new Api({ session: { officeAddress: 'https://ledger.example.org/' } });
-    render(
-      <OfficeClientProvider api={signedOut}>
-        <SignInScreen onSignedIn={jest.fn()} />
-      </OfficeClientProvider>,
-    );
+    render(<SignInScreen onSignedIn={jest.fn()} />, { wrapper: inOffice(signedOut) });
     expect(field('OFFICE ADDRESS').props.value).toBe('https://ledger.example.org/');
   });
 
   it('gives each field its keyboard, and submits from the password key alone', async () => {
     office.answer(() => refused);
-    render(<SignInScreen onSignedIn={jest.fn()} />);
+    render(<SignInScreen onSignedIn={jest.fn()} />, { wrapper: inOffice(Api.instance) });
     expect(
       ['OFFICE ADDRESS', 'EMAIL', 'PASSWORD'].map((label) => {
         const { keyboardType, secureTextEntry, autoCapitalize, returnKeyType } = field(label).props;
@@ -88,7 +86,7 @@ describe('SignInScreen', () => {
   it('signs in with the texts as typed and hands over to the root', async () => {
     office.answer(() => welcome);
     const onSignedIn = jest.fn();
-    render(<SignInScreen onSignedIn={onSignedIn} />);
+    render(<SignInScreen onSignedIn={onSignedIn} />, { wrapper: inOffice(Api.instance) });
     typeDetails(` ${office.url} `, ' mira@vendrel.test ', ' secret ');
     fireEvent.press(enter());
     await waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(1));
@@ -104,7 +102,7 @@ describe('SignInScreen', () => {
     const answer = held(refused);
     office.answer(answer.answer);
     const onSignedIn = jest.fn();
-    render(<SignInScreen onSignedIn={onSignedIn} />);
+    render(<SignInScreen onSignedIn={onSignedIn} />, { wrapper: inOffice(Api.instance) });
     typeDetails(office.url, 'mira@vendrel.test', 'wrong');
     fireEvent(field('PASSWORD'), 'submitEditing');
     await waitFor(() => expect(bodies()).toHaveLength(1));
@@ -126,12 +124,13 @@ describe('SignInScreen', () => {
     // The phones' preset stand-in records every announcement made so far.
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     announce.mockClear();
-    render(<SignInScreen onSignedIn={jest.fn()} />);
-    const region = screen.UNSAFE_getByProps({ 'aria-live': 'polite' });
-    expect(within(region).queryByTestId('sign-in-error')).toBeNull();
+    render(<SignInScreen onSignedIn={jest.fn()} />, { wrapper: inOffice(Api.instance) });
+    // The page's own region; the snack-bar's host keeps one of its own after the page.
+    const [region] = screen.UNSAFE_getAllByProps({ 'aria-live': 'polite' });
+    expect(within(region!).queryByTestId('sign-in-error')).toBeNull();
     typeDetails(office.url, 'mira@vendrel.test', 'wrong');
     fireEvent.press(enter());
-    expect(await within(region).findByText(messages.badDetails)).toBeOnTheScreen();
+    expect(await within(region!).findByText(messages.badDetails)).toBeOnTheScreen();
     // iOS has no live regions, so the message is announced there.
     expect(announce.mock.calls).toEqual(Platform.OS === 'ios' ? [[messages.badDetails]] : []);
   });
@@ -140,7 +139,7 @@ describe('SignInScreen', () => {
     ['an address without a scheme', (port: number) => `127.0.0.1:${port}`, 'x@y.z', 'pw'],
     ['every field empty', () => '', '', ''],
   ])('says the office is out of reach for %s', async (_case, address, email, password) => {
-    render(<SignInScreen onSignedIn={jest.fn()} />);
+    render(<SignInScreen onSignedIn={jest.fn()} />, { wrapper: inOffice(Api.instance) });
     typeDetails(address(office.port), email, password);
     fireEvent.press(enter());
     expect(await screen.findByText(messages.unreachable)).toBeOnTheScreen();
@@ -150,7 +149,7 @@ describe('SignInScreen', () => {
   it('runs one attempt at a time, from the button and the password key alike', async () => {
     const answer = held(refused);
     office.answer(answer.answer);
-    render(<SignInScreen onSignedIn={jest.fn()} />);
+    render(<SignInScreen onSignedIn={jest.fn()} />, { wrapper: inOffice(Api.instance) });
     typeDetails(office.url, 'mira@vendrel.test', 'wrong');
     fireEvent.press(enter());
     fireEvent(field('PASSWORD'), 'submitEditing');
@@ -165,7 +164,7 @@ describe('SignInScreen', () => {
   it('clears the last message as soon as the next attempt starts', async () => {
     office.answer(() => refused);
     const onSignedIn = jest.fn();
-    render(<SignInScreen onSignedIn={onSignedIn} />);
+    render(<SignInScreen onSignedIn={onSignedIn} />, { wrapper: inOffice(Api.instance) });
     typeDetails(office.url, 'mira@vendrel.test', 'wrong');
     fireEvent.press(enter());
     expect(await screen.findByText(messages.badDetails)).toBeOnTheScreen();
@@ -186,7 +185,7 @@ describe('SignInScreen', () => {
     async () => {
       const fault = new TypeError('store broke');
       const signIn = jest.spyOn(Api.instance, 'signIn').mockRejectedValueOnce(fault);
-      render(<SignInScreen onSignedIn={jest.fn()} />);
+      render(<SignInScreen onSignedIn={jest.fn()} />, { wrapper: inOffice(Api.instance) });
       // The press handler's promise is what a platform would report as unhandled.
       const attempt = fireEvent.press(enter()) as unknown as Promise<void>;
       await act(() => expect(attempt).rejects.toBe(fault));
@@ -200,7 +199,9 @@ describe('SignInScreen', () => {
     const answer = held(welcome);
     office.answer(answer.answer);
     const onSignedIn = jest.fn();
-    const { unmount } = render(<SignInScreen onSignedIn={onSignedIn} />);
+    const { unmount } = render(<SignInScreen onSignedIn={onSignedIn} />, {
+      wrapper: inOffice(Api.instance),
+    });
     typeDetails(office.url, 'mira@vendrel.test', 'secret');
     fireEvent.press(enter());
     await waitFor(() => expect(bodies()).toHaveLength(1));

@@ -5,7 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { defaultOfficeAddress } from '../config';
 import { useApi } from '../state/office-client';
 import { useAction } from '../state/use-action';
-import { useTheme } from '../theme/theme-context';
+import { palette } from '../theme/palette';
+import { space } from '../theme/space';
 import { AboveKeyboard, useFormInSight } from '../widgets/above-keyboard';
 import { FilledButton } from '../widgets/button';
 import { OfficeField, type FieldHandle } from '../widgets/field';
@@ -19,7 +20,6 @@ type Props = { onSignedIn: () => void };
 
 /** The page shown while nobody is signed in: office address, e-mail and password. */
 export function SignInScreen({ onSignedIn }: Props) {
-  const theme = useTheme();
   const insets = useSafeAreaInsets();
   const api = useApi();
   // The address used last, kept through a sign-out, beats the default.
@@ -41,7 +41,7 @@ export function SignInScreen({ onSignedIn }: Props) {
   };
 
   return (
-    <AboveKeyboard style={[styles.page, { backgroundColor: theme.background }]}>
+    <AboveKeyboard style={styles.page}>
       <ScrollView
         {...sight.scroll}
         keyboardShouldPersistTaps="handled"
@@ -125,11 +125,11 @@ export function SignInScreen({ onSignedIn }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
+  page: { flex: 1, backgroundColor: palette.night },
   column: { flexGrow: 1, alignItems: 'stretch' },
   gap: { height: 88 },
   headline: { marginTop: 14 },
-  subtitle: { marginTop: 8 },
+  subtitle: { marginTop: space.s },
   error: { marginTop: 28 },
   errorText: { paddingVertical: 2 },
   firstField: { marginTop: 28 },

@@ -3,6 +3,8 @@ import { createRoot, type Root } from 'react-dom/client';
 
 import { Api } from '../api/api';
 import { OfficeClientProvider } from '../state/office-client';
+import { ThemeProvider } from '../theme/theme-context';
+import { SnackHost } from '../widgets/snack';
 import { SignInScreen } from './sign-in';
 
 // The browser's sign-in, drawn by react-dom into a document: its fields in a
@@ -57,7 +59,11 @@ describe('SignInScreen in a browser', () => {
     act(() =>
       root.render(
         <OfficeClientProvider api={api}>
-          <SignInScreen onSignedIn={onSignedIn} />
+          <ThemeProvider daylight={false}>
+            <SnackHost>
+              <SignInScreen onSignedIn={onSignedIn} />
+            </SnackHost>
+          </ThemeProvider>
         </OfficeClientProvider>,
       ),
     );

@@ -1,4 +1,4 @@
-import { render, renderHook } from '@testing-library/react-native';
+import { render, renderHook } from '../../jest/render';
 import { useEffect, type ReactNode } from 'react';
 
 import { useAlive } from './alive';

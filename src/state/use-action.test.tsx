@@ -1,4 +1,4 @@
-import { act, render, renderHook, screen } from '@testing-library/react-native';
+import { act, render, renderHook, screen } from '../../jest/render';
 import type { ReactNode } from 'react';
 
 import { ApiException } from '../api/api-exception';

@@ -1,8 +1,8 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { ApiException } from '../api/api-exception';
-import { useSnack } from '../widgets/snack';
 import { useAlive } from './alive';
+import { useSnack } from './snack';
 
 type Action = {
   /** Whether a run is under way. */

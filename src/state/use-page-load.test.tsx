@@ -1,4 +1,4 @@
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '../../jest/render';
 import { Activity, type ReactNode } from 'react';
 
 import { ApiException } from '../api/api-exception';

@@ -1,4 +1,4 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act, renderHook } from '../../jest/render';
 
 import { ApiException } from '../api/api-exception';
 import { HeadStart } from './head-start';

@@ -1,5 +1,6 @@
 import { families } from './fonts';
 import { palette } from './palette';
+import { space } from './space';
 
 export type Role =
   'display' | 'headline' | 'title' | 'reading' | 'body' | 'button' | 'label' | 'caption';
@@ -106,7 +107,7 @@ export const looks: Looks = {
     label: 'label',
     hint: 'body',
     hintColor: palette.ash,
-    inset: 12,
+    inset: space.m,
     idle: { color: palette.rule, width: 1 },
     focused: { color: palette.brass, width: 1.5 },
     error: { color: palette.brick, width: 1 },
@@ -123,7 +124,7 @@ export const looks: Looks = {
     text: 'body',
     textColor: palette.paper,
     duration: 4000,
-    inset: 16,
+    inset: space.l,
   },
   divider: { color: palette.rule, thickness: 1 },
   progress: { color: palette.brass },

@@ -1,4 +1,7 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { renderHook as renderAlone } from '@testing-library/react-native';
+
+import { allowConsole } from '../../jest/console-guard';
+import { act, render, screen } from '../../jest/render';
 import {
   createRef,
   memo,
@@ -8,15 +11,24 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { NativeModules, processColor, StyleSheet, View } from 'react-native';
+import { NativeModules, StyleSheet, View } from 'react-native';
 
 import { animateNatively } from '../../jest/native-animation';
-import { describeOn, drawnColour, itOn, phones } from '../../jest/platforms';
+import { describeOn, ink, inkOf as drawnInk, itOn, phones } from '../../jest/platforms';
 import { Divider } from '../widgets/divider';
 import { OfficeText } from '../widgets/text';
-import type { Role } from './office-theme';
+import { OfficeTheme, type Role } from './office-theme';
 import { palette } from './palette';
-import { blendDuration, ThemeProvider, useTheme, type PageStyle } from './theme-context';
+import {
+  blendDuration,
+  ThemeProvider,
+  useRoleInk,
+  useTextScale,
+  useTheme,
+  type PageStyle,
+} from './theme-context';
+
+const roles = Object.keys(OfficeTheme.build(false).text) as Role[];
 
 /** Puts two of the theme's colours on a host element for the test to read. */
 function Probe() {
@@ -29,13 +41,8 @@ const themeColours = () => {
   return { body, caption };
 };
 
-/**
- * A text's colour as drawn; animated colours come back as rgba(), and a
- * browser's as the page variable it reads, so compare colours.
- */
-const inkOf = (text: string) =>
-  processColor(drawnColour(StyleSheet.flatten(screen.getByText(text).props.style).color));
-const ink = (colour: string) => processColor(colour);
+/** A text's colour as drawn (jest/platforms.ts reads every form of it). */
+const inkOf = (text: string) => drawnInk(screen.getByText(text));
 
 // Phones blend on the native driver; its frames run on the test's timers.
 animateNatively();
@@ -71,11 +78,18 @@ function renderModes(children: ReactNode, page?: PageStyle) {
 const blend = (ms = blendDuration * 2) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 describe('ThemeProvider', () => {
-  it('gives the indoor theme without a provider or with daylight off', () => {
-    render(<Probe />);
-    expect(themeColours()).toEqual({ body: palette.pewter, caption: palette.ash });
+  it('gives the indoor theme with daylight off', () => {
     renderModes(<Probe />);
     expect(themeColours()).toEqual({ body: palette.pewter, caption: palette.ash });
+  });
+
+  it.each([
+    ['useTheme', () => useTheme()],
+    ['useRoleInk', () => useRoleInk('body')],
+    ['useTextScale', () => useTextScale()],
+  ])('lets no one read %s outside it, where the look would only be a guess', (name, read) => {
+    allowConsole('error', /ThemeProvider/);
+    expect(() => renderAlone(() => read())).toThrow(`${name} needs the ThemeProvider above it`);
   });
 
   it("gives the theme's consumers the new mode at once", () => {
@@ -83,22 +97,15 @@ describe('ThemeProvider', () => {
     expect(themeColours()).toEqual({ body: palette.paper, caption: palette.pewter });
   });
 
-  it.each([
-    ['display', palette.paper, palette.paper],
-    ['title', palette.paper, palette.paper],
-    ['reading', palette.pewter, palette.paper],
-    ['body', palette.pewter, palette.paper],
-    ['button', palette.paper, palette.paper],
-    ['label', palette.ash, palette.pewter],
-    ['caption', palette.ash, palette.pewter],
-  ] as [Role, string, string][])(
+  // Each role's colours are the theme's (office-theme.test.ts holds them to the design).
+  it.each(roles)(
     'inks %s texts in the mode and settles on the other after a flip',
-    async (role, indoor, daylight) => {
+    async (role) => {
       const { show } = renderModes(<OfficeText role={role}>Ledger</OfficeText>);
-      expect(inkOf('Ledger')).toBe(ink(indoor));
+      expect(inkOf('Ledger')).toBe(ink(OfficeTheme.build(false).text[role].color));
       show(true);
       await blend();
-      expect(inkOf('Ledger')).toBe(ink(daylight));
+      expect(inkOf('Ledger')).toBe(ink(OfficeTheme.build(true).text[role].color));
     },
   );
 

@@ -1,12 +1,15 @@
-// The reading mode below the app root, and how to read the look:
-// - `looks` (office-theme.ts) for what is the same in both modes: the page's
-//   ground, the pressed highlight, the looks of buttons, dividers, spinners.
-//   A constant; reading it subscribes to nothing.
-// - `useRoleInk(role)` for a text's type and ink. The shared text component
-//   reads it; a role's colour then blends on a flip without drawing again.
-// - `useTheme()` for a mode's own values as plain values (a field's text and
-//   label styles, the navigation's colours). Every reader is drawn again on a
-//   flip, so it is for the few places that need that.
+// The reading mode and the system's text size below the app root, and how the
+// look is read:
+// - Screens name colours from `palette` (palette.ts) and spaces from `space`
+//   (space.ts), and draw every text through OfficeText: constants, so a flip
+//   of mode draws no screen again. ESLint keeps them to that one way.
+// - The shared widgets take the controls' looks from `looks` (office-theme.ts):
+//   the pressed highlight, buttons, dividers, spinners, the snack-bar; the
+//   same constants in both modes.
+// - OfficeText reads `useRoleInk(role)`, a role's type and ink, whose colour
+//   blends on a flip without drawing the text again.
+// - The fields read `useTheme()`, the mode's text styles as plain values (a
+//   text input takes no blending colour); they are drawn again on a flip.
 
 import {
   createContext,
@@ -16,18 +19,32 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Animated, Easing, Platform, type TextStyle } from 'react-native';
+import { Animated, Easing, Platform, useWindowDimensions, type TextStyle } from 'react-native';
 
 import { OfficeTheme, type Role, type RoleStyle, type Theme } from './office-theme';
+import { clampTextScale } from './text-scale';
 
 /** How long a change of reading mode takes to blend in, in ms. */
 export const blendDuration = 200;
 
-const ThemeContext = createContext<Theme>(OfficeTheme.build(false));
+const ThemeContext = createContext<Theme | null>(null);
 
 /** The whole theme of the reading mode in force (see above for when to read it). */
 export function useTheme(): Theme {
-  return useContext(ThemeContext);
+  return provided(useContext(ThemeContext), 'useTheme');
+}
+
+const TextScaleContext = createContext<number | null>(null);
+
+/** The system's text size as every text below the provider is drawn at, within the clamp. */
+export function useTextScale(): number {
+  return provided(useContext(TextScaleContext), 'useTextScale');
+}
+
+/** A look's context as provided; a reader outside the ThemeProvider is a fault, not indoor reading. */
+function provided<Value>(value: Value | null, hook: string): Value {
+  if (value === null) throw new Error(`${hook} needs the ThemeProvider above it`);
+  return value;
 }
 
 /**
@@ -74,14 +91,11 @@ function inksFor(
   return inks;
 }
 
-/** Indoor colours, fixed: texts drawn outside a provider. */
-const plainInks = inksFor(() => null);
-
-const InkContext = createContext<RoleInks>(plainInks);
+const InkContext = createContext<RoleInks | null>(null);
 
 /** How a text of `role` is inked under the nearest provider. */
 export function useRoleInk(role: Role): RoleInk {
-  return useContext(InkContext)[role];
+  return provided(useContext(InkContext), 'useRoleInk')[role];
 }
 
 /** Where browsers keep the page's variables: the document's root element. */
@@ -172,12 +186,13 @@ type Props = {
 };
 
 /**
- * Provides the theme for `daylight` and blends a change of mode over 200 ms.
- * A flip draws the theme's consumers once, in the new mode; the texts'
- * colours blend on their own.
+ * Provides the theme for `daylight` and blends a change of mode over 200 ms,
+ * with the system's text size held within the clamp. A flip draws the
+ * theme's consumers once, in the new mode; the texts' colours blend on their own.
  */
 export function ThemeProvider({ daylight, children, page }: Props) {
   const target = useMemo(() => OfficeTheme.build(daylight), [daylight]);
+  const { fontScale } = useWindowDimensions();
   const [blend] = useState(() =>
     Platform.OS === 'web'
       ? cssBlend(page === undefined ? documentStyle() : page)
@@ -189,7 +204,11 @@ export function ThemeProvider({ daylight, children, page }: Props) {
 
   return (
     <ThemeContext.Provider value={target}>
-      <InkContext.Provider value={blend.inks}>{children}</InkContext.Provider>
+      <InkContext.Provider value={blend.inks}>
+        <TextScaleContext.Provider value={clampTextScale(fontScale)}>
+          {children}
+        </TextScaleContext.Provider>
+      </InkContext.Provider>
     </ThemeContext.Provider>
   );
 }

@@ -12,6 +12,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { space } from '../theme/space';
+
 /**
  * Keeps the page's foot above the on-screen keyboard. Phones draw edge to edge
  * (Android too, since Expo 56), so the window never shrinks for the keyboard:
@@ -45,7 +47,7 @@ export function AboveKeyboard({
 type Spot = { y: number; height: number };
 
 /** Room left between a kept block and the edge of the view. */
-const air = 16;
+const air = space.l;
 
 /**
  * Where a column scrolled to `offset` in a view `viewport` tall should scroll,

@@ -4,6 +4,7 @@ import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 're
 import type { Booking } from '../api/records';
 import { nativeDriver } from '../platform/motion';
 import { palette } from '../theme/palette';
+import { space } from '../theme/space';
 import { Press } from './press';
 import { Fee, StageMark, stageWord } from './stage-mark';
 import { OfficeText } from './text';
@@ -136,8 +137,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-start',
     minHeight: 92,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: space.l,
+    paddingVertical: space.m,
     borderBottomWidth: 1,
     borderBottomColor: palette.rule,
     // Contained, a row moves as one piece when the rows above it change (an
@@ -155,14 +156,14 @@ const styles = StyleSheet.create({
   },
   shown: { opacity: 1 },
   hidden: { opacity: 0 },
-  main: { flex: 1, marginStart: 12, minWidth: 0 },
+  main: { flex: 1, marginStart: space.m, minWidth: 0 },
   second: { marginTop: 3 },
   marks: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginTop: 8,
+    marginTop: space.s,
     flexWrap: 'wrap',
-    columnGap: 12,
+    columnGap: space.m,
   },
-  age: { marginStart: 8 },
+  age: { marginStart: space.s },
 });

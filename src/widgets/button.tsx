@@ -2,6 +2,7 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { looks, type Role } from '../theme/office-theme';
 import type { ColorName } from '../theme/palette';
+import { space } from '../theme/space';
 import { Press } from './press';
 import { Spinner } from './spinner';
 import { OfficeText } from './text';
@@ -95,7 +96,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: space.xl,
     borderRadius: 0,
   },
   pressed: { opacity: 0.82 },

@@ -1,16 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '../../jest/render';
 import { AccessibilityInfo, ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { palette } from '../theme/palette';
 import { FilledButton, OutlinedButton } from './button';
-import {
-  SnackClearanceGate,
-  SnackHost,
-  useSnack,
-  useSnackAbove,
-  useSnackClearance,
-  type Snack,
-} from './snack';
+import { useSnack, type Snack } from '../state/snack';
+import { SnackClearanceGate, SnackHost, useSnackAbove, useSnackClearance } from './snack';
 
 describe('FilledButton', () => {
   it('reads its label in Night on Brass and presses', () => {

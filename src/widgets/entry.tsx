@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { palette, translucent } from '../theme/palette';
+import { space } from '../theme/space';
 import { Press } from './press';
 import { OfficeText } from './text';
 
@@ -64,11 +65,11 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    paddingVertical: 12,
+    paddingVertical: space.m,
     borderBottomWidth: 1,
     borderBottomColor: palette.linen,
   },
-  label: { width: 108, marginEnd: 12 },
+  label: { width: 108, marginEnd: space.m },
   value: { flex: 1 },
   pressed: { backgroundColor: palette.linen },
   blank: { color: translucent.graphite60 },

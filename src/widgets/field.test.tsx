@@ -1,11 +1,10 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, setSystemTextSize } from '../../jest/render';
 import { useState } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
-import { drawnFamily, itOn } from '../../jest/platforms';
+import { drawnFamily, ink, inkOf, itOn, phones } from '../../jest/platforms';
 import { families } from '../theme/fonts';
 import { palette } from '../theme/palette';
-import { clampTextScale, TextScaleContext } from '../theme/text-scale';
 import { BareField, OfficeField, type FieldKind } from './field';
 
 function Field({
@@ -94,28 +93,31 @@ describe('OfficeField', () => {
     expect(screen.queryByText('name@office')).toBeNull();
   });
 
-  it('sets its text in Reading, its label in Label, both within the text-size clamp', () => {
-    render(
-      <TextScaleContext.Provider value={clampTextScale(2)}>
-        <Field />
-      </TextScaleContext.Provider>,
-    );
-    const input = screen.getByLabelText('EMAIL');
-    expect(input.props.allowFontScaling).toBe(false);
-    expect(StyleSheet.flatten(input.props.style)).toMatchObject({
-      fontFamily: drawnFamily(families.newsreader400),
-      fontSize: 16.5 * 1.3,
-      paddingVertical: 12,
-      paddingHorizontal: 0,
-    });
-    expect(
-      StyleSheet.flatten(screen.getByText('EMAIL', { includeHiddenElements: true }).props.style),
-    ).toMatchObject({
-      fontFamily: drawnFamily(families.dmSans500),
-      fontSize: 11.5 * 1.3,
-      color: palette.ash,
-    });
-  });
+  itOn(phones)(
+    'sets its text in Reading, its label in Label, both within the text-size clamp',
+    () => {
+      setSystemTextSize(2);
+      try {
+        render(<Field />);
+        const input = screen.getByLabelText('EMAIL');
+        expect(input.props.allowFontScaling).toBe(false);
+        expect(StyleSheet.flatten(input.props.style)).toMatchObject({
+          fontFamily: drawnFamily(families.newsreader400),
+          fontSize: 16.5 * 1.3,
+          paddingVertical: 12,
+          paddingHorizontal: 0,
+        });
+        const label = screen.getByText('EMAIL', { includeHiddenElements: true });
+        expect(StyleSheet.flatten(label.props.style)).toMatchObject({
+          fontFamily: drawnFamily(families.dmSans500),
+          fontSize: 11.5 * 1.3,
+        });
+        expect(inkOf(label)).toBe(ink(palette.ash));
+      } finally {
+        setSystemTextSize();
+      }
+    },
+  );
 
   itOn('web')('keeps the browser from boxing a focused field: its underline shows focus', () => {
     render(<Field />);

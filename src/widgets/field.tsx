@@ -12,8 +12,7 @@ import {
 
 import { nativeDriver } from '../platform/motion';
 import { looks, type Role } from '../theme/office-theme';
-import { useTextScale } from '../theme/text-scale';
-import { useTheme } from '../theme/theme-context';
+import { useTextScale, useTheme } from '../theme/theme-context';
 import { OfficeText, roleTextStyle, type Variant } from './text';
 
 /** What a screen holds to move the focus into a field. */

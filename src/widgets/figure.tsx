@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { space } from '../theme/space';
 import { Plaque } from './plaque';
 import { OfficeText } from './text';
 
@@ -27,5 +28,5 @@ export const Figure = memo(function Figure({ value, label, highlight = false }: 
 
 const styles = StyleSheet.create({
   figure: { flex: 1, alignItems: 'flex-start' },
-  caption: { marginTop: 4 },
+  caption: { marginTop: space.xs },
 });

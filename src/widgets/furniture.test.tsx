@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '../../jest/render';
 import { processColor, StyleSheet, View } from 'react-native';
 
 import { drawnColour } from '../../jest/platforms';

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '../../jest/render';
 import { Platform, Pressable, type ViewStyle } from 'react-native';
 
 import { KeptOut } from './kept-out';

@@ -2,6 +2,7 @@ import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { palette } from '../theme/palette';
+import { space } from '../theme/space';
 import { Plaque } from './plaque';
 import { OfficeText } from './text';
 
@@ -41,13 +42,13 @@ const styles = StyleSheet.create({
   masthead: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    paddingStart: 16,
-    paddingTop: 12,
-    paddingEnd: 8,
-    paddingBottom: 12,
+    paddingStart: space.l,
+    paddingTop: space.m,
+    paddingEnd: space.s,
+    paddingBottom: space.m,
   },
   heading: { flex: 1, alignItems: 'flex-start' },
   folio: { flexDirection: 'row', alignItems: 'center' },
-  dot: { width: 5, height: 5, borderRadius: 2.5, marginStart: 8 },
+  dot: { width: 5, height: 5, borderRadius: 2.5, marginStart: space.s },
   title: { marginTop: 2 },
 });

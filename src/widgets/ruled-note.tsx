@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette } from '../theme/palette';
+import { space } from '../theme/space';
 import { OfficeText, type TextLayout } from './text';
 
 type Props = {
@@ -28,5 +29,5 @@ export function RuledNote({ color, children, style, textStyle, testID }: Props) 
 const styles = StyleSheet.create({
   note: { flexDirection: 'row', alignItems: 'stretch' },
   rule: { width: 2 },
-  text: { flex: 1, paddingStart: 12 },
+  text: { flex: 1, paddingStart: space.m },
 });

@@ -12,33 +12,32 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SnackProvider } from '../state/snack';
 import { looks } from '../theme/office-theme';
 import { LiveRegion } from './live-region';
 import { OfficeText } from './text';
-
-export type Snack = {
-  /** Shows `text` for four seconds, replacing any message on show. */
-  show(text: string): void;
-};
-
-const SnackContext = createContext<Snack>({ show: () => undefined });
 
 type Clearances = {
   set(key: object, height: number | null): void;
   /** The host's own view, which the messages float in. */
   host: RefObject<View | null>;
 };
-const ClearanceContext = createContext<Clearances>({
-  set: () => undefined,
-  host: { current: null },
-});
+const ClearanceContext = createContext<Clearances | null>(null);
+
+/** Where the messages float, under the host. */
+function useClearances(): Clearances {
+  const clearances = useContext(ClearanceContext);
+  if (clearances === null)
+    throw new Error('the snack-bar’s clearances need the SnackHost above them');
+  return clearances;
+}
 
 /**
  * Keeps the messages above a bar at the bottom of the page (a tab bar, an
  * action bar), `height` tall from the screen's bottom edge, while `active`.
  */
 export function useSnackClearance(height: number, active = true): void {
-  const clearances = useContext(ClearanceContext);
+  const clearances = useClearances();
   const [key] = useState(() => ({}));
   useEffect(() => {
     clearances.set(key, active ? height : null);
@@ -55,7 +54,7 @@ export function useSnackAbove(active = true): {
   ref: RefObject<View | null>;
   onLayout: () => void;
 } {
-  const { host } = useContext(ClearanceContext);
+  const { host } = useClearances();
   const ref = useRef<View>(null);
   const [height, setHeight] = useState<number | null>(null);
   // Measured in the window, as the keyboard lifts a foot without resizing it.
@@ -77,7 +76,7 @@ export function useSnackAbove(active = true): {
  * they are.
  */
 export function SnackClearanceGate({ open, children }: { open: boolean; children: ReactNode }) {
-  const outer = useContext(ClearanceContext);
+  const outer = useClearances();
   const asked = useRef(new Map<object, number>());
   const opened = useRef(open);
   const gate = useMemo<Clearances>(
@@ -96,11 +95,6 @@ export function SnackClearanceGate({ open, children }: { open: boolean; children
     for (const [key, height] of asked.current) outer.set(key, open ? height : null);
   }, [open, outer]);
   return <ClearanceContext.Provider value={gate}>{children}</ClearanceContext.Provider>;
-}
-
-/** The snack-bar messages of the host above every page. */
-export function useSnack(): Snack {
-  return useContext(SnackContext);
 }
 
 type Shown = { text: string; serial: number };
@@ -141,7 +135,7 @@ export function SnackHost({ children }: { children: ReactNode }) {
 
   const { snack: look } = looks;
   return (
-    <SnackContext.Provider value={snack}>
+    <SnackProvider snack={snack}>
       <ClearanceContext.Provider value={clearances}>
         <View ref={host} style={styles.fill}>
           {children}
@@ -169,7 +163,7 @@ export function SnackHost({ children }: { children: ReactNode }) {
           </LiveRegion>
         </View>
       </ClearanceContext.Provider>
-    </SnackContext.Provider>
+    </SnackProvider>
   );
 }
 

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen } from '../../jest/render';
 import { ActivityIndicator } from 'react-native';
 
 import { palette } from '../theme/palette';

@@ -1,6 +1,7 @@
-import { render, screen, within } from '@testing-library/react-native';
+import { render, screen, within } from '../../jest/render';
 import { StyleSheet } from 'react-native';
 
+import { ink, inkOf } from '../../jest/platforms';
 import { Booking } from '../api/records';
 import { palette } from '../theme/palette';
 import { Fee, StageMark, type Sheet } from './stage-mark';
@@ -44,10 +45,10 @@ describe('Fee', () => {
     const amount = flat(screen.getByText('150'));
     expect(amount).toMatchObject({ color: tone, fontVariant: ['tabular-nums'] });
     expect(amount.textDecorationLine ?? 'none').toBe(line);
-    const currency = flat(within(screen.getByTestId('fee')).getByText('KWD'));
+    const currency = within(screen.getByTestId('fee')).getByText('KWD');
     // The Caption style's own colour, never the payment tone or its line.
-    expect(currency).toMatchObject({ color: palette.ash, marginStart: 3 });
-    expect(currency.textDecorationLine).toBeUndefined();
+    expect(inkOf(currency)).toBe(ink(palette.ash));
+    expect(flat(currency).textDecorationLine).toBeUndefined();
   });
 
   it('writes the amount as a plain integer', () => {

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { space } from '../theme/space';
 import { OutlinedButton } from './button';
 import { OfficeText } from './text';
 
@@ -57,12 +58,12 @@ export function TryAgain({ onRetry }: { onRetry: () => unknown }) {
 }
 
 /** The stand-in's inset on every side. */
-export const standInInset = 32;
+export const standInInset = space.xxl;
 
 const styles = StyleSheet.create({
   space: { flex: 1, justifyContent: 'center' },
   block: { padding: standInInset, alignItems: 'stretch' },
-  message: { marginTop: 12 },
-  action: { marginTop: 24 },
+  message: { marginTop: space.m },
+  action: { marginTop: space.xl },
   retry: { paddingHorizontal: standInInset },
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '../../jest/render';
 import { Platform, StyleSheet } from 'react-native';
 
 import { animateNatively } from '../../jest/native-animation';

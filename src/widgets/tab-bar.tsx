@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { nativeDriver } from '../platform/motion';
 import { palette } from '../theme/palette';
+import { space } from '../theme/space';
 import { Press } from './press';
 import { OfficeText } from './text';
 
@@ -106,10 +107,16 @@ const styles = StyleSheet.create({
   },
   cell: { flex: 1, height: tabBarHeight, alignItems: 'center', justifyContent: 'center' },
   labelRow: { flexDirection: 'row', alignItems: 'center' },
-  dot: { width: 5, height: 5, borderRadius: 2.5, marginStart: 8, backgroundColor: palette.brass },
+  dot: {
+    width: 5,
+    height: 5,
+    borderRadius: 2.5,
+    marginStart: space.s,
+    backgroundColor: palette.brass,
+  },
   line: {
     position: 'absolute',
-    bottom: 8,
+    bottom: space.s,
     width: lineWidth,
     height: 1.5,
     backgroundColor: palette.brass,

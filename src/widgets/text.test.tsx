@@ -1,10 +1,9 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, setSystemTextSize } from '../../jest/render';
 import { processColor, StyleSheet, type TextStyle } from 'react-native';
 
 import { drawnColour, drawnFamily, itOn, phones } from '../../jest/platforms';
 import { families } from '../theme/fonts';
 import { palette } from '../theme/palette';
-import { clampTextScale, TextScaleContext } from '../theme/text-scale';
 import { ThemeProvider } from '../theme/theme-context';
 import { OfficeText, scriptRuns } from './text';
 
@@ -63,20 +62,22 @@ describe('OfficeText', () => {
     },
   );
 
-  it.each([
+  // Browsers size their text themselves: react-native-web's font scale is always 1.
+  itOn(phones).each([
     [0.8, 0.9],
     [1, 1],
     [2.0, 1.3],
   ])('holds a system text size of %s to %s times the design', (system, factor) => {
-    render(
-      <TextScaleContext.Provider value={clampTextScale(system)}>
-        <OfficeText role="reading">Ledger</OfficeText>
-      </TextScaleContext.Provider>,
-    );
-    const style = styleOf('Ledger');
-    expect(style.fontSize).toBeCloseTo(16.5 * factor);
-    expect(style.lineHeight).toBeCloseTo(16.5 * 1.55 * factor);
-    expect(style.letterSpacing).toBe(0);
+    setSystemTextSize(system);
+    try {
+      render(<OfficeText role="reading">Ledger</OfficeText>);
+      const style = styleOf('Ledger');
+      expect(style.fontSize).toBeCloseTo(16.5 * factor);
+      expect(style.lineHeight).toBeCloseTo(16.5 * 1.55 * factor);
+      expect(style.letterSpacing).toBe(0);
+    } finally {
+      setSystemTextSize();
+    }
   });
 
   it('applies a variant: fixed colour, size, spacing and tabular figures', () => {

@@ -10,8 +10,7 @@ import {
 
 import type { Role, RoleStyle } from '../theme/office-theme';
 import { palette, type ColorName } from '../theme/palette';
-import { useTextScale } from '../theme/text-scale';
-import { useRoleInk } from '../theme/theme-context';
+import { useRoleInk, useTextScale } from '../theme/theme-context';
 
 /** What a screen may change on a role's style. */
 export type Variant = {

@@ -1,13 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import type { ComponentType, ReactNode } from 'react';
 
+import { render } from './render';
 import type { Api } from '../src/api/api';
 import { RootStack } from '../src/navigation';
 import { DossierPage } from '../src/screens/dossier';
 import { dossierDeskLayout } from '../src/screens/dossier-desk';
 import { OfficeClientProvider } from '../src/state/office-client';
 import { SnackHost } from '../src/widgets/snack';
-import { render } from './render';
 
 /**
  * What the app's root puts around every page besides the look: the office

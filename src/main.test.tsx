@@ -1,13 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen, waitFor } from '../jest/render';
+import * as SecureStore from 'expo-secure-store';
 import * as SplashScreen from 'expo-splash-screen';
 
-import { startLoopback } from '../jest/loopback';
+import { act, render, screen, waitFor } from '../jest/render';
+import { startLoopback, type Loopback } from '../jest/loopback';
 import { tabRole } from '../jest/platforms';
 import { Api } from './api/api';
-import { Main } from './main';
+import { Main, startUp } from './main';
 import { badge } from './platform/badge';
-import { secrets } from './platform/storage';
+import { secrets, type TextStore } from './platform/storage';
 
 // The fonts' outcome is what these cases are about, so the hook is steered.
 let mockFonts: [boolean, Error | null] = [false, null];
@@ -90,5 +91,53 @@ describe('Main', () => {
     render(<Main />);
     expect(await screen.findByLabelText('OFFICE ADDRESS')).toBeOnTheScreen();
     expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('startUp', () => {
+  const keychain = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+  const stored = async (): Promise<Record<string, string | null>> =>
+    Object.fromEntries(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()));
+  let office: Loopback;
+  beforeAll(async () => {
+    office = await startLoopback(() => ({ json: { token: 'tok-9', user: { name: 'Mona' } } }));
+  });
+  afterAll(() => office.close());
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    keychain.clear();
+  });
+
+  it('does start signed out on a first run and write nothing', async () => {
+    const api = new Api();
+    await startUp(api);
+    expect(api).toMatchObject({ officeAddress: undefined, token: undefined, name: undefined });
+    expect(api.signedIn).toBe(false);
+    expect(await stored()).toEqual({});
+    expect(keychain.size).toBe(0);
+  });
+
+  it('does sign in at start from a stored token without asking the office', async () => {
+    await new Api().signIn(office.url, 'm@v.test', 'pw');
+    const before = office.seen.length;
+    const api = new Api();
+    await startUp(api);
+    expect(api).toMatchObject({
+      officeAddress: office.url,
+      token: 'tok-9',
+      name: 'Mona',
+      signedIn: true,
+    });
+    expect(office.seen.length).toBe(before);
+  });
+
+  it('does start signed out when the store cannot be read', async () => {
+    const broken: TextStore = {
+      read: () => Promise.reject(new Error('no store')),
+      write: () => Promise.reject(new Error('no store')),
+    };
+    const api = new Api({ preferences: broken, secrets: broken });
+    await startUp(api);
+    expect(api.signedIn).toBe(false);
   });
 });

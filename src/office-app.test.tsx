@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor, setSystemTextSize } from '../jest/render';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Platform, StatusBar, StyleSheet } from 'react-native';
 
+import { act, fireEvent, render, screen, waitFor, setSystemTextSize } from '../jest/render';
 import { itOn, phones, tabRole } from '../jest/platforms';
 import { Api } from './api/api';
 import { OfficeApp } from './office-app';

@@ -1,5 +1,8 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
 import { startLoopback, type Loopback, type Reply } from '../../jest/loopback';
-import type { TextStore } from '../platform/storage';
+import { preferences, secrets, type TextStore } from '../platform/storage';
 import { Api, type ApiOptions, type Session } from './api';
 import { ApiException, messages } from './api-exception';
 
@@ -497,5 +500,82 @@ describe('Api.signOut', () => {
     await client({ session: { officeAddress: office.url } }).signOut();
     await new Promise((done) => setTimeout(done, 50));
     expect(office.seen.length).toBe(before);
+  });
+});
+
+// The session in the platform's own stores, as a phone keeps it (its token in
+// the keychain); where each store keeps what, storage.native.test.ts and
+// storage.web.test.ts.
+describe('the stored session', () => {
+  const keychain = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+  const stored = async (): Promise<Record<string, string | null>> =>
+    Object.fromEntries(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()));
+  let signing: Loopback;
+  beforeAll(async () => {
+    signing = await startLoopback(() => ({ json: { token: 'tok-9', user: { name: 'Mona' } } }));
+  });
+  afterAll(() => signing.close());
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    keychain.clear();
+  });
+
+  it('does keep the address at sign-out and start signed out after it', async () => {
+    const first = new Api();
+    await first.signIn(signing.url, 'm@v.test', 'pw');
+    await first.signOut();
+    expect(first).toMatchObject({ officeAddress: signing.url, token: undefined, name: undefined });
+    expect(await stored()).toEqual({ 'office.base': signing.url, 'office.name': '' });
+    expect(keychain.size).toBe(0);
+    const next = new Api();
+    await next.load();
+    expect(next).toMatchObject({ officeAddress: signing.url, signedIn: false });
+  });
+
+  it('does drop a token left in the keychain by an earlier installation', async () => {
+    keychain.set('office.token', 'old');
+    const api = new Api();
+    await api.load();
+    expect(api.signedIn).toBe(false);
+    expect(keychain.size).toBe(0);
+  });
+
+  it('does write the three keys in order, each after the last', async () => {
+    const writes: string[] = [];
+    const slow = (store: TextStore): TextStore => ({
+      read: store.read,
+      write: async (key, value) => {
+        writes.push(`start ${key}=${value}`);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        await store.write(key, value);
+        writes.push(`end ${key}`);
+      },
+    });
+    const api = new Api({ preferences: slow(preferences), secrets: slow(secrets) });
+    await api.signIn(signing.url, 'm@v.test', 'pw');
+    expect(writes).toEqual([
+      `start office.base=${signing.url}`,
+      'end office.base',
+      'start office.token=tok-9',
+      'end office.token',
+      'start office.name=Mona',
+      'end office.name',
+    ]);
+  });
+
+  describe('in a store that cannot be written', () => {
+    const broken: TextStore = {
+      read: async () => null,
+      write: () => Promise.reject(new Error('disk full')),
+    };
+
+    it('does fail sign-in and sign-out with a worded message, holding no token', async () => {
+      const api = new Api({ preferences: broken, secrets: broken });
+      await expect(api.signIn(signing.url, 'm@v.test', 'pw')).rejects.toThrow(
+        'That did not go through.',
+      );
+      expect(api.signedIn).toBe(false);
+      await expect(api.signOut()).rejects.toThrow('That did not go through.');
+    });
   });
 });

@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen, waitFor, within } from '../../jest/render';
 import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 
+import { act, fireEvent, render, screen, waitFor, within } from '../../jest/render';
 import { startLoopback, type Loopback, type Seen } from '../../jest/loopback';
 import { Api } from '../api/api';
 import { OfficeApp } from '../office-app';

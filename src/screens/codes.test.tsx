@@ -1,12 +1,3 @@
-import {
-  act,
-  fireEvent,
-  render,
-  screen,
-  waitFor,
-  within,
-  type RenderResult,
-} from '../../jest/render';
 import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
 import { createRef, type ReactNode } from 'react';
@@ -21,6 +12,15 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+  type RenderResult,
+} from '../../jest/render';
 import { listDrawn } from '../../jest/list-drawn';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
 import { clicks, itOn, phones } from '../../jest/platforms';

@@ -1,4 +1,3 @@
-import { act, fireEvent, screen, waitFor, within } from '../../jest/render';
 import { useEffect, useState } from 'react';
 import {
   FlatList,
@@ -9,6 +8,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { act, fireEvent, screen, waitFor, within } from '../../jest/render';
 import { listDrawn } from '../../jest/list-drawn';
 import { renderOfficeStack } from '../../jest/office-stack';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';

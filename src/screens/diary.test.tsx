@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen, waitFor, within } from '../../jest/render';
 import * as Haptics from 'expo-haptics';
 import { createRef } from 'react';
 import { AccessibilityInfo, Platform, ScrollView, StyleSheet } from 'react-native';
 
+import { act, fireEvent, render, screen, waitFor, within } from '../../jest/render';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
 import { animateNatively } from '../../jest/native-animation';
 import { clicks, describeOn, phones } from '../../jest/platforms';

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, renderHook, screen, waitFor } from '../../jest/render';
 import { useEffect, useState } from 'react';
 
+import { act, fireEvent, render, renderHook, screen, waitFor } from '../../jest/render';
 import { allowConsole } from '../../jest/console-guard';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
 import { renderOfficeStack } from '../../jest/office-stack';

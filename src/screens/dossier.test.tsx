@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '../../jest/render';
 import { Linking, Platform, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
+import { act, fireEvent, render, screen, waitFor, within } from '../../jest/render';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
 import { isChosen, itOn, phones } from '../../jest/platforms';
 import { renderOfficeStack } from '../../jest/office-stack';

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '../../jest/render';
-
 import { renderOfficeStack } from '../../jest/office-stack';
 import { startLoopback, type Loopback, type Seen } from '../../jest/loopback';
 import { tabRole } from '../../jest/platforms';

@@ -1,7 +1,7 @@
-import { act, fireEvent, screen, waitFor, within } from '../../jest/render';
 import { Profiler, type ContextType, type ReactNode } from 'react';
 import { BackHandler, Platform, StyleSheet, type AppStateStatus } from 'react-native';
 
+import { act, fireEvent, screen, waitFor, within } from '../../jest/render';
 import { renderOfficeStack } from '../../jest/office-stack';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
 import { itOn, rowsHere, tabRole } from '../../jest/platforms';

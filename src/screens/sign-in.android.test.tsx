@@ -1,4 +1,3 @@
-import { act, fireEvent, render, screen, waitFor } from '../../jest/render';
 import {
   DeviceEventEmitter,
   KeyboardAvoidingView,
@@ -9,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { act, fireEvent, render, screen, waitFor } from '../../jest/render';
 import { Api } from '../api/api';
 import { SignInScreen } from './sign-in';
 import { inOffice } from '../../jest/office-stack';

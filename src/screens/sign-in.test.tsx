@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor, within } from '../../jest/render';
 import { AccessibilityInfo, Platform, ScrollView } from 'react-native';
 
+import { act, fireEvent, render, screen, waitFor, within } from '../../jest/render';
 import { startLoopback, type Loopback, type Reply } from '../../jest/loopback';
 import { inOffice } from '../../jest/office-stack';
 import { itOn, phones } from '../../jest/platforms';

@@ -1,6 +1,6 @@
-import { render, renderHook } from '../../jest/render';
 import { useEffect, type ReactNode } from 'react';
 
+import { render, renderHook } from '../../jest/render';
 import { useAlive } from './alive';
 
 describe('useAlive', () => {

@@ -1,6 +1,6 @@
-import { act, render, renderHook, screen } from '../../jest/render';
 import type { ReactNode } from 'react';
 
+import { act, render, renderHook, screen } from '../../jest/render';
 import { ApiException } from '../api/api-exception';
 import { SnackHost } from '../widgets/snack';
 import { useAction } from './use-action';

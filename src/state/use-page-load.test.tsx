@@ -1,6 +1,6 @@
-import { act, renderHook, waitFor } from '../../jest/render';
 import { Activity, type ReactNode } from 'react';
 
+import { act, renderHook, waitFor } from '../../jest/render';
 import { ApiException } from '../api/api-exception';
 import { HeadStart } from './head-start';
 import { usePageLoad, usePull } from './use-page-load';

@@ -1,5 +1,4 @@
 import { act, renderHook } from '../../jest/render';
-
 import { ApiException } from '../api/api-exception';
 import { HeadStart } from './head-start';
 import { usePagedLoad, type FirstPage, type PagedSource } from './use-paged-load';

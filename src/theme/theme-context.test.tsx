@@ -1,7 +1,7 @@
 import { renderHook as renderAlone } from '@testing-library/react-native';
 
-import { allowConsole } from '../../jest/console-guard';
 import { act, render, screen } from '../../jest/render';
+import { allowConsole } from '../../jest/console-guard';
 import {
   createRef,
   memo,

@@ -1,4 +1,3 @@
-import { act, fireEvent, render, screen, waitFor, within } from '../../jest/render';
 import {
   DeviceEventEmitter,
   KeyboardAvoidingView,
@@ -9,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { act, fireEvent, render, screen, waitFor, within } from '../../jest/render';
 import { itOn, phones } from '../../jest/platforms';
 import { AboveKeyboard } from './above-keyboard';
 

@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen } from '../../jest/render';
 import { StyleSheet } from 'react-native';
 
+import { act, fireEvent, render, screen } from '../../jest/render';
 import { animateNatively } from '../../jest/native-animation';
 import { itOn } from '../../jest/platforms';
 import { Booking } from '../api/records';

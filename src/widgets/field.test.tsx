@@ -1,7 +1,7 @@
-import { fireEvent, render, screen, setSystemTextSize } from '../../jest/render';
 import { useState } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
+import { fireEvent, render, screen, setSystemTextSize } from '../../jest/render';
 import { drawnFamily, ink, inkOf, itOn, phones } from '../../jest/platforms';
 import { families } from '../theme/fonts';
 import { palette } from '../theme/palette';

@@ -1,6 +1,6 @@
-import { fireEvent, render, screen } from '../../jest/render';
 import { Platform, Pressable, type ViewStyle } from 'react-native';
 
+import { fireEvent, render, screen } from '../../jest/render';
 import { KeptOut } from './kept-out';
 
 // Browsers keep the layout under `visibility`; phones draw a hidden page transparent.

@@ -1,6 +1,6 @@
-import { render, screen } from '../../jest/render';
 import { ActivityIndicator } from 'react-native';
 
+import { render, screen } from '../../jest/render';
 import { palette } from '../theme/palette';
 import { Spinner } from './spinner';
 

@@ -1,6 +1,6 @@
-import { render, screen, within } from '../../jest/render';
 import { StyleSheet } from 'react-native';
 
+import { render, screen, within } from '../../jest/render';
 import { ink, inkOf } from '../../jest/platforms';
 import { Booking } from '../api/records';
 import { palette } from '../theme/palette';

@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen } from '../../jest/render';
 import { Platform, StyleSheet } from 'react-native';
 
+import { act, fireEvent, render, screen } from '../../jest/render';
 import { animateNatively } from '../../jest/native-animation';
 import { itOn, phones } from '../../jest/platforms';
 import { OfficeTabBar } from './tab-bar';

@@ -1,6 +1,6 @@
-import { render, screen, setSystemTextSize } from '../../jest/render';
 import { processColor, StyleSheet, type TextStyle } from 'react-native';
 
+import { render, screen, setSystemTextSize } from '../../jest/render';
 import { drawnColour, drawnFamily, itOn, phones } from '../../jest/platforms';
 import { families } from '../theme/fonts';
 import { palette } from '../theme/palette';

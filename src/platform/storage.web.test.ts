@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 import { startLoopback, type Loopback } from '../../jest/loopback';
-import { Api } from './api';
+import { Api } from '../api/api';
 
-// A phone's session, its token in the keychain, is in session.test.ts.
+// A phone's session, its token in the keychain, is in storage.native.test.ts.
 
 const keychain = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 

@@ -1,20 +1,7 @@
-import * as Clipboard from 'expo-clipboard';
-import * as Haptics from 'expo-haptics';
 import * as Notifications from 'expo-notifications';
-import * as ScreenOrientation from 'expo-screen-orientation';
-import { Linking, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
-import { describeOn, itOn, phones } from '../../jest/platforms';
-import { clipboard } from './clipboard';
-import { haptics } from './haptics';
-import { links, mailtoLink } from './links';
 import { notices, type Notice } from './notices';
-import { lockPortrait } from './orientation';
-
-jest.mock('expo-screen-orientation', () => ({
-  OrientationLock: { PORTRAIT: 1 },
-  lockAsync: jest.fn(async () => undefined),
-}));
 
 const notice: Notice = {
   id: 42,
@@ -27,7 +14,7 @@ afterEach(() => {
 });
 
 // The browser's notices are another module, notices.web.ts, with tests of its own.
-describeOn(phones)('notices on a phone', () => {
+describe('notices on a phone', () => {
   // The platform whose project runs the file; each phone's runs its own.
   it.each([Platform.OS])(
     'does set up the foreground handler, then (on Android) the channel, then ask on %s',
@@ -134,96 +121,5 @@ describeOn(phones)('notices on a phone', () => {
     notices.onOpen(open);
     tap(response);
     expect(open.mock.calls).toEqual(id === null ? [] : [[id]]);
-  });
-});
-
-// A browser follows a link element instead (links.web.test.ts).
-describeOn(phones)('links', () => {
-  it('does say whether anything opened the link, without asking first', async () => {
-    const canOpen = jest.spyOn(Linking, 'canOpenURL');
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(true);
-    await expect(links.open('tel:+96550000000')).resolves.toBe(true);
-    open.mockRejectedValueOnce(new Error('no handler'));
-    await expect(links.open('mailto:a@b.c')).resolves.toBe(false);
-    expect(canOpen).not.toHaveBeenCalled();
-  });
-});
-
-describe('mailtoLink', () => {
-  it.each([
-    ['a plain address as it is', 'noor@example.com', 'mailto:noor@example.com'],
-    ['plus addressing as it is', "o'neil+office@example.com", "mailto:o'neil+office@example.com"],
-    [
-      'a query that would add a hidden copy and a body',
-      'noor@example.com?bcc=someone@elsewhere.com&body=Pay now',
-      'mailto:noor@example.com%3Fbcc%3Dsomeone@elsewhere.com%26body%3DPay%20now',
-    ],
-    ['a second recipient', 'a@b.c,c@d.e;f@g.h', 'mailto:a@b.c%2Cc@d.e%3Bf@g.h'],
-    ['a fragment and a percent sign', 'a%41@b.c#x', 'mailto:a%2541@b.c%23x'],
-    [
-      'letters outside ASCII, as UTF-8',
-      'نور@مثال.com',
-      'mailto:%D9%86%D9%88%D8%B1@%D9%85%D8%AB%D8%A7%D9%84.com',
-    ],
-    ['a broken surrogate', 'a\ud800@b.c', 'mailto:a%EF%BF%BD@b.c'],
-    [
-      'line breaks, which would start a header',
-      'a@b.c\r\nBcc: x@y.z',
-      'mailto:a@b.c%0D%0ABcc:%20x@y.z',
-    ],
-  ])('does write %s', (_, address, link) => {
-    expect(mailtoLink(address)).toBe(link);
-  });
-
-  it('does name one recipient and nothing else, whatever the address holds', () => {
-    for (const address of ['x@y.z?cc=a@b.c', 'x@y.z&to=a@b.c', 'x@y.z#?bcc=a@b.c', 'x@y.z,a@b.c']) {
-      const url = new URL(mailtoLink(address));
-      expect(url.search).toBe('');
-      expect(url.hash).toBe('');
-      expect(decodeURIComponent(url.pathname)).toBe(address);
-    }
-  });
-});
-
-describe('clipboard', () => {
-  it.each([
-    ['takes the text', async () => true, true],
-    ['answers false', async () => false, false],
-    ['throws', async () => Promise.reject(new Error('denied')), false],
-  ])('does report a clipboard that %s', async (_, answer, copied) => {
-    jest.mocked(Clipboard.setStringAsync).mockImplementationOnce(answer);
-    await expect(clipboard.copy('VDL-KAVEL-26')).resolves.toBe(copied);
-  });
-});
-
-describe('haptics', () => {
-  itOn(phones)('does click on a phone, swallowing a failure', async () => {
-    jest.mocked(Haptics.selectionAsync).mockRejectedValueOnce(new Error('no motor'));
-    haptics.select();
-    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
-    haptics.select();
-    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(2);
-  });
-
-  itOn('web')('does skip the web', () => {
-    haptics.select();
-    expect(Haptics.selectionAsync).not.toHaveBeenCalled();
-  });
-});
-
-describe('lockPortrait', () => {
-  itOn(phones)('does hold a phone upright either way up, and lives with a refusal', async () => {
-    await lockPortrait();
-    expect(ScreenOrientation.lockAsync).toHaveBeenCalledWith(
-      ScreenOrientation.OrientationLock.PORTRAIT,
-    );
-    jest.mocked(ScreenOrientation.lockAsync).mockRejectedValueOnce(new Error('cannot lock'));
-    await expect(lockPortrait()).resolves.toBeUndefined();
-  });
-
-  // Browsers refuse a lock; the app config holds the page to portrait.
-  itOn('web')('does not ask a browser', async () => {
-    await lockPortrait();
-    expect(ScreenOrientation.lockAsync).not.toHaveBeenCalled();
   });
 });

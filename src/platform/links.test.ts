@@ -1,0 +1,56 @@
+import { Linking } from 'react-native';
+
+import { describeOn, phones } from '../../jest/platforms';
+import { links, mailtoLink } from './links';
+
+afterEach(() => {
+  jest.clearAllMocks();
+});
+
+// A browser follows a link element instead (links.web.test.ts).
+describeOn(phones)('links', () => {
+  it('does say whether anything opened the link, without asking first', async () => {
+    const canOpen = jest.spyOn(Linking, 'canOpenURL');
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(true);
+    await expect(links.open('tel:+96550000000')).resolves.toBe(true);
+    open.mockRejectedValueOnce(new Error('no handler'));
+    await expect(links.open('mailto:a@b.c')).resolves.toBe(false);
+    expect(canOpen).not.toHaveBeenCalled();
+  });
+});
+
+describe('mailtoLink', () => {
+  it.each([
+    ['a plain address as it is', 'noor@example.com', 'mailto:noor@example.com'],
+    ['plus addressing as it is', "o'neil+office@example.com", "mailto:o'neil+office@example.com"],
+    [
+      'a query that would add a hidden copy and a body',
+      'noor@example.com?bcc=someone@elsewhere.com&body=Pay now',
+      'mailto:noor@example.com%3Fbcc%3Dsomeone@elsewhere.com%26body%3DPay%20now',
+    ],
+    ['a second recipient', 'a@b.c,c@d.e;f@g.h', 'mailto:a@b.c%2Cc@d.e%3Bf@g.h'],
+    ['a fragment and a percent sign', 'a%41@b.c#x', 'mailto:a%2541@b.c%23x'],
+    [
+      'letters outside ASCII, as UTF-8',
+      'نور@مثال.com',
+      'mailto:%D9%86%D9%88%D8%B1@%D9%85%D8%AB%D8%A7%D9%84.com',
+    ],
+    ['a broken surrogate', 'a\ud800@b.c', 'mailto:a%EF%BF%BD@b.c'],
+    [
+      'line breaks, which would start a header',
+      'a@b.c\r\nBcc: x@y.z',
+      'mailto:a@b.c%0D%0ABcc:%20x@y.z',
+    ],
+  ])('does write %s', (_, address, link) => {
+    expect(mailtoLink(address)).toBe(link);
+  });
+
+  it('does name one recipient and nothing else, whatever the address holds', () => {
+    for (const address of ['x@y.z?cc=a@b.c', 'x@y.z&to=a@b.c', 'x@y.z#?bcc=a@b.c', 'x@y.z,a@b.c']) {
+      const url = new URL(mailtoLink(address));
+      expect(url.search).toBe('');
+      expect(url.hash).toBe('');
+      expect(decodeURIComponent(url.pathname)).toBe(address);
+    }
+  });
+});

@@ -35,34 +35,27 @@ test.describe('the browser kit', () => {
     expect(Number(after.reference!.slice(3))).toBeGreaterThan(Number(before.reference!.slice(3)));
   });
 
-  test('does leave the office stopped at the end of this test (the next one checks)', async ({
-    officeControl,
-  }) => {
-    await officeControl.stop();
-  });
-
-  test('does give the next test a running office', async ({ office }) => {
-    expect((await fetch(`${office.url}/apply`)).status).toBe(200);
-  });
-
   // References count the office's requests, so they tell whose data is served.
   const number = (reference: string | null) => Number(reference!.slice(3));
-  let suiteLast = 0;
 
-  test('does move the office onto new data, filled as at a first start', async ({
+  test('does begin every test on data of its own, as at a first start, and fresh() again', async ({
     officeControl,
     apply,
   }) => {
-    await apply({ name: 'Before The Move' });
-    suiteLast = number((await apply({ name: 'Also Before The Move' })).reference);
+    // The first request of a test is the first on its data, whatever ran before it.
+    const first = number((await apply({ name: 'First Here' })).reference);
+    await apply({ name: 'Second Here' });
     await officeControl.fresh();
-    const fresh = await apply({ name: 'On New Data' });
-    expect(fresh.status).toBe(201);
-    expect(number(fresh.reference)).toBeLessThan(suiteLast);
+    const again = await apply({ name: 'First On New Data' });
+    expect(again.status).toBe(201);
+    expect(number(again.reference)).toBe(first);
   });
 
-  test("does give the next test the suite's own data again", async ({ apply }) => {
-    expect(number((await apply({ name: 'After The Move' })).reference)).toBe(suiteLast + 1);
+  test('does move a stopped office onto new data, running', async ({ officeControl, office }) => {
+    await officeControl.stop();
+    await expect(fetch(`${office.url}/apply`)).rejects.toThrow();
+    await officeControl.fresh();
+    expect((await fetch(`${office.url}/apply`)).status).toBe(200);
   });
 });
 

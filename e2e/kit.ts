@@ -24,7 +24,7 @@ import { suiteSettings } from './suite';
  *   officeControl  stop() takes the office away (its port refuses), start() brings
  *               it back on the same port and data; fresh() moves it onto new data,
  *               filled as at a first start (pages signed in before must sign in
- *               again); it is running, on the suite's own data, after each test
+ *               again)
  *   allowConsole   allowConsole(provoked, ...) lets through console messages the test
  *               provokes on purpose (see below)
  *
@@ -44,8 +44,9 @@ import { suiteSettings } from './suite';
  * --update-snapshots` makes them; look at every one before committing it).
  * A test that needs the page set up before the app loads (a permission, an
  * init script) uses test.use({ permissions: [...] }) or extends `context`.
- * Tests run one at a time against one office, so each leaves its data as a
- * later test can live with, or makes its own (apply, a new code).
+ * Tests run one at a time against one office, and each test begins on data of
+ * its own, filled as at a first start: what one test changes no other sees,
+ * and they pass in any order, alone or together.
  * Fixtures here name Playwright's callback `provide`, not `use`, which the
  * React lint rules would take for a hook.
  */
@@ -293,7 +294,7 @@ export interface OfficeControl {
   fresh(): Promise<void>;
 }
 
-async function control(action: 'stop' | 'start' | 'fresh' | 'restore'): Promise<void> {
+async function control(action: 'stop' | 'start' | 'fresh'): Promise<void> {
   const { controlPort, controlToken } = suiteSettings();
   const answer = await fetch(`http://127.0.0.1:${controlPort}/${action}`, {
     method: 'POST',
@@ -312,6 +313,7 @@ function skipWithoutChromium(testInfo: TestInfo): void {
 export const test = base.extend<
   {
     needsChromium: void;
+    ownData: void;
     signedIn: Page;
     apply: (fields?: Partial<ApplicationFields>) => Promise<Applied>;
     officeControl: OfficeControl;
@@ -333,6 +335,14 @@ export const test = base.extend<
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide, testInfo) => {
       skipWithoutChromium(testInfo);
+      await provide();
+    },
+    { auto: true },
+  ],
+  ownData: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      await control('fresh');
       await provide();
     },
     { auto: true },
@@ -375,7 +385,8 @@ export const test = base.extend<
     context.on('weberror', (error) => consoleWatch.thrown(error.error(), error.page()));
     await provide(context);
   },
-  signedIn: async ({ page, office }, provide) => {
+  // Signed in to the test's own data.
+  signedIn: async ({ page, office, ownData: _ }, provide) => {
     await openApp(page);
     const answered = page.waitForResponse((response) => response.url().endsWith('/api/auth/login'));
     await signIn(page, { address: office.url, email: office.email, password: office.password });
@@ -391,7 +402,6 @@ export const test = base.extend<
   // eslint-disable-next-line no-empty-pattern
   officeControl: async ({}, provide) => {
     let stopped = false;
-    let moved = false;
     await provide({
       async stop() {
         stopped = true;
@@ -402,13 +412,11 @@ export const test = base.extend<
         stopped = false;
       },
       async fresh() {
-        moved = true;
         await control('fresh');
         stopped = false;
       },
     });
-    // The next test finds the office as every test does.
-    if (moved) await control('restore');
-    else if (stopped) await control('start');
+    // Running when the test ends, as the runner's office is.
+    if (stopped) await control('start');
   },
 });

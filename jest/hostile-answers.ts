@@ -112,23 +112,29 @@ const one = (item: fc.Arbitrary<string>) => mostly(item);
 const list = (item: fc.Arbitrary<string>) =>
   mostly(fc.array(item, { maxLength: 4 }).map((xs) => `[${xs.join(',')}]`));
 
+// A booking's members by kind, every one the record reads: the generator
+// sends each and the check reads each back, so a member added to the record
+// and not here fails the check.
+const bookingTexts = ['orderId', 'lang', 'name', 'status', 'paymentStatus', 'currency'];
+const bookingOptionalTexts = [
+  'phone',
+  'email',
+  'projectType',
+  'budget',
+  'timeline',
+  'decisionRole',
+  'challenge',
+  'location',
+  'decision',
+  'notes',
+];
+const bookingIntegers = ['id', 'amount'];
+const bookingMoments = ['requestedDate', 'seenAt', 'createdAt'];
 const booking = objectOf({
-  id: integer,
-  orderId: text,
-  lang: text,
-  name: text,
-  phone: optionalText,
-  email: optionalText,
-  projectType: optionalText,
-  challenge: optionalText,
-  status: text,
-  paymentStatus: text,
-  amount: integer,
-  currency: text,
-  notes: optionalText,
-  requestedDate: moment,
-  seenAt: moment,
-  createdAt: moment,
+  ...Object.fromEntries(bookingTexts.map((key) => [key, text])),
+  ...Object.fromEntries(bookingOptionalTexts.map((key) => [key, optionalText])),
+  ...Object.fromEntries(bookingIntegers.map((key) => [key, integer])),
+  ...Object.fromEntries(bookingMoments.map((key) => [key, moment])),
 });
 const code = objectOf({
   id: integer,
@@ -280,16 +286,23 @@ function checkBooking(result: unknown): void {
   must(result instanceof Booking, 'a Booking');
   const booking = result as Booking;
   must(Object.isFrozen(booking), 'the booking is frozen');
-  safe(booking.id);
-  safe(booking.amount);
-  texts(
-    booking,
-    ['orderId', 'lang', 'name', 'status', 'paymentStatus', 'currency'],
-    ['phone', 'email', 'projectType', 'challenge', 'notes'],
-  );
-  for (const moment of [booking.requestedDate, booking.seenAt, booking.createdAt]) {
-    must(moment === undefined || !Number.isNaN(moment.getTime()), 'a moment is a date');
+  const fields = booking as unknown as Record<string, unknown>;
+  bookingIntegers.forEach((key) => safe(fields[key]));
+  texts(booking, bookingTexts, bookingOptionalTexts);
+  for (const key of bookingMoments) {
+    const moment = fields[key];
+    must(
+      moment === undefined || (moment instanceof Date && !Number.isNaN(moment.getTime())),
+      'a moment is a date',
+    );
   }
+  const known = new Set([
+    ...bookingTexts,
+    ...bookingOptionalTexts,
+    ...bookingIntegers,
+    ...bookingMoments,
+  ]);
+  for (const key of Object.keys(booking)) must(known.has(key), `${key} is generated and checked`);
 }
 
 function checkCode(result: unknown): void {

@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import type { ComponentType, ReactNode } from 'react';
 
+import { countedApi } from './counted-api';
 import { render } from './render';
 import type { Api } from '../src/api/api';
 import { RootStack } from '../src/navigation';
@@ -26,16 +27,19 @@ export function inOffice(api: Api) {
 /**
  * Renders `Office` as the root stack's office page, with the dossier page
  * above it, the office client `api` and the snack-bar host: the app's root
- * without sign-in.
+ * without sign-in. The client's calls are counted, so a test can wait for
+ * every answer asked for (`settled`, jest/counted-api.ts).
  */
 export function renderOfficeStack(Office: ComponentType, api: Api) {
-  return render(
+  const counted = countedApi(api);
+  const view = render(
     <NavigationContainer>
       <RootStack.Navigator screenOptions={{ headerShown: false }} layout={dossierDeskLayout}>
         <RootStack.Screen name="Office" component={Office} />
         <RootStack.Screen name="Dossier" component={DossierPage} />
       </RootStack.Navigator>
     </NavigationContainer>,
-    { wrapper: inOffice(api) },
+    { wrapper: inOffice(counted.api) },
   );
+  return { ...view, settled: counted.settled, answered: counted.answered };
 }

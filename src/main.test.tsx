@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { act, render, screen, waitFor } from '../jest/render';
-import { startLoopback, type Loopback } from '../jest/loopback';
+import { startLoopback } from '../jest/loopback';
+import { storedSession } from '../jest/stored-session';
 import { tabRole } from '../jest/platforms';
 import { Api } from './api/api';
 import { Main, startUp } from './main';
@@ -95,18 +95,7 @@ describe('Main', () => {
 });
 
 describe('startUp', () => {
-  const keychain = (SecureStore as unknown as { __items: Map<string, string> }).__items;
-  const stored = async (): Promise<Record<string, string | null>> =>
-    Object.fromEntries(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()));
-  let office: Loopback;
-  beforeAll(async () => {
-    office = await startLoopback(() => ({ json: { token: 'tok-9', user: { name: 'Mona' } } }));
-  });
-  afterAll(() => office.close());
-  beforeEach(async () => {
-    await AsyncStorage.clear();
-    keychain.clear();
-  });
+  const { keychain, stored, office } = storedSession();
 
   it('does start signed out on a first run and write nothing', async () => {
     const api = new Api();
@@ -118,17 +107,17 @@ describe('startUp', () => {
   });
 
   it('does sign in at start from a stored token without asking the office', async () => {
-    await new Api().signIn(office.url, 'm@v.test', 'pw');
-    const before = office.seen.length;
+    await new Api().signIn(office().url, 'm@v.test', 'pw');
+    const before = office().seen.length;
     const api = new Api();
     await startUp(api);
     expect(api).toMatchObject({
-      officeAddress: office.url,
+      officeAddress: office().url,
       token: 'tok-9',
       name: 'Mona',
       signedIn: true,
     });
-    expect(office.seen.length).toBe(before);
+    expect(office().seen.length).toBe(before);
   });
 
   it('does start signed out when the store cannot be read', async () => {

@@ -3,12 +3,11 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Platform, StatusBar, StyleSheet } from 'react-native';
 
-import { act, fireEvent, render, screen, waitFor, setSystemTextSize } from '../jest/render';
+import { fireEvent, render, screen, setSystemTextSize, waitFor } from '../jest/render';
+import { countedApi } from '../jest/counted-api';
 import { itOn, phones, tabRole } from '../jest/platforms';
 import { Api } from './api/api';
 import { OfficeApp } from './office-app';
-
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
 
 describe('OfficeApp', () => {
   afterEach(() => {
@@ -30,7 +29,8 @@ describe('OfficeApp', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     try {
-      render(<OfficeApp />);
+      const { api, settled } = countedApi(Api.instance);
+      render(<OfficeApp api={api} />);
       fireEvent.changeText(screen.getByLabelText('OFFICE ADDRESS'), url);
       fireEvent.changeText(screen.getByLabelText('EMAIL'), 'mira@vendrel.test');
       fireEvent.changeText(screen.getByLabelText('PASSWORD'), 'secret');
@@ -38,7 +38,7 @@ describe('OfficeApp', () => {
       fireEvent.press(await screen.findByRole(tabRole, { name: 'Office' }));
       expect(await screen.findByText('Mira')).toBeOnTheScreen();
       // The pages' first loads, refused by this office, come back and draw.
-      await settle();
+      await settled();
       expect(screen.queryByLabelText('PASSWORD')).toBeNull();
 
       fireEvent.press(screen.getByRole('button', { name: 'SIGN OUT' }));
@@ -52,11 +52,12 @@ describe('OfficeApp', () => {
   });
 
   it('opens on the shell when a token is held', async () => {
-    render(<OfficeApp api={new Api({ session: { token: 't-1', name: 'Mira' } })} />);
+    const { api, settled } = countedApi(new Api({ session: { token: 't-1', name: 'Mira' } }));
+    render(<OfficeApp api={api} />);
     expect(screen.getByRole(tabRole, { name: 'Day Book', selected: true })).toBeOnTheScreen();
     // Light icons over the Night page.
     expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('light-content');
-    await settle();
+    await settled();
   });
 
   itOn(phones).each([

@@ -14,8 +14,8 @@ import { readSettings } from '../server/settings';
 // folder, removed again when the runner stops it. With E2E_CONTROL_PORT and
 // E2E_CONTROL_TOKEN it also listens there for POST /stop and POST /start, so
 // a test can take the office away and bring it back on the same port and data,
-// and for POST /fresh and POST /restore, which move the office onto a new data
-// folder, filled as at a first start, and back onto the suite's own.
+// and for POST /fresh, which moves the office onto a new data folder, filled
+// as at a first start: every test begins on one of its own.
 
 function controlServer(
   port: number,
@@ -90,10 +90,6 @@ async function main(): Promise<void> {
           '/stop': down,
           '/start': async () => void (await up()),
           '/fresh': () => moveTo(fs.mkdtempSync(path.join(os.tmpdir(), 'vendrel-e2e-fresh-'))),
-          '/restore': async () => {
-            if (dataDir !== suiteData) await moveTo(suiteData);
-            else await up();
-          },
         })
       : null;
   process.off('SIGINT', early);

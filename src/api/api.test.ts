@@ -1,7 +1,5 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
-
 import { startLoopback, type Loopback, type Reply } from '../../jest/loopback';
+import { storedSession } from '../../jest/stored-session';
 import { preferences, secrets, type TextStore } from '../platform/storage';
 import { Api, type ApiOptions, type Session } from './api';
 import { ApiException, messages } from './api-exception';
@@ -507,29 +505,22 @@ describe('Api.signOut', () => {
 // the keychain); where each store keeps what, storage.native.test.ts and
 // storage.web.test.ts.
 describe('the stored session', () => {
-  const keychain = (SecureStore as unknown as { __items: Map<string, string> }).__items;
-  const stored = async (): Promise<Record<string, string | null>> =>
-    Object.fromEntries(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()));
-  let signing: Loopback;
-  beforeAll(async () => {
-    signing = await startLoopback(() => ({ json: { token: 'tok-9', user: { name: 'Mona' } } }));
-  });
-  afterAll(() => signing.close());
-  beforeEach(async () => {
-    await AsyncStorage.clear();
-    keychain.clear();
-  });
+  const { keychain, stored, office: signing } = storedSession();
 
   it('does keep the address at sign-out and start signed out after it', async () => {
     const first = new Api();
-    await first.signIn(signing.url, 'm@v.test', 'pw');
+    await first.signIn(signing().url, 'm@v.test', 'pw');
     await first.signOut();
-    expect(first).toMatchObject({ officeAddress: signing.url, token: undefined, name: undefined });
-    expect(await stored()).toEqual({ 'office.base': signing.url, 'office.name': '' });
+    expect(first).toMatchObject({
+      officeAddress: signing().url,
+      token: undefined,
+      name: undefined,
+    });
+    expect(await stored()).toEqual({ 'office.base': signing().url, 'office.name': '' });
     expect(keychain.size).toBe(0);
     const next = new Api();
     await next.load();
-    expect(next).toMatchObject({ officeAddress: signing.url, signedIn: false });
+    expect(next).toMatchObject({ officeAddress: signing().url, signedIn: false });
   });
 
   it('does drop a token left in the keychain by an earlier installation', async () => {
@@ -552,9 +543,9 @@ describe('the stored session', () => {
       },
     });
     const api = new Api({ preferences: slow(preferences), secrets: slow(secrets) });
-    await api.signIn(signing.url, 'm@v.test', 'pw');
+    await api.signIn(signing().url, 'm@v.test', 'pw');
     expect(writes).toEqual([
-      `start office.base=${signing.url}`,
+      `start office.base=${signing().url}`,
       'end office.base',
       'start office.token=tok-9',
       'end office.token',
@@ -571,7 +562,7 @@ describe('the stored session', () => {
 
     it('does fail sign-in and sign-out with a worded message, holding no token', async () => {
       const api = new Api({ preferences: broken, secrets: broken });
-      await expect(api.signIn(signing.url, 'm@v.test', 'pw')).rejects.toThrow(
+      await expect(api.signIn(signing().url, 'm@v.test', 'pw')).rejects.toThrow(
         'That did not go through.',
       );
       expect(api.signedIn).toBe(false);

@@ -169,6 +169,20 @@ function makeLive(options: Partial<LiveOptions> = {}) {
   return { live, clock, statuses, arrivals };
 }
 
+/**
+ * Starts a channel against an office that closes every socket, and waits out
+ * its first failure, its first delay (1 s) and its second failure.
+ */
+async function failedTwice() {
+  office.onConnection = (peer) => peer.socket.close();
+  const made = makeLive();
+  made.live.start();
+  await until('the first failure', () => made.statuses.length === 1);
+  made.clock.advance(1000);
+  await until('the second failure', () => made.statuses.length === 2);
+  return made;
+}
+
 /** Starts a channel and waits for its first connection. */
 async function connected(options: Partial<LiveOptions> = {}) {
   const made = makeLive(options);
@@ -766,12 +780,7 @@ describe('Live', () => {
     });
 
     it('does keep the attempt count when started again', async () => {
-      office.onConnection = (peer) => peer.socket.close();
-      const { live, clock, statuses } = makeLive();
-      live.start();
-      await until('the first failure', () => statuses.length === 1);
-      clock.advance(1000);
-      await until('the second failure', () => statuses.length === 2);
+      const { live, clock, statuses } = await failedTwice();
       live.stop();
       live.start();
       await until('the third connection', () => office.peers.length === 3);
@@ -791,12 +800,7 @@ describe('Live', () => {
 
   describe('resume', () => {
     it('does reconnect at once when waiting out a delay, counting attempts afresh', async () => {
-      office.onConnection = (peer) => peer.socket.close();
-      const { live, clock, statuses } = makeLive();
-      live.start();
-      await until('the first failure', () => statuses.length === 1);
-      clock.advance(1000);
-      await until('the second failure', () => statuses.length === 2);
+      const { live, clock, statuses } = await failedTwice();
       expect(clock.timeouts()).toEqual([2000]);
       live.resume();
       expect(clock.timeouts()).toEqual([]);

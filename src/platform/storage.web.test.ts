@@ -1,26 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
 
-import { startLoopback, type Loopback } from '../../jest/loopback';
+import { storedSession } from '../../jest/stored-session';
 import { Api } from '../api/api';
 
 // A phone's session, its token in the keychain, is in storage.native.test.ts.
 
-const keychain = (SecureStore as unknown as { __items: Map<string, string> }).__items;
-
-let office: Loopback;
-beforeAll(async () => {
-  office = await startLoopback(() => ({ json: { token: 'tok-9', user: { name: 'Mona' } } }));
-});
-afterAll(() => office.close());
-
 describe('the stored session in a browser', () => {
+  const { keychain, office } = storedSession();
+
   it('does keep the token in the preferences store on the web', async () => {
     const api = new Api();
-    await api.signIn(office.url, 'm@v.test', 'pw');
+    await api.signIn(office().url, 'm@v.test', 'pw');
     const keys = await AsyncStorage.getAllKeys();
     expect(Object.fromEntries(await AsyncStorage.multiGet(keys))).toEqual({
-      'office.base': office.url,
+      'office.base': office().url,
       'office.token': 'tok-9',
       'office.name': 'Mona',
     });

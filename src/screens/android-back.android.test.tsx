@@ -1,18 +1,11 @@
-import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { act, fireEvent, render, screen, waitFor, within } from '../../jest/render';
+import { countedApi } from '../../jest/counted-api';
+import { maryam } from '../../jest/requests';
 import { startLoopback, type Loopback, type Seen } from '../../jest/loopback';
 import { Api } from '../api/api';
 import { OfficeApp } from '../office-app';
-
-const maryam = {
-  id: 1,
-  orderId: 'VO-0001',
-  name: 'Maryam Al-Sabah',
-  status: 'new',
-  createdAt: '2026-03-04T09:00:00Z',
-  seenAt: null,
-};
 
 /** The office as far as the day book and a dossier ask it. */
 function answer(seen: Seen) {
@@ -42,9 +35,11 @@ describe('the Android back button', () => {
   beforeEach(() => {
     exits = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
   });
+  /** Every office call made so far answered, and drawn (jest/counted-api.ts). */
+  let settled = async () => undefined as void;
   afterEach(async () => {
     // Reloads still under way (the day book's, as a dossier closes) land first.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await settled();
     jest.restoreAllMocks();
   });
 
@@ -52,11 +47,11 @@ describe('the Android back button', () => {
   const back = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 
   async function signedIn() {
-    render(
-      <OfficeApp
-        api={new Api({ session: { officeAddress: office.url, token: 't-1', name: 'Mira' } })}
-      />,
+    const counted = countedApi(
+      new Api({ session: { officeAddress: office.url, token: 't-1', name: 'Mira' } }),
     );
+    settled = counted.settled;
+    render(<OfficeApp api={counted.api} />);
     await screen.findByText('Maryam Al-Sabah');
     // The other pages, made once the day book is drawn, have their answers (refusals) too.
     await waitFor(() =>
@@ -65,10 +60,6 @@ describe('the Android back button', () => {
       ).toHaveLength(2),
     );
   }
-
-  it('runs as Android', () => {
-    expect(Platform.OS).toBe('android');
-  });
 
   it.each(['Diary', 'Codes', 'Office'])('brings the Day Book forward from %s', async (tab) => {
     await signedIn();

@@ -21,7 +21,8 @@ import {
   within,
   type RenderResult,
 } from '../../jest/render';
-import { listDrawn } from '../../jest/list-drawn';
+import { countedApi, type Counted } from '../../jest/counted-api';
+import { endScreen } from '../../jest/end-screen';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
 import { clicks, itOn, phones } from '../../jest/platforms';
 import { Api } from '../api/api';
@@ -80,7 +81,7 @@ describe('CodesScreen', () => {
     });
   });
   afterAll(() => office.close());
-  afterEach(listDrawn);
+  afterEach(endScreen);
   beforeEach(() => {
     office.seen.length = 0;
     routes = { 'GET /api/codes': { json: { data: listed } } };
@@ -88,10 +89,18 @@ describe('CodesScreen', () => {
     jest.clearAllMocks();
   });
 
+  /** The client the page is handed, its calls counted (jest/counted-api.ts). */
+  let counted: Counted;
+  beforeEach(() => {
+    counted = countedApi(
+      new Api({ session: { officeAddress: office.url, token: 't-1', name: 'Mira' } }),
+    );
+  });
+  const settled = () => counted.settled();
+
   function Page({ shown = true, children }: { shown?: boolean; children?: ReactNode }) {
-    const api = new Api({ session: { officeAddress: office.url, token: 't-1', name: 'Mira' } });
     return (
-      <OfficeClientProvider api={api}>
+      <OfficeClientProvider api={counted.api}>
         <SnackHost>{shown ? children : null}</SnackHost>
       </OfficeClientProvider>
     );
@@ -261,8 +270,10 @@ describe('CodesScreen', () => {
       expect(screen.getByText('The office is out of reach.')).toBeOnTheScreen();
       expect(screen.getByText('The office is resting.')).toBeOnTheScreen();
       expect(screen.queryByText('VDL-KAVEL-26')).toBeNull();
-      // The failure is pullable too.
-      expect(screen.UNSAFE_getByType(RefreshControl)).toBeTruthy();
+      // The failure can be pulled too, and a pull asks again.
+      act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+      await waitFor(() => expect(requests('GET /api/codes')).toHaveLength(3));
+      await settled();
 
       const retry = held({ json: { data: [code(9, 'VDL-NEWER-26')] } });
       routes['GET /api/codes'] = retry.answer;
@@ -415,7 +426,7 @@ describe('CodesScreen', () => {
       fireEvent(customerField(), 'submitEditing');
       if (Platform.OS === 'web') expect(document.activeElement).toBe(chosenField().instance);
       else expect(focus).toHaveBeenCalledTimes(1);
-      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      await settled();
       expect(requests('POST /api/codes')).toHaveLength(0);
     });
 
@@ -580,7 +591,7 @@ describe('CodesScreen', () => {
       rerender(<Page shown={false} />);
       answer.release();
       copied();
-      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      await settled();
       expect(snack()).toBeNull();
       expect(clipboardText().text).toBe('left by another app');
     });
@@ -593,7 +604,7 @@ describe('CodesScreen', () => {
       await waitFor(() => expect(requests('POST /api/codes')).toHaveLength(1));
       rerender(<Page shown={false} />);
       answer.release();
-      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      await settled();
       expect(snack()).toBeNull();
     });
   });

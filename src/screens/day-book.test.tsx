@@ -9,7 +9,8 @@ import {
 } from 'react-native';
 
 import { act, fireEvent, screen, waitFor, within } from '../../jest/render';
-import { listDrawn } from '../../jest/list-drawn';
+import { endScreen } from '../../jest/end-screen';
+import { daniel, maryam, type Json } from '../../jest/requests';
 import { renderOfficeStack } from '../../jest/office-stack';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
 import { drawnColour, isChosen, itOn } from '../../jest/platforms';
@@ -20,25 +21,6 @@ import { ThemeProvider } from '../theme/theme-context';
 import { ago, DayBookScreen } from './day-book';
 import { useDossierDesk } from './dossier-desk';
 
-type Json = Record<string, unknown>;
-
-const maryam: Json = {
-  id: 1,
-  orderId: 'VO-0001',
-  name: 'Maryam Al-Sabah',
-  location: 'Kuwait City',
-  status: 'new',
-  createdAt: '2026-03-04T09:00:00-05:00',
-  seenAt: null,
-};
-const daniel: Json = {
-  id: 2,
-  name: 'Daniel Whitcombe',
-  email: 'd.whitcombe@harbourline.co.uk',
-  status: 'contacted',
-  createdAt: '2026-03-01T12:00:00-05:00',
-  seenAt: '2026-03-02T08:00:00-05:00',
-};
 const figures = { unseen: 1, new: 2, scheduled: 5, monthBookings: 11 };
 
 /** The office as these tests run it: what it lists, per stage, and its figures. */
@@ -99,7 +81,7 @@ describe('DayBookScreen', () => {
     office = await startLoopback();
   });
   afterAll(() => office.close());
-  afterEach(listDrawn);
+  afterEach(endScreen);
   beforeEach(() => {
     office.seen.length = 0;
     book = { lists: { all: [maryam, daniel] }, metrics: figures };
@@ -126,9 +108,14 @@ describe('DayBookScreen', () => {
         </ThemeProvider>
       );
     }
-    renderOfficeStack(Office, api);
+    const view = renderOfficeStack(Office, api);
+    settled = view.settled;
+    answered = view.answered;
     return { onUnread, closed };
   }
+  /** Every office call the day book made so far answered, and drawn (jest/counted-api.ts). */
+  let settled = async () => undefined as void;
+  let answered = () => 0;
 
   const figure = (caption: string) => screen.getByTestId(`figure-${caption}`);
   const value = (caption: string) => [figure(caption).props.children].flat().join('');
@@ -183,7 +170,6 @@ describe('DayBookScreen', () => {
       'Maryam Al-Sabah, New, 3h, unread',
       'Daniel Whitcombe, Contacted, 3d',
     ]);
-    expect(screen.UNSAFE_getByType(FlatList)).toBeTruthy();
   });
 
   it('says the day book is empty, and then that a stage holds nothing', async () => {
@@ -195,8 +181,10 @@ describe('DayBookScreen', () => {
         'When a client applies on the site, the request lands here — and your phone buzzes.',
       ),
     ).toBeOnTheScreen();
-    // The empty page can be pulled.
-    expect(screen.UNSAFE_getByType(RefreshControl)).toBeTruthy();
+    // The empty page can be pulled, and a pull reloads it.
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() => expect(asked('/api/metrics')).toHaveLength(2));
+    await settled();
 
     fireEvent.press(stageButton('Contacted'));
     expect(screen.getByTestId('day-book-loading')).toBeOnTheScreen();
@@ -204,7 +192,8 @@ describe('DayBookScreen', () => {
     expect(screen.getByText('Try another stage below.')).toBeOnTheScreen();
     expect(isChosen(stageButton('Contacted'))).toBe(true);
     expect(isChosen(stageButton('All'))).toBe(false);
-    expect(stagesAsked()).toEqual(['all', 'contacted']);
+    // The first load, the pull's, then the stage's.
+    expect(stagesAsked()).toEqual(['all', 'all', 'contacted']);
   });
 
   it('offers the five stages, and a tap on the one selected sends nothing', async () => {
@@ -222,7 +211,7 @@ describe('DayBookScreen', () => {
     fireEvent.press(stageButton('New'));
     await waitFor(() => expect(rows()).toHaveLength(1));
     fireEvent.press(stageButton('New'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await settled();
     expect(stagesAsked()).toEqual(['all', 'new']);
     expect(asked('/api/metrics')).toHaveLength(2);
   });
@@ -277,7 +266,8 @@ describe('DayBookScreen', () => {
     fireEvent.press(stageButton('New'));
     fireEvent.press(stageButton('Scheduled'));
     expect(await screen.findByText('Aisha Rahman')).toBeOnTheScreen();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    // The earlier stage's answer comes in after the later one's, and is dropped.
+    await settled();
     expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([
       'Aisha Rahman, Scheduled, 3d',
     ]);
@@ -296,7 +286,7 @@ describe('DayBookScreen', () => {
     expect(scrolled).toHaveBeenCalledWith({ offset: 0, animated: false });
     // The rows of "All" are still laid out, but out of sight and out of reach.
     expect(rows()).toHaveLength(0);
-    expect(screen.getByText('Daniel Whitcombe', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('Daniel Whitcombe', { includeHiddenElements: true })).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Daniel Whitcombe', { includeHiddenElements: true }));
     await release();
     await waitFor(() => expect(screen.queryByTestId('day-book-loading')).toBeNull());
@@ -349,8 +339,6 @@ describe('DayBookScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Daylight reading' }));
     expect(await screen.findByRole('button', { name: 'Indoor reading' })).toBeOnTheScreen();
     expect(screen.getByTestId('sun-icon')).toBeOnTheScreen();
-    // Let the theme's blend run out.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
   });
 
   itOn('web')('gives the reading-mode button a tooltip in browsers, naming the mode', async () => {
@@ -365,7 +353,6 @@ describe('DayBookScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Daylight reading' }));
     await screen.findByRole('button', { name: 'Indoor reading' });
     expect(tooltip('Indoor reading')).toBe('Indoor reading');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
   });
 
   it("opens the tapped request's dossier once for two taps, and the desk says when it closes", async () => {
@@ -449,7 +436,7 @@ describe('DayBookScreen', () => {
       await waitFor(() => expect(listed()).toEqual(ids(75, 1)));
       // A page of fewer than 30 ends the list.
       endInView();
-      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      await settled();
       expect(pagesAsked()).toEqual(['all 1', 'all 2', 'all 3']);
       // The figures came once, with the first page.
       expect(asked('/api/metrics')).toHaveLength(1);
@@ -473,7 +460,7 @@ describe('DayBookScreen', () => {
         expect(screen.queryByText('The office is out of reach.')).toBeNull();
         endInView();
         endInView();
-        await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+        await settled();
         expect(pagesAsked()).toEqual(['all 1', 'all 2']);
 
         book.failPage = undefined;
@@ -496,9 +483,11 @@ describe('DayBookScreen', () => {
       act(() => void list().props.refreshControl.props.onRefresh());
       await waitFor(() => expect(held).toHaveLength(3));
       expect(pagesAsked()).toEqual(['all 1', 'all 2']);
+      const taken = answered();
       release((seen) => !onPage(2)(seen));
-      // Nothing changes until every page is in.
-      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      // Nothing changes until every page is in: the two let go are taken, and wait for the third.
+      await waitFor(() => expect(answered()).toBe(taken + 2));
+      await act(async () => undefined);
       expect(listed()).toEqual(ids(75, 16));
       expect(value('Unread')).toBe('1');
       release();

@@ -3,15 +3,16 @@ import { createRef } from 'react';
 import { AccessibilityInfo, Platform, ScrollView, StyleSheet } from 'react-native';
 
 import { act, fireEvent, render, screen, waitFor, within } from '../../jest/render';
+import { countedApi } from '../../jest/counted-api';
+import { endScreen } from '../../jest/end-screen';
+import { inOffice } from '../../jest/office-stack';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
 import { animateNatively } from '../../jest/native-animation';
 import { clicks, describeOn, phones } from '../../jest/platforms';
 import { openTestOffice } from '../../tools/test-kit';
 import { Api } from '../api/api';
-import { OfficeClientProvider } from '../state/office-client';
 import type { PageHandle } from '../state/use-page-load';
 import { palette } from '../theme/palette';
-import { SnackHost } from '../widgets/snack';
 import { DiaryScreen } from './diary';
 
 type JsonDay = {
@@ -102,9 +103,6 @@ function diaryOffice(server: Loopback, today: string) {
   };
 }
 
-/** Lets the marks' 120 ms moves finish inside act, so no frame lands after a test. */
-const marksSettled = () => act(() => new Promise((resolve) => setTimeout(resolve, 150)));
-
 const forMonth = (key: string) => (seen: Seen) =>
   seen.path === '/api/diary' && seen.query === `month=${key}`;
 const forToggle = (seen: Seen) => seen.path === '/api/diary/toggle';
@@ -156,21 +154,23 @@ describe('DiaryScreen', () => {
     api = new Api({ session: { officeAddress: server.url, token: 't-diary', name: 'Mira' } });
   });
   afterAll(() => server.close());
-  afterEach(marksSettled);
+  // A mark still moving stops with its screen, inside act: no frame lands after the test.
+  afterEach(endScreen);
   beforeEach(() => {
     server.seen.length = 0;
     jest.mocked(Haptics.selectionAsync).mockClear();
   });
 
+  /** Every office call the diary made so far answered, and drawn (jest/counted-api.ts). */
+  let settled = async () => undefined as void;
+
   function showDiary(today: string, client = api) {
     const ref = createRef<PageHandle>();
-    render(
-      <OfficeClientProvider api={client}>
-        <SnackHost>
-          <DiaryScreen ref={ref} live={false} now={clockAt(today)} />
-        </SnackHost>
-      </OfficeClientProvider>,
-    );
+    const counted = countedApi(client);
+    settled = counted.settled;
+    render(<DiaryScreen ref={ref} live={false} now={clockAt(today)} />, {
+      wrapper: inOffice(counted.api),
+    });
     return ref;
   }
 
@@ -389,7 +389,7 @@ describe('DiaryScreen', () => {
     expect(past).toHaveStyle({ opacity: 0.35 });
     expect(screen.getByLabelText('Tuesday 3 March, past')).toHaveStyle({ opacity: 0.35 });
     fireEvent.press(within(past).getByText('2'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await settled();
     expect(office.toggled()).toEqual([]);
     expect(screen.queryByTestId('snack')).toBeNull();
   });
@@ -448,7 +448,7 @@ describe('DiaryScreen', () => {
           'That day is already promised to Amira Haddad.',
         ),
       ).toBeOnTheScreen();
-      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      await settled();
       expect(office.toggled()).toEqual([]);
       expect(Haptics.selectionAsync).not.toHaveBeenCalled();
     },
@@ -460,14 +460,16 @@ describe('DiaryScreen', () => {
     showDiary('2026-03-10');
     await gridShown();
     const release = office.hold(forToggle);
+    const toggles = jest.spyOn(api, 'toggleDay');
     fireEvent.press(button('Friday 20 March, closed'));
     fireEvent.press(button('Friday 20 March, closed'));
     fireEvent.press(button('Saturday 21 March, closed'));
     fireEvent.press(button('Wednesday 25 March, booked by Omar Saleh'));
     await waitFor(() => expect(office.toggled()).toEqual(['2026-03-20']));
     fireEvent.press(button('Saturday 21 March, closed'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(office.toggled()).toEqual(['2026-03-20']);
+    // A tap that sends anything asks the client at once: one was asked, for the first day.
+    expect(toggles.mock.calls).toEqual([['2026-03-20']]);
+    toggles.mockRestore();
     expect(screen.queryByTestId('snack')).toBeNull();
     expect(Haptics.selectionAsync).toHaveBeenCalledTimes(clicks(1));
     release();
@@ -513,8 +515,8 @@ describe('DiaryScreen', () => {
     nextMonth();
     expect(await screen.findByLabelText('Wednesday 1 April, closed')).toBeOnTheScreen();
     release();
-    // Time for March's answer to come, and be dropped.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // March's answer comes, and is dropped.
+    await settled();
     expect(screen.getByText('April 2026')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Sunday 1 March, past')).toBeNull();
     expect(screen.getByLabelText('Wednesday 1 April, closed')).toBeOnTheScreen();
@@ -658,7 +660,7 @@ describe('DiaryScreen', () => {
     expect(within(grid).getAllByText(/^\d+$/)).toHaveLength(29);
     expect(button('Sunday 22 March, closed')).toBeOnTheScreen();
     fireEvent.press(empty[0]!);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await settled();
     expect(office.toggled()).toEqual([]);
   });
 });
@@ -673,13 +675,7 @@ describeOn(phones)('DiaryScreen on the development office', () => {
       const token = await office.signIn();
       const api = new Api({ session: { officeAddress: office.url, token } });
       const before = await api.diary('2026-03');
-      render(
-        <OfficeClientProvider api={api}>
-          <SnackHost>
-            <DiaryScreen live now={clockAt('2026-03-04')} />
-          </SnackHost>
-        </OfficeClientProvider>,
-      );
+      render(<DiaryScreen live now={clockAt('2026-03-04')} />, { wrapper: inOffice(api) });
       expect(await screen.findByText(countLine(before.openAhead))).toBeOnTheScreen();
       fireEvent.press(button('Saturday 7 March, closed'));
       expect(await screen.findByText(countLine(before.openAhead + 1))).toBeOnTheScreen();
@@ -698,8 +694,7 @@ describeOn(phones)('DiaryScreen on the development office', () => {
         width: 18,
       });
     } finally {
-      await marksSettled();
-      screen.unmount();
+      await endScreen();
       await office.close();
     }
   });

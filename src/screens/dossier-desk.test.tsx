@@ -5,6 +5,7 @@ import { act, fireEvent, render, renderHook, screen, waitFor } from '../../jest/
 import { allowConsole } from '../../jest/console-guard';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
 import { renderOfficeStack } from '../../jest/office-stack';
+import { request, type Json } from '../../jest/requests';
 import { Api } from '../api/api';
 import { Booking } from '../api/records';
 import { RootStack } from '../navigation';
@@ -14,17 +15,11 @@ import { OfficeText } from '../widgets/text';
 import { DossierPage } from './dossier';
 import { dossierDeskLayout, useDossierDesk, type DossierDesk } from './dossier-desk';
 
-const request = (id: number, name: string) => ({
-  id,
-  orderId: `VO-00${id}`,
-  name,
-  status: 'new',
-  seenAt: '2026-03-04T10:00:00Z',
-});
-const held: Record<number, ReturnType<typeof request>> = {
-  41: request(41, 'Hessa Al-Mutairi'),
-  42: request(42, 'Aisha Rahman'),
-  43: request(43, 'Noor Saleh'),
+const read = { seenAt: '2026-03-04T10:00:00Z' };
+const held: Record<number, Json> = {
+  41: request(41, 'Hessa Al-Mutairi', read),
+  42: request(42, 'Aisha Rahman', read),
+  43: request(43, 'Noor Saleh', read),
 };
 
 let office: Loopback;

@@ -6,43 +6,17 @@ import { Linking, Platform, StyleSheet, type StyleProp, type TextStyle } from 'r
 import { act, fireEvent, render, screen, waitFor, within } from '../../jest/render';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
 import { isChosen, itOn, phones } from '../../jest/platforms';
-import { renderOfficeStack } from '../../jest/office-stack';
+import { countedApi } from '../../jest/counted-api';
+import { fatima, type Json } from '../../jest/requests';
+import { inOffice, renderOfficeStack } from '../../jest/office-stack';
 import { Api } from '../api/api';
 import { Booking } from '../api/records';
 import type { RootPages } from '../navigation';
-import { OfficeClientProvider } from '../state/office-client';
 import { palette, translucent } from '../theme/palette';
 import { Press } from '../widgets/press';
-import { SnackHost } from '../widgets/snack';
 import { OfficeText } from '../widgets/text';
 import { phoneDigits, DossierScreen, nothingOpened } from './dossier';
 import { useDossierDesk } from './dossier-desk';
-
-type Json = Record<string, unknown>;
-
-const fatima: Json = {
-  id: 4,
-  orderId: 'VO-2026-0004',
-  lang: 'en',
-  name: 'Fatima Al-Otaibi',
-  phone: '+965 6655-1200',
-  email: 'fatima@otaibi.example',
-  projectType: 'Family business governance',
-  budget: '5,000–10,000 KWD',
-  timeline: 'Before the year ends',
-  decisionRole: 'One of three siblings',
-  challenge: 'We inherited the company and cannot agree who runs what.',
-  location: 'Jahra',
-  decision: 'How to divide the roles',
-  status: 'new',
-  paymentStatus: 'unpaid',
-  amount: 150,
-  currency: 'KWD',
-  notes: null,
-  requestedDate: '2026-03-04',
-  seenAt: null,
-  createdAt: '2026-03-03T08:00:00Z',
-};
 
 const colour = (element: { props: { style?: StyleProp<TextStyle> } }) =>
   StyleSheet.flatten(element.props.style)?.color;
@@ -92,19 +66,18 @@ describe('DossierScreen', () => {
 
   function show(fields: Json = {}) {
     const onBack = jest.fn();
-    const api = new Api({ session: { officeAddress: office.url, token: 't-1', name: 'Mira' } });
-    const booking = Booking.fromJson({ ...fatima, ...fields });
-    const view = render(
-      <OfficeClientProvider api={api}>
-        <SnackHost>
-          <DossierScreen booking={booking} onBack={onBack} />
-        </SnackHost>
-      </OfficeClientProvider>,
+    const counted = countedApi(
+      new Api({ session: { officeAddress: office.url, token: 't-1', name: 'Mira' } }),
     );
+    settle = counted.settled;
+    const booking = Booking.fromJson({ ...fatima, ...fields });
+    const view = render(<DossierScreen booking={booking} onBack={onBack} />, {
+      wrapper: inOffice(counted.api),
+    });
     return { onBack, ...view };
   }
-  /** Lets the fresh copy arrive, and anything else in flight. */
-  const settle = () => waitFor(() => expect(asked('GET', '/api/bookings/4')).toHaveLength(1));
+  /** Lets the fresh copy arrive, and anything else in flight (jest/counted-api.ts). */
+  let settle = async () => undefined as void;
   const move = (word: string) => screen.getByRole('button', { name: word });
   const entry = (label: string) => screen.getByTestId(`entry-${label}`);
   const currentMoves = () =>
@@ -120,7 +93,7 @@ describe('DossierScreen', () => {
     expect(screen.getByText('Fatima Al-Otaibi')).toBeOnTheScreen();
     expect(await screen.findByText('Contacted')).toBeOnTheScreen();
     expect(currentMoves()).toEqual(['CONTACTED']);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await settle();
     expect(asked('POST', '/api/bookings/4/seen')).toHaveLength(marks);
   });
 
@@ -128,8 +101,7 @@ describe('DossierScreen', () => {
     answer = () => ({ status: 500, json: { message: 'The ledger is being rebuilt.' } });
     show();
     await settle();
-    await waitFor(() => expect(asked('POST', '/api/bookings/4/seen')).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(asked('POST', '/api/bookings/4/seen')).toHaveLength(1);
     expect(screen.queryByTestId('snack')).toBeNull();
     expect(screen.getByText('New')).toBeOnTheScreen();
   });
@@ -345,7 +317,7 @@ describe('DossierScreen', () => {
       await settle();
       expect(currentMoves()).toEqual(['ARCHIVED']);
       fireEvent.press(move('ARCHIVED'));
-      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      await settle();
       expect(asked('PATCH', '/api/bookings/4')).toHaveLength(0);
     });
 
@@ -382,7 +354,8 @@ describe('DossierScreen', () => {
       show();
       fireEvent.press(move('COMPLETED'));
       await waitFor(() => expect(currentMoves()).toEqual(['COMPLETED']));
-      await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+      // The fresh copy asked for at opening comes in after the move's answer, and is dropped.
+      await settle();
       expect(asked('GET', '/api/bookings/4')).toHaveLength(1);
       expect(currentMoves()).toEqual(['COMPLETED']);
     });

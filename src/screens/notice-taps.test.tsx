@@ -1,19 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '../../jest/render';
 import { renderOfficeStack } from '../../jest/office-stack';
+import { request } from '../../jest/requests';
 import { startLoopback, type Loopback, type Seen } from '../../jest/loopback';
 import { tabRole } from '../../jest/platforms';
 import { Api } from '../api/api';
 import type { Notices } from '../platform/notices';
 import { OfficeShell, type ShellServices } from './shell';
 
-const aisha = {
-  id: 42,
-  orderId: 'VO-0042',
-  name: 'Aisha Rahman',
-  status: 'new',
-  createdAt: '2026-03-04T09:00:00Z',
-};
-const noor = { ...aisha, id: 43, orderId: 'VO-0043', name: 'Noor Saleh' };
+const aisha = request(42, 'Aisha Rahman');
+const noor = request(43, 'Noor Saleh');
 
 /** Notices as a phone delivers them: taps come when the test says. */
 function fakeNotices(launchedBy: number | null = null) {
@@ -58,8 +53,11 @@ describe('useNoticeTaps', () => {
     );
   afterEach(async () => {
     await pagesRefused();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await settled();
   });
+
+  /** Every office call made so far answered, and drawn (jest/counted-api.ts). */
+  let settled = async () => undefined as void;
 
   function showShell(notices: Notices) {
     const services: ShellServices = {
@@ -80,7 +78,9 @@ describe('useNoticeTaps', () => {
         />
       );
     }
-    return renderOfficeStack(Office, api);
+    const view = renderOfficeStack(Office, api);
+    settled = view.settled;
+    return view;
   }
   const dayBookTab = () => screen.getByRole(tabRole, { name: /^Day Book/ });
 
@@ -106,7 +106,7 @@ describe('useNoticeTaps', () => {
     fireEvent.press(screen.getByRole(tabRole, { name: 'Codes' }));
     await tap(7);
     await waitFor(() => expect(asked('/api/bookings/7')).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await settled();
     expect(dayBookTab()).toBeSelected();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     expect(screen.queryByTestId('snack')).toBeNull();
@@ -154,7 +154,7 @@ describe('useNoticeTaps', () => {
     await tap(42);
     expect(await screen.findByText('VO-0042')).toBeOnTheScreen();
     await tap(42);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await settled();
     expect(screen.getAllByText('VO-0042', { includeHiddenElements: true })).toHaveLength(1);
     // The notice's fetch and the dossier's fresh copy, once each.
     expect(asked('/api/bookings/42')).toHaveLength(2);

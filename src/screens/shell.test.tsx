@@ -1,10 +1,11 @@
 import { Profiler, type ContextType, type ReactNode } from 'react';
-import { BackHandler, Platform, StyleSheet, type AppStateStatus } from 'react-native';
+import { BackHandler, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { act, fireEvent, screen, waitFor, within } from '../../jest/render';
 import { renderOfficeStack } from '../../jest/office-stack';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
 import { itOn, rowsHere, tabRole } from '../../jest/platforms';
+import { request } from '../../jest/requests';
 import { Api } from '../api/api';
 import { Metrics } from '../api/records';
 import { Live, type LiveOptions, type LiveSocket } from '../live/live';
@@ -101,7 +102,8 @@ beforeAll(async () => {
   office = await startLoopback(answers);
 });
 afterAll(() => office.close());
-afterEach(() => quiet());
+// The answers asked for land and draw inside the test that asked.
+afterEach(() => settled());
 beforeEach(() => {
   office.answer(answers);
   office.seen.length = 0;
@@ -136,18 +138,20 @@ function showShell({
     );
   }
   const view = renderOfficeStack(Office, api);
+  settled = view.settled;
   return { ...view, api };
 }
 
 const tab = (name: string | RegExp) => screen.getByRole(tabRole, { name });
-// Lets the answers already asked for land and draw, inside act.
-// On the web the tab line's animation runs in JavaScript too, for 220 ms.
-const quiet = () =>
-  act(() => new Promise<void>((resolve) => setTimeout(resolve, Platform.OS === 'web' ? 300 : 50)));
+/** Every office call the shell's pages made so far answered, and drawn (jest/counted-api.ts). */
+let settled = async () => undefined as void;
+/** The frame the shell waits for before it starts the channel and the notices, and its timer. */
+const firstFrame = () =>
+  act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 /** A tap, and the reload it starts answered. */
 const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
   fireEvent.press(element);
-  await quiet();
+  await settled();
 };
 const firstLoads = async () => {
   // A longer limit: on a loaded machine the file's first case also loads every module.
@@ -159,7 +163,7 @@ const firstLoads = async () => {
     },
     { timeout: 5000 },
   );
-  await quiet();
+  await settled();
 };
 
 describe('OfficeShell', () => {
@@ -282,12 +286,12 @@ describe('OfficeShell', () => {
     expect(fake.badge.show.mock.calls).toEqual([[5]]);
     // The other pages load as they are made; the day book asked nothing of its own.
     await waitFor(() => expect([asked('/api/diary'), asked('/api/codes')]).toEqual([1, 1]));
-    await quiet();
+    await settled();
     expect(asked('/api/metrics')).toBe(0);
   });
 
   it('does reload the day book once each time a dossier closes', async () => {
-    const amal = { id: 9, orderId: 'VO-0009', name: 'Amal Nasser', status: 'new', seenAt: null };
+    const amal = request(9, 'Amal Nasser');
     office.answer((seen) => {
       if (seen.path === '/api/bookings') return { json: { data: [amal] } };
       if (seen.path === '/api/bookings/9') return { json: { data: amal } };
@@ -304,7 +308,7 @@ describe('OfficeShell', () => {
       await waitFor(() => expect(asked('/api/metrics')).toBe(round + 1));
       await waitFor(() => expect(screen.queryByText('VO-0009')).not.toBeOnTheScreen());
     }
-    await quiet();
+    await settled();
     expect(asked('/api/metrics')).toBe(3);
   });
 
@@ -353,7 +357,7 @@ describe('OfficeShell', () => {
       await waitFor(() => expect(onSignOut).toHaveBeenCalled());
       expect(fake.badge.clear).toHaveBeenCalledTimes(1);
       release();
-      await quiet();
+      await settled();
       expect(fake.badge.show.mock.calls).toEqual([[2]]);
     });
 
@@ -397,7 +401,7 @@ describe('OfficeShell', () => {
     // Started once the first frame is drawn, as the notices are set up.
     expect(fake.channels).toHaveLength(0);
     expect(fake.notices.setUp).not.toHaveBeenCalled();
-    await quiet();
+    await firstFrame();
     expect(fake.notices.setUp).toHaveBeenCalledTimes(1);
     const [channel] = fake.channels;
     expect(channel?.start).toHaveBeenCalledTimes(1);
@@ -426,7 +430,8 @@ describe('OfficeShell', () => {
     showShell({ session, services: fake.services });
     // The pages are made, then the day book, the diary and the codes each say
     // that their load failed.
-    await quiet();
+    await firstFrame();
+    await settled();
     await waitFor(() =>
       expect(
         screen.getAllByText('The office is out of reach.', { includeHiddenElements: true }),
@@ -441,7 +446,7 @@ describe('OfficeShell', () => {
     const order: string[] = [];
     const onSignOut = jest.fn(() => order.push('root'));
     const { api } = showShell({ services: fake.services, onSignOut });
-    await quiet();
+    await waitFor(() => expect(fake.channels).toHaveLength(1));
     fake.channels[0]!.stop.mockImplementation(() => order.push('stop'));
     const signOut = jest.spyOn(api, 'signOut').mockImplementation(async () => {
       order.push('session');
@@ -492,7 +497,7 @@ describe('OfficeShell', () => {
     const fake = fakeServices();
     const error = jest.spyOn(console, 'error');
     const { unmount } = showShell({ services: fake.services });
-    await quiet();
+    await waitFor(() => expect(fake.channels).toHaveLength(1));
     const [channel] = fake.channels;
     unmount();
     expect(channel!.stop).toHaveBeenCalledTimes(1);
@@ -505,7 +510,7 @@ describe('OfficeShell', () => {
     const fake = fakeServices();
     const { unmount } = showShell({ services: fake.services });
     unmount();
-    await quiet();
+    await firstFrame();
     expect(fake.channels).toHaveLength(0);
     expect(fake.notices.setUp).not.toHaveBeenCalled();
   });
@@ -585,7 +590,7 @@ describe('OfficeShell', () => {
       fake.appState('inactive', 1_000);
       fake.appState('background', 1_000);
       fake.appState('active', 1_000 + away);
-      await quiet();
+      await settled();
       await waitFor(() =>
         expect({
           metrics: asked('/api/metrics') - before[0]!,

@@ -18,13 +18,12 @@ const metroBabel = (platform) => ({
 });
 
 // The app's tests run as each platform loads the code: `x.test.tsx` under
-// every platform its folder runs on, `x.ios.test.tsx`, `x.android.test.tsx`
-// and `x.web.test.tsx` under that platform alone, `x.native.test.tsx` under
-// both phones. The pieces that draw or reach the platform run on all three;
-// the office client and the live channel are plain logic over loopback
-// servers (their property and chaos runs the longest tests), so they run once,
-// as iOS.
-const onEveryPlatform = [
+// both phones where its folder draws or reaches the platform, `x.ios.test.tsx`
+// and `x.android.test.tsx` under that phone alone, `x.native.test.tsx` under
+// both, `x.web.test.tsx` in the browser's project. The office client and the
+// live channel are plain logic over loopback servers (their property and chaos
+// runs the longest tests), so they run once, as iOS.
+const onBothPhones = [
   '<rootDir>/src/*.test.{ts,tsx}',
   '<rootDir>/src/{platform,state,theme,widgets,screens}/**/*.test.{ts,tsx}',
 ];
@@ -65,26 +64,26 @@ module.exports = {
     },
     {
       ...phone('android'),
-      testMatch: [...onEveryPlatform, only('android', 'native')],
+      testMatch: [...onBothPhones, only('android', 'native')],
       testPathIgnorePatterns: except('ios', 'web'),
     },
     {
-      // react-dom draws react-native-web into a jsdom document, as a browser
-      // does; the Testing Library reads that page (jest/testing-library-web.tsx).
+      // The web-only pieces (the `*.web.ts` adapters, the few web branches
+      // inside widgets): react-dom draws react-native-web into a jsdom
+      // document, and @testing-library/react reads that page (jest/web.tsx).
+      // What a browser then does with it is the browser suite's.
       displayName: 'web',
       preset: 'jest-expo/web',
       testEnvironment: '<rootDir>/jest/web-env.js',
       setupFiles: ['<rootDir>/jest/setup.js', '<rootDir>/jest/setup-web.js'],
-      setupFilesAfterEnv: appGuard('<rootDir>/jest/testing-library-web.tsx'),
+      setupFilesAfterEnv: appGuard('@testing-library/react'),
       transform: metroBabel('web'),
-      testMatch: [...onEveryPlatform, only('web'), '<rootDir>/jest/*.web.test.tsx'],
-      testPathIgnorePatterns: except('ios', 'android', 'native'),
+      testMatch: [only('web')],
       moduleNameMapper: {
         '^ws$': '<rootDir>/node_modules/ws/index.js',
         // The one react-native-web that Babel's rewritten imports load, not a
         // second, CommonJS copy for the modules Babel leaves alone.
         '^react-native$': '<rootDir>/node_modules/react-native-web/dist/index.js',
-        '^@testing-library/react-native$': '<rootDir>/jest/testing-library-web.tsx',
       },
     },
     {

@@ -110,6 +110,10 @@ test.describe('the codes page in the browser', () => {
     const chosen = freshCode('TAKEN');
     await issueChosen(page, chosen, 'First client');
     await customerField(page).fill('Second client');
+    // The name's Next key moves on to the code, issuing nothing.
+    await customerField(page).press('Enter');
+    await expect(chosenField(page)).toBeFocused();
+    await expect(row(page, chosen)).toHaveCount(1);
     await chosenField(page).fill(chosen);
     // The keyboard's Done key issues as the button does.
     await chosenField(page).press('Enter');

@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
-import { enterButton, expect, openApp, refusedRequest, test } from './kit';
+import { enterButton, expect, openApp, refusedRequest, test, watchConsole } from './kit';
 
 test.describe('the browser kit', () => {
   test('does sign in through the signedIn fixture', async ({ signedIn }) => {
@@ -72,21 +72,51 @@ test.describe('the clean console', () => {
     ],
     ['a refused request that the test does not name', refusal],
   ];
+
+  /** A page of the app in a context of its own, watched as every test's is; this test's stays clean. */
+  async function watchedPage(browser: Browser, url: string) {
+    const context = await browser.newContext({ baseURL: url });
+    const watch = watchConsole(context, new URL(url).origin);
+    const page = await context.newPage();
+    await openApp(page);
+    return { context, watch, page };
+  }
+
   for (const [fault, provoke] of faults) {
-    test(`does fail a test whose page logs ${fault}`, async ({ page, office, allowConsole }) => {
-      test.fail();
-      allowConsole(refusedRequest('/api/codes', 422));
-      await openApp(page);
-      await provoke(page, office.url);
-      // Chromium reports what the page logs a moment later.
-      await page.waitForTimeout(200);
+    test(`does count against a test a page that logs ${fault}`, async ({ browser, office }) => {
+      const { context, watch, page } = await watchedPage(browser, office.url);
+      watch.allow([refusedRequest('/api/codes', 422)]);
+      try {
+        await provoke(page, office.url);
+        // Chromium reports what the page logs a moment later.
+        await expect.poll(() => watch.faults).toHaveLength(1);
+      } finally {
+        await context.close();
+      }
     });
   }
 
-  test('does let a test provoke the message it names', async ({ page, office, allowConsole }) => {
-    allowConsole(refusedRequest('/api/codes', 401));
+  test("does watch every test's own page, unasked", async ({ page, consoleWatch }) => {
     await openApp(page);
-    expect(await refusal(page, office.url)).toBe(401);
-    await page.waitForTimeout(200);
+    await page.evaluate(() => console.warn('the app warns'));
+    await expect
+      .poll(() => consoleWatch.faults)
+      .toEqual([expect.stringMatching(/^warning: the app warns/)]);
+    // Seen, and taken back: this test's own console is the one fault it made.
+    consoleWatch.faults.length = 0;
+  });
+
+  test('does let a test provoke the message it names', async ({ browser, office }) => {
+    const { context, watch, page } = await watchedPage(browser, office.url);
+    watch.allow([refusedRequest('/api/codes', 401)]);
+    try {
+      const logged = page.waitForEvent('console');
+      expect(await refusal(page, office.url)).toBe(401);
+      // The refusal's own message, seen and let through.
+      expect((await logged).text()).toContain('status of 401');
+      expect(watch.faults).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -3,6 +3,7 @@ import {
   test as base,
   expect,
   type APIRequestContext,
+  type BrowserContext,
   type ConsoleMessage,
   type Locator,
   type Page,
@@ -228,11 +229,45 @@ function isFault(message: ConsoleMessage): boolean {
   return type === 'verbose' && message.text().startsWith('[DOM]');
 }
 
-interface ConsoleWatch {
+/** What watches the app's console in a browser context; a test fails on any of `faults`. */
+export interface ConsoleWatch {
   allow(provoked: Provoked[]): void;
   see(message: ConsoleMessage): void;
   thrown(error: Error, page: Page | null): void;
   faults: string[];
+}
+
+/**
+ * Watches the console of the app's pages in `context` (those of `origin`):
+ * each message that is a fault and that no `allow` names goes into `faults`,
+ * as does each uncaught error. Every test's context has one.
+ */
+export function watchConsole(context: BrowserContext, origin: string): ConsoleWatch {
+  const allowed: Provoked[] = [];
+  const faults: string[] = [];
+  // Only the app's pages: a stubbed page of another site opened from the app is not ours.
+  const ours = (page: Page | null) => {
+    try {
+      return page !== null && new URL(page.url()).origin === origin;
+    } catch {
+      return false;
+    }
+  };
+  const watch: ConsoleWatch = {
+    allow: (provoked) => allowed.push(...provoked),
+    see(message) {
+      if (!isFault(message) || !ours(message.page())) return;
+      if (allowed.some((provoked) => provoked.matches(message))) return;
+      faults.push(`${message.type()}: ${message.text()} (${message.location().url})`);
+    },
+    thrown(error, page) {
+      if (ours(page)) faults.push(`uncaught: ${error.stack ?? error.message}`);
+    },
+    faults,
+  };
+  context.on('console', (message) => watch.see(message));
+  context.on('weberror', (error) => watch.thrown(error.error(), error.page()));
+  return watch;
 }
 
 async function officeToken(request: APIRequestContext, office: OfficeLogin): Promise<string> {
@@ -347,43 +382,23 @@ export const test = base.extend<
     },
     { auto: true },
   ],
-  consoleWatch: async ({ office }, provide, testInfo) => {
-    const origin = new URL(office.url).origin;
-    const allowed: Provoked[] = [];
-    const faults: string[] = [];
-    // Only the app's pages: a stubbed page of another site opened from the app is not ours.
-    const ours = (page: Page | null) => {
-      try {
-        return page !== null && new URL(page.url()).origin === origin;
-      } catch {
-        return false;
+  // Every test's: its context's console is watched whether or not it allows anything.
+  consoleWatch: [
+    async ({ context, office }, provide, testInfo) => {
+      const watch = watchConsole(context, new URL(office.url).origin);
+      await provide(watch);
+      if (watch.faults.length > 0) {
+        await testInfo.attach('console', {
+          body: watch.faults.join('\n'),
+          contentType: 'text/plain',
+        });
       }
-    };
-    const watch: ConsoleWatch = {
-      allow: (provoked) => allowed.push(...provoked),
-      see(message) {
-        if (!isFault(message) || !ours(message.page())) return;
-        if (allowed.some((provoked) => provoked.matches(message))) return;
-        faults.push(`${message.type()}: ${message.text()} (${message.location().url})`);
-      },
-      thrown(error, page) {
-        if (ours(page)) faults.push(`uncaught: ${error.stack ?? error.message}`);
-      },
-      faults,
-    };
-    await provide(watch);
-    if (faults.length > 0) {
-      await testInfo.attach('console', { body: faults.join('\n'), contentType: 'text/plain' });
-    }
-    expect(faults, 'the console of the app is clean').toEqual([]);
-  },
+      expect(watch.faults, 'the console of the app is clean').toEqual([]);
+    },
+    { auto: true },
+  ],
   allowConsole: async ({ consoleWatch }, provide) => {
     await provide((...provoked) => consoleWatch.allow(provoked));
-  },
-  context: async ({ context, consoleWatch }, provide) => {
-    context.on('console', (message) => consoleWatch.see(message));
-    context.on('weberror', (error) => consoleWatch.thrown(error.error(), error.page()));
-    await provide(context);
   },
   // Signed in to the test's own data.
   signedIn: async ({ page, office, ownData: _ }, provide) => {

@@ -7,6 +7,7 @@ import { ApiException } from '../src/api/api-exception';
 import type { DeadlineClock } from '../src/api/deadline';
 import { AccessCode, Booking, DiaryDay, DiaryMonth, Metrics } from '../src/api/records';
 import type { TextStore } from '../src/platform/storage';
+import { printCounts } from './counts';
 
 // Generated answers, hostile and plain, through a real loopback server: for
 // each operation named, whatever the office sends, a call gives a well-formed
@@ -525,7 +526,7 @@ export function checkHostileAnswers(names: OperationName[]): void {
         const read = tally.get('') ?? 0;
         return `  ${name}: ${total} answers, ${read} read, ${total - read} refused with a message`;
       });
-      console.log(`Hostile answers through a loopback server\n${lines.join('\n')}`);
+      printCounts(`Hostile answers through a loopback server\n${lines.join('\n')}`);
       for (const [, tally] of results) {
         const total = [...tally.values()].reduce((a, b) => a + b, 0);
         expect(total).toBeGreaterThanOrEqual(answersPerOperation);

@@ -4,7 +4,6 @@ import * as SplashScreen from 'expo-splash-screen';
 import { act, render, screen, waitFor } from '../jest/render';
 import { startLoopback } from '../jest/loopback';
 import { storedSession } from '../jest/stored-session';
-import { tabRole } from '../jest/platforms';
 import { Api } from './api/api';
 import { Main, startUp } from './main';
 import { badge } from './platform/badge';
@@ -71,7 +70,7 @@ describe('Main', () => {
       rerender(<Main />);
       // The answer asked for at start-up is drawn at once, the unread mark and the icon's count with it.
       expect(screen.getByText('Maryam Al-Sabah')).toBeOnTheScreen();
-      expect(screen.getByRole(tabRole, { name: 'Day Book, 1 unread' })).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Day Book, 1 unread' })).toBeOnTheScreen();
       expect(shown.mock.calls).toEqual([[1]]);
       expect(asked('/api/bookings')).toBe(1);
       [...answers, shown].forEach((spy) => spy.mockRestore());

@@ -1,18 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Platform, StatusBar, StyleSheet } from 'react-native';
+import { StatusBar, StyleSheet } from 'react-native';
 
 import { fireEvent, render, screen, setSystemTextSize, waitFor } from '../jest/render';
 import { countedApi } from '../jest/counted-api';
-import { itOn, phones, tabRole } from '../jest/platforms';
 import { Api } from './api/api';
 import { OfficeApp } from './office-app';
 
 describe('OfficeApp', () => {
   afterEach(() => {
-    // Browsers size their text themselves: react-native-web's font scale is always 1.
-    if (Platform.OS !== 'web') setSystemTextSize();
+    setSystemTextSize();
     Api.instance.forget();
   });
 
@@ -35,7 +33,7 @@ describe('OfficeApp', () => {
       fireEvent.changeText(screen.getByLabelText('EMAIL'), 'mira@vendrel.test');
       fireEvent.changeText(screen.getByLabelText('PASSWORD'), 'secret');
       fireEvent.press(screen.getByRole('button', { name: 'ENTER THE OFFICE' }));
-      fireEvent.press(await screen.findByRole(tabRole, { name: 'Office' }));
+      fireEvent.press(await screen.findByRole('button', { name: 'Office' }));
       expect(await screen.findByText('Mira')).toBeOnTheScreen();
       // The pages' first loads, refused by this office, come back and draw.
       await settled();
@@ -54,13 +52,13 @@ describe('OfficeApp', () => {
   it('opens on the shell when a token is held', async () => {
     const { api, settled } = countedApi(new Api({ session: { token: 't-1', name: 'Mira' } }));
     render(<OfficeApp api={api} />);
-    expect(screen.getByRole(tabRole, { name: 'Day Book', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Day Book', selected: true })).toBeOnTheScreen();
     // Light icons over the Night page.
     expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('light-content');
     await settled();
   });
 
-  itOn(phones).each([
+  it.each([
     [0.8, 0.9],
     [1.15, 1.15],
     [2.0, 1.3],

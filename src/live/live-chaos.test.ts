@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { FakeClock } from '../../jest/fake-clock';
+import { printCounts } from '../../jest/counts';
 import { Live, silenceMs, type LiveFetch } from './live';
 
 // Chaos for the live channel: a scripted service and office that drop, garble,
@@ -475,7 +476,7 @@ describe('Live in chaos', () => {
       }),
       { numRuns: runs },
     );
-    console.log(
+    printCounts(
       `Live in chaos: ${counts.runs} runs, ${counts.steps} steps, ${counts.sockets} sockets, ` +
         `${counts.frames} frames sent, live ${counts.live} times, ${counts.stopped} stopped midway; ` +
         `live again at most ${counts.slowest} ms after the chaos`,

@@ -1,6 +1,5 @@
 import { Linking } from 'react-native';
 
-import { describeOn, phones } from '../../jest/platforms';
 import { links, mailtoLink } from './links';
 
 afterEach(() => {
@@ -8,7 +7,7 @@ afterEach(() => {
 });
 
 // A browser follows a link element instead (links.web.test.ts).
-describeOn(phones)('links', () => {
+describe('links', () => {
   it('does say whether anything opened the link, without asking first', async () => {
     const canOpen = jest.spyOn(Linking, 'canOpenURL');
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(true);

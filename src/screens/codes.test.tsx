@@ -5,7 +5,6 @@ import {
   FlatList,
   Keyboard,
   KeyboardAvoidingView,
-  Platform,
   RefreshControl,
   StyleSheet,
   TextInput,
@@ -24,7 +23,6 @@ import {
 import { countedApi, type Counted } from '../../jest/counted-api';
 import { endScreen } from '../../jest/end-screen';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
-import { clicks, itOn, phones } from '../../jest/platforms';
 import { Api } from '../api/api';
 import { OfficeClientProvider } from '../state/office-client';
 import type { PageHandle } from '../state/use-page-load';
@@ -293,7 +291,7 @@ describe('CodesScreen', () => {
       fireEvent.press(button(/^VDL-MORAS-26,/));
       await said('VDL-MORAS-26 — copied.');
       expect(clipboardText().text).toBe('VDL-MORAS-26');
-      expect(Haptics.selectionAsync).toHaveBeenCalledTimes(clicks(1));
+      expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
       expect(requests('POST *')).toHaveLength(0);
     });
 
@@ -420,17 +418,16 @@ describe('CodesScreen', () => {
       expect(chosenField().props.value).toBe('VDL-KAVEL-26');
       // Next moves on to the code field; it issues nothing.
       const [, codeInput] = screen.UNSAFE_getAllByType(TextInput);
-      // Phones: the preset's stand-in; browsers move the page's focus itself.
-      const focus = codeInput!.instance?.focus as jest.Mock | undefined;
-      focus?.mockClear();
+      // The preset's stand-in for the input; a browser moves its focus (e2e/codes.test.ts).
+      const focus = codeInput!.instance.focus as jest.Mock;
+      focus.mockClear();
       fireEvent(customerField(), 'submitEditing');
-      if (Platform.OS === 'web') expect(document.activeElement).toBe(chosenField().instance);
-      else expect(focus).toHaveBeenCalledTimes(1);
+      expect(focus).toHaveBeenCalledTimes(1);
       await settled();
       expect(requests('POST /api/codes')).toHaveLength(0);
     });
 
-    itOn(phones)('keeps the panel above the keyboard on phones', async () => {
+    it('keeps the panel above the keyboard on phones', async () => {
       await showList();
       expect(screen.UNSAFE_getByType(KeyboardAvoidingView).props.behavior).toBe('padding');
     });
@@ -473,7 +470,7 @@ describe('CodesScreen', () => {
       expect(chosenField().props.value).toBe('');
       expect(count()).toBe(1);
       expect(dismiss).toHaveBeenCalled();
-      expect(Haptics.selectionAsync).toHaveBeenCalledTimes(clicks(1));
+      expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
       expect(button('ISSUE')).toBeEnabled();
       dismiss.mockRestore();
     });

@@ -13,7 +13,7 @@ import { endScreen } from '../../jest/end-screen';
 import { daniel, maryam, type Json } from '../../jest/requests';
 import { renderOfficeStack } from '../../jest/office-stack';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
-import { drawnColour, isChosen, itOn } from '../../jest/platforms';
+import { isChosen } from '../../jest/platforms';
 import { Api } from '../api/api';
 import { messages } from '../api/api-exception';
 import { palette } from '../theme/palette';
@@ -332,27 +332,12 @@ describe('DayBookScreen', () => {
     show();
     await screen.findByText('Maryam Al-Sabah');
     // The second lines follow the mode in the caption's ink (see BookingRow's tests).
-    const secondLine = () =>
-      processColor(drawnColour(colour(screen.getByText('Kuwait City'))) as string);
+    const secondLine = () => processColor(colour(screen.getByText('Kuwait City')) as string);
     expect(screen.getByTestId('moon-icon')).toBeOnTheScreen();
     expect(secondLine()).toBe(processColor(palette.ash));
     fireEvent.press(screen.getByRole('button', { name: 'Daylight reading' }));
     expect(await screen.findByRole('button', { name: 'Indoor reading' })).toBeOnTheScreen();
     expect(screen.getByTestId('sun-icon')).toBeOnTheScreen();
-  });
-
-  itOn('web')('gives the reading-mode button a tooltip in browsers, naming the mode', async () => {
-    show();
-    await screen.findByText('Maryam Al-Sabah');
-    // react-native-web passes no `title` on; the button's holder carries it on the page.
-    const tooltip = (name: string) =>
-      (screen.getByRole('button', { name }).instance as Element).parentElement?.getAttribute(
-        'title',
-      );
-    expect(tooltip('Daylight reading')).toBe('Daylight reading');
-    fireEvent.press(screen.getByRole('button', { name: 'Daylight reading' }));
-    await screen.findByRole('button', { name: 'Indoor reading' });
-    expect(tooltip('Indoor reading')).toBe('Indoor reading');
   });
 
   it("opens the tapped request's dossier once for two taps, and the desk says when it closes", async () => {

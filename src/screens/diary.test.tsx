@@ -8,7 +8,6 @@ import { endScreen } from '../../jest/end-screen';
 import { inOffice } from '../../jest/office-stack';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
 import { animateNatively } from '../../jest/native-animation';
-import { clicks, describeOn, phones } from '../../jest/platforms';
 import { openTestOffice } from '../../tools/test-kit';
 import { Api } from '../api/api';
 import type { PageHandle } from '../state/use-page-load';
@@ -383,9 +382,8 @@ describe('DiaryScreen', () => {
     await gridShown();
     const past = screen.getByLabelText('Monday 2 March, past');
     expect(screen.queryByRole('button', { name: 'Monday 2 March, past' })).toBeNull();
-    // Browsers drop the name of an element without a role: there a past day is a picture.
-    const role = Platform.select({ web: 'img', default: 'text' } as const);
-    expect(screen.getByRole(role, { name: 'Monday 2 March, past' })).toBe(past);
+    // Browsers drop the name of an element without a role: there a past day is a picture (e2e/diary.test.ts).
+    expect(screen.getByRole('text', { name: 'Monday 2 March, past' })).toBe(past);
     expect(past).toHaveStyle({ opacity: 0.35 });
     expect(screen.getByLabelText('Tuesday 3 March, past')).toHaveStyle({ opacity: 0.35 });
     fireEvent.press(within(past).getByText('2'));
@@ -402,7 +400,7 @@ describe('DiaryScreen', () => {
     fireEvent.press(button('Friday 20 March, closed'));
     await waitFor(() => expect(office.toggled()).toEqual(['2026-03-20']));
     // The selection click comes before the request goes.
-    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(clicks(1));
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
     expect(button('Friday 20 March, closed')).toBeBusy();
     await expectLook('Friday 20 March, closed', {
       number: palette.ash,
@@ -471,7 +469,7 @@ describe('DiaryScreen', () => {
     expect(toggles.mock.calls).toEqual([['2026-03-20']]);
     toggles.mockRestore();
     expect(screen.queryByTestId('snack')).toBeNull();
-    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(clicks(1));
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
     release();
     expect(await screen.findByRole('button', { name: 'Friday 20 March, open' })).toBeOnTheScreen();
     expect(button('Saturday 21 March, closed')).toBeOnTheScreen();
@@ -667,7 +665,7 @@ describe('DiaryScreen', () => {
 
 // The office runs in the test's own process, which a browser's document cannot
 // host: its timers are the page's.
-describeOn(phones)('DiaryScreen on the development office', () => {
+describe('DiaryScreen on the development office', () => {
   it('opens and closes a coming weekend day, following the office count', async () => {
     // 2026-03-04 is a Wednesday; the seeded office opens weekdays only.
     const office = await openTestOffice({ start: '2026-03-04T09:30:00Z' });

@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Linking, Platform, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { Linking, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { act, fireEvent, render, screen, waitFor, within } from '../../jest/render';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
-import { isChosen, itOn, phones } from '../../jest/platforms';
+import { isChosen } from '../../jest/platforms';
 import { countedApi } from '../../jest/counted-api';
 import { fatima, type Json } from '../../jest/requests';
 import { inOffice, renderOfficeStack } from '../../jest/office-stack';
@@ -53,14 +53,7 @@ describe('DossierScreen', () => {
       if (refuse) throw new Error('no handler');
       opened.push(url);
     });
-    // A browser follows a link element instead (links.web.test.ts follows one for real).
-    if (Platform.OS === 'web') {
-      jest.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
-        this: HTMLAnchorElement,
-      ) {
-        opened.push(this.href);
-      });
-    }
+    // A browser follows a link element instead (links.web.test.ts).
   });
   afterEach(() => jest.restoreAllMocks());
 
@@ -261,20 +254,17 @@ describe('DossierScreen', () => {
     });
 
     // A browser never tells whether anything took a link.
-    itOn(phones)(
-      'says so when nothing on the phone opens the link, and stays as it was',
-      async () => {
-        refuse = true;
-        show();
-        await settle();
-        fireEvent.press(screen.getByRole('button', { name: 'CALL' }));
-        expect(await screen.findByText(nothingOpened)).toBeOnTheScreen();
-        expect(nothingOpened).toBe('Nothing on this phone can open that.');
-        // Above the bottom bar (its rule, 12 + 52 + 12), not behind it.
-        expect(screen.getByTestId('snack')).toHaveStyle({ bottom: 77 + 16 });
-        expect(screen.getByText('Fatima Al-Otaibi')).toBeOnTheScreen();
-      },
-    );
+    it('says so when nothing on the phone opens the link, and stays as it was', async () => {
+      refuse = true;
+      show();
+      await settle();
+      fireEvent.press(screen.getByRole('button', { name: 'CALL' }));
+      expect(await screen.findByText(nothingOpened)).toBeOnTheScreen();
+      expect(nothingOpened).toBe('Nothing on this phone can open that.');
+      // Above the bottom bar (its rule, 12 + 52 + 12), not behind it.
+      expect(screen.getByTestId('snack')).toHaveStyle({ bottom: 77 + 16 });
+      expect(screen.getByText('Fatima Al-Otaibi')).toBeOnTheScreen();
+    });
   });
 
   describe('its moves', () => {

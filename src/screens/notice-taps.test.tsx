@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '../../jest/render';
 import { renderOfficeStack } from '../../jest/office-stack';
 import { request } from '../../jest/requests';
 import { startLoopback, type Loopback, type Seen } from '../../jest/loopback';
-import { tabRole } from '../../jest/platforms';
 import { Api } from '../api/api';
 import type { Notices } from '../platform/notices';
 import { OfficeShell, type ShellServices } from './shell';
@@ -82,12 +81,12 @@ describe('useNoticeTaps', () => {
     settled = view.settled;
     return view;
   }
-  const dayBookTab = () => screen.getByRole(tabRole, { name: /^Day Book/ });
+  const dayBookTab = () => screen.getByRole('button', { name: /^Day Book/ });
 
   it("opens the tapped notice's dossier over the day book, which reloads when it closes", async () => {
     const { notices, tap } = fakeNotices();
     showShell(notices);
-    fireEvent.press(screen.getByRole(tabRole, { name: 'Diary' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Diary' }));
     await waitFor(() => expect(asked('/api/metrics')).toHaveLength(1));
     await pagesRefused();
     await tap(42);
@@ -103,7 +102,7 @@ describe('useNoticeTaps', () => {
   it('shows the day book alone when the request cannot be fetched', async () => {
     const { notices, tap } = fakeNotices();
     showShell(notices);
-    fireEvent.press(screen.getByRole(tabRole, { name: 'Codes' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Codes' }));
     await tap(7);
     await waitFor(() => expect(asked('/api/bookings/7')).toHaveLength(1));
     await settled();

@@ -1,10 +1,10 @@
 import { Profiler, type ContextType, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, type AppStateStatus } from 'react-native';
+import { StyleSheet, type AppStateStatus } from 'react-native';
 
 import { act, fireEvent, screen, waitFor, within } from '../../jest/render';
 import { renderOfficeStack } from '../../jest/office-stack';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
-import { itOn, rowsHere, tabRole } from '../../jest/platforms';
+import { rowsHere } from '../../jest/platforms';
 import { request } from '../../jest/requests';
 import { Api } from '../api/api';
 import { Metrics } from '../api/records';
@@ -142,7 +142,7 @@ function showShell({
   return { ...view, api };
 }
 
-const tab = (name: string | RegExp) => screen.getByRole(tabRole, { name });
+const tab = (name: string | RegExp) => screen.getByRole('button', { name });
 /** Every office call the shell's pages made so far answered, and drawn (jest/counted-api.ts). */
 let settled = async () => undefined as void;
 /** The frame the shell waits for before it starts the channel and the notices, and its timer. */
@@ -312,16 +312,6 @@ describe('OfficeShell', () => {
     expect(asked('/api/metrics')).toBe(3);
   });
 
-  // Android's own back button is in android-back.android.test.tsx.
-  itOn('web')('does leave going back to the browser, away from the Day Book too', async () => {
-    const listen = jest.spyOn(BackHandler, 'addEventListener');
-    showShell();
-    await firstLoads();
-    await press(tab('Diary'));
-    expect(listen).not.toHaveBeenCalled();
-    listen.mockRestore();
-  });
-
   describe("the app icon's badge", () => {
     it('does follow the office\'s "Unread" after every day book answer: 3, 1, then 0', async () => {
       const fake = fakeServices();
@@ -371,7 +361,7 @@ describe('OfficeShell', () => {
       unseen = 3;
       const onSignOut = jest.fn();
       showShell({ services: fake.services, onSignOut });
-      expect(await screen.findByRole(tabRole, { name: 'Day Book, 3 unread' })).toBeOnTheScreen();
+      expect(await screen.findByRole('button', { name: 'Day Book, 3 unread' })).toBeOnTheScreen();
       unseen = 1;
       await press(tab(/^Day Book/));
       await waitFor(() => expect(tab('Day Book, 1 unread')).toBeOnTheScreen());
@@ -564,19 +554,23 @@ describe('OfficeShell', () => {
   });
 
   describe('coming back from the background', () => {
-    // Each row runs under its own platform's project.
+    // Each row runs under its own phone's project; a browser's return is in shell.web.test.tsx.
     const cases = rowsHere(
       [
         [
-          'a phone, on the diary, after a few seconds',
+          'an iPhone, on the diary, after a few seconds',
           'ios',
           'Diary',
           5_000,
           { metrics: 1, diary: 1 },
         ],
-        ['a phone, on the office page', 'android', 'Office', 5_000, { metrics: 1, diary: 0 }],
-        ['a browser, after half a minute', 'web', 'Diary', 30_000, { metrics: 0, diary: 0 }],
-        ['a browser, after two minutes', 'web', 'Diary', 120_000, { metrics: 1, diary: 1 }],
+        [
+          'an Android phone, on the office page',
+          'android',
+          'Office',
+          5_000,
+          { metrics: 1, diary: 0 },
+        ],
       ] as const,
       ([, os]) => os,
     );

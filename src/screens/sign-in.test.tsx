@@ -4,7 +4,6 @@ import { AccessibilityInfo, Platform, ScrollView } from 'react-native';
 import { act, fireEvent, render, screen, waitFor, within } from '../../jest/render';
 import { startLoopback, type Loopback, type Reply } from '../../jest/loopback';
 import { inOffice } from '../../jest/office-stack';
-import { itOn, phones } from '../../jest/platforms';
 import { Api } from '../api/api';
 import { messages } from '../api/api-exception';
 import { defaultOfficeAddress } from '../config';
@@ -180,20 +179,17 @@ describe('SignInScreen', () => {
   });
 
   // A browser's click hands no promise back: the same rejected handler is the browser's to report.
-  itOn(phones)(
-    'passes on a failure that is not the office’s, once the button is back',
-    async () => {
-      const fault = new TypeError('store broke');
-      const signIn = jest.spyOn(Api.instance, 'signIn').mockRejectedValueOnce(fault);
-      render(<SignInScreen onSignedIn={jest.fn()} />, { wrapper: inOffice(Api.instance) });
-      // The press handler's promise is what a platform would report as unhandled.
-      const attempt = fireEvent.press(enter()) as unknown as Promise<void>;
-      await act(() => expect(attempt).rejects.toBe(fault));
-      expect(screen.getByText('ENTER THE OFFICE')).toBeOnTheScreen();
-      expect(screen.queryByTestId('sign-in-error')).toBeNull();
-      signIn.mockRestore();
-    },
-  );
+  it('passes on a failure that is not the office’s, once the button is back', async () => {
+    const fault = new TypeError('store broke');
+    const signIn = jest.spyOn(Api.instance, 'signIn').mockRejectedValueOnce(fault);
+    render(<SignInScreen onSignedIn={jest.fn()} />, { wrapper: inOffice(Api.instance) });
+    // The press handler's promise is what a platform would report as unhandled.
+    const attempt = fireEvent.press(enter()) as unknown as Promise<void>;
+    await act(() => expect(attempt).rejects.toBe(fault));
+    expect(screen.getByText('ENTER THE OFFICE')).toBeOnTheScreen();
+    expect(screen.queryByTestId('sign-in-error')).toBeNull();
+    signIn.mockRestore();
+  });
 
   it('does not hand over once the screen has ended', async () => {
     const answer = held(welcome);

@@ -1,16 +1,9 @@
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-
+import { act, fireEvent, render, screen, waitFor } from '../../jest/web';
 import { Api } from '../api/api';
-import { OfficeClientProvider } from '../state/office-client';
-import { ThemeProvider } from '../theme/theme-context';
-import { SnackHost } from '../widgets/snack';
 import { SignInScreen } from './sign-in';
 
 // The browser's sign-in, drawn by react-dom into a document: its fields in a
 // real form that password managers and the browser can submit.
-
-Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: true });
 
 type Sent = { url: string; body: unknown };
 
@@ -29,45 +22,13 @@ function welcomingOffice() {
   return { sent, fetch };
 }
 
-const input = (label: string) =>
-  document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!;
-
-function type(label: string, text: string) {
-  const field = input(label);
-  // React reads typing from the value the browser's own setter leaves.
-  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, text);
-  field.dispatchEvent(new Event('input', { bubbles: true }));
-}
-
 describe('SignInScreen in a browser', () => {
-  let root: Root;
-  let host: HTMLElement;
-
-  beforeEach(() => {
-    host = document.body.appendChild(document.createElement('div'));
-    root = createRoot(host);
-  });
-  afterEach(() => {
-    act(() => root.unmount());
-    host.remove();
-  });
-
   it('puts the three fields in a form whose submit signs in, loading no page', async () => {
     const office = welcomingOffice();
     const api = new Api({ fetch: office.fetch });
     const onSignedIn = jest.fn();
-    act(() =>
-      root.render(
-        <OfficeClientProvider api={api}>
-          <ThemeProvider daylight={false}>
-            <SnackHost>
-              <SignInScreen onSignedIn={onSignedIn} />
-            </SnackHost>
-          </ThemeProvider>
-        </OfficeClientProvider>,
-      ),
-    );
-    const form = document.querySelector('form')!;
+    const { container } = render(<SignInScreen onSignedIn={onSignedIn} />, { api });
+    const form = container.querySelector('form')!;
     expect(
       Array.from(form.querySelectorAll('input')).map((field) => [
         field.getAttribute('aria-label'),
@@ -79,12 +40,12 @@ describe('SignInScreen in a browser', () => {
       ['EMAIL', 'email', 'email'],
       ['PASSWORD', 'password', 'current-password'],
     ]);
-    act(() => {
-      type('OFFICE ADDRESS', 'https://office.example.org');
-      // Not an e-mail address to the browser; the office is the one to say so.
-      type('EMAIL', 'mira');
-      type('PASSWORD', 'secret');
-    });
+    const type = (label: string, text: string) =>
+      fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+    type('OFFICE ADDRESS', 'https://office.example.org');
+    // Not an e-mail address to the browser; the office is the one to say so.
+    type('EMAIL', 'mira');
+    type('PASSWORD', 'secret');
     const submits: SubmitEvent[] = [];
     document.addEventListener('submit', (event) => submits.push(event as SubmitEvent));
     await act(async () => form.requestSubmit());
@@ -97,9 +58,6 @@ describe('SignInScreen in a browser', () => {
       },
     ]);
     // Signed in once the session is stored.
-    for (let tries = 0; tries < 100 && onSignedIn.mock.calls.length === 0; tries += 1) {
-      await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-    }
-    expect(onSignedIn).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(1));
   });
 });

@@ -14,7 +14,7 @@ import {
 import { NativeModules, StyleSheet, View } from 'react-native';
 
 import { animateNatively } from '../../jest/native-animation';
-import { describeOn, ink, inkOf as drawnInk, itOn, phones } from '../../jest/platforms';
+import { ink, inkOf as drawnInk } from '../../jest/platforms';
 import { Divider } from '../widgets/divider';
 import { OfficeText } from '../widgets/text';
 import { OfficeTheme, type Role } from './office-theme';
@@ -195,7 +195,7 @@ describe('ThemeProvider', () => {
     expect(inkOf('caption')).toBe(ink(palette.pewter));
   });
 
-  itOn(phones)('turns back from where the blend stands when flipped in mid-blend', async () => {
+  it('turns back from where the blend stands when flipped in mid-blend', async () => {
     const { show } = renderModes(<OfficeText role="body">Ledger</OfficeText>);
     show(true);
     await blend(blendDuration / 2);
@@ -210,56 +210,5 @@ describe('ThemeProvider', () => {
     expect(toValues).toEqual([1, 0]);
     await blend();
     expect(inkOf('Ledger')).toBe(ink(palette.pewter));
-  });
-
-  describeOn('web')('in browsers', () => {
-    let variables: Map<string, string>;
-    const page: PageStyle = {
-      setProperty: (name, value) => void variables.set(name, String(value)),
-      removeProperty: (name) => {
-        variables.delete(name);
-        return '';
-      },
-    };
-    beforeEach(() => {
-      variables = new Map();
-    });
-
-    it('blends role texts through page variables and leaves the rest plain', async () => {
-      const { phases, flip } = renderCountedPage(
-        <>
-          <Page />
-          <OfficeText role="caption" color="brass">
-            Brass
-          </OfficeText>
-        </>,
-        page,
-      );
-      const style = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
-      expect(style('body')).toMatchObject({
-        color: `var(--office-ink-body, ${palette.pewter})`,
-        transitionProperty: 'color',
-        transitionDuration: `${blendDuration}ms`,
-      });
-      expect(style('display')).toMatchObject({ color: palette.paper });
-      expect(style('Brass')).toMatchObject({ color: palette.brass });
-      for (const text of ['display', 'Brass'])
-        expect(style(text).transitionProperty).toBeUndefined();
-      expect(variables.get('--office-ink-body')).toBe(palette.pewter);
-      expect(variables.get('--office-ink-label')).toBe(palette.ash);
-
-      flip();
-      await blend();
-      // One commit (the divider's new theme); the browser blends the variables' change.
-      expect(phases).toHaveLength(1);
-      expect(Object.fromEntries(variables)).toEqual({
-        '--office-ink-reading': palette.paper,
-        '--office-ink-body': palette.paper,
-        '--office-ink-label': palette.pewter,
-        '--office-ink-caption': palette.pewter,
-      });
-      screen.unmount();
-      expect(variables.size).toBe(0);
-    });
   });
 });

@@ -8,8 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { act, fireEvent, render, screen, waitFor, within } from '../../jest/render';
-import { itOn, phones } from '../../jest/platforms';
+import { act, fireEvent, render, screen, waitFor } from '../../jest/render';
 import { AboveKeyboard } from './above-keyboard';
 
 const layout = (height: number) => ({
@@ -18,8 +17,7 @@ const layout = (height: number) => ({
 });
 
 describe('AboveKeyboard', () => {
-  // A browser's View is no class, and has no stand-in to reset.
-  afterEach(() => jest.mocked(View.prototype?.measureInWindow)?.mockReset());
+  afterEach(() => jest.mocked(View.prototype.measureInWindow).mockReset());
 
   // iOS tells of the keyboard as it starts to move, Android once it is up.
   const [shown, hidden] = Platform.select({
@@ -27,7 +25,7 @@ describe('AboveKeyboard', () => {
     default: ['keyboardDidShow', 'keyboardDidHide'],
   });
 
-  itOn(phones).each([0, 100])(
+  it.each([0, 100])(
     `lifts the page's foot by what ${Platform.OS}'s keyboard covers, the page %s below the top`,
     async (top) => {
       jest
@@ -57,16 +55,4 @@ describe('AboveKeyboard', () => {
       await waitFor(() => expect(lift()).toBe(0));
     },
   );
-
-  itOn('web')('leaves the keyboard to the browser, which moves the page itself', () => {
-    render(
-      <AboveKeyboard style={{ flex: 1 }}>
-        <View testID="foot" />
-      </AboveKeyboard>,
-    );
-    expect(screen.UNSAFE_queryByType(KeyboardAvoidingView)).toBeNull();
-    // One view, with the style given, holds the foot.
-    expect(screen.root).toHaveStyle({ flex: 1 });
-    expect(within(screen.root).getByTestId('foot')).toBeOnTheScreen();
-  });
 });

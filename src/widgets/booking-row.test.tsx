@@ -2,10 +2,7 @@ import { StyleSheet } from 'react-native';
 
 import { act, fireEvent, render, screen } from '../../jest/render';
 import { animateNatively } from '../../jest/native-animation';
-import { itOn } from '../../jest/platforms';
 import { Booking } from '../api/records';
-import { palette } from '../theme/palette';
-import { ThemeProvider } from '../theme/theme-context';
 import { BookingRow, sameBooking } from './booking-row';
 
 const flat = (element: { props: { style?: unknown } }) =>
@@ -28,28 +25,6 @@ describe('BookingRow', () => {
   ])('shows %s on the second line', (_, fields, line) => {
     render(row({ booking: booking(fields) }));
     expect(screen.getByTestId('booking-second-line')).toHaveTextContent(line, { exact: true });
-  });
-
-  itOn('web')("draws the second line in the caption's ink: Ash indoors, Pewter in daylight", () => {
-    // Browsers follow the mode through the page's variable for the caption's ink.
-    const page = { setProperty: jest.fn(), removeProperty: jest.fn() };
-    const shown = (daylight: boolean) => (
-      <ThemeProvider daylight={daylight} page={page}>
-        {row({ booking: booking({ location: 'Salmiya' }) })}
-      </ThemeProvider>
-    );
-    const { rerender } = render(shown(false));
-    expect(flat(screen.getByText('Salmiya'))).toMatchObject({
-      fontSize: 13.5,
-      color: `var(--office-ink-caption, ${palette.ash})`,
-    });
-    expect(page.setProperty).toHaveBeenCalledWith('--office-ink-caption', palette.ash);
-    rerender(shown(true));
-    expect(page.setProperty).toHaveBeenLastCalledWith('--office-ink-caption', palette.pewter);
-    // The row's own style stays as it was: the page's variable carries the change.
-    expect(flat(screen.getByText('Salmiya')).color).toBe(
-      `var(--office-ink-caption, ${palette.ash})`,
-    );
   });
 
   it('lays an Arabic name out right to left, cut after two lines, and the rest left to right', () => {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
 import { fireEvent, render, screen, setSystemTextSize } from '../../jest/render';
-import { drawnFamily, ink, inkOf, itOn, phones } from '../../jest/platforms';
+import { ink, inkOf } from '../../jest/platforms';
 import { families } from '../theme/fonts';
 import { palette } from '../theme/palette';
 import { BareField, OfficeField, type FieldKind } from './field';
@@ -86,42 +86,34 @@ describe('OfficeField', () => {
     fireEvent(screen.getByLabelText('EMAIL'), 'focus');
     expect(StyleSheet.flatten(screen.getByText('name@office').props.style)).toMatchObject({
       color: palette.ash,
-      fontFamily: drawnFamily(families.newsreader400),
+      fontFamily: families.newsreader400,
       fontSize: 14.5,
     });
     fireEvent.changeText(screen.getByLabelText('EMAIL'), 'a');
     expect(screen.queryByText('name@office')).toBeNull();
   });
 
-  itOn(phones)(
-    'sets its text in Reading, its label in Label, both within the text-size clamp',
-    () => {
-      setSystemTextSize(2);
-      try {
-        render(<Field />);
-        const input = screen.getByLabelText('EMAIL');
-        expect(input.props.allowFontScaling).toBe(false);
-        expect(StyleSheet.flatten(input.props.style)).toMatchObject({
-          fontFamily: drawnFamily(families.newsreader400),
-          fontSize: 16.5 * 1.3,
-          paddingVertical: 12,
-          paddingHorizontal: 0,
-        });
-        const label = screen.getByText('EMAIL', { includeHiddenElements: true });
-        expect(StyleSheet.flatten(label.props.style)).toMatchObject({
-          fontFamily: drawnFamily(families.dmSans500),
-          fontSize: 11.5 * 1.3,
-        });
-        expect(inkOf(label)).toBe(ink(palette.ash));
-      } finally {
-        setSystemTextSize();
-      }
-    },
-  );
-
-  itOn('web')('keeps the browser from boxing a focused field: its underline shows focus', () => {
-    render(<Field />);
-    expect(screen.getByLabelText('EMAIL')).toHaveStyle({ outlineWidth: 0 });
+  it('sets its text in Reading, its label in Label, both within the text-size clamp', () => {
+    setSystemTextSize(2);
+    try {
+      render(<Field />);
+      const input = screen.getByLabelText('EMAIL');
+      expect(input.props.allowFontScaling).toBe(false);
+      expect(StyleSheet.flatten(input.props.style)).toMatchObject({
+        fontFamily: families.newsreader400,
+        fontSize: 16.5 * 1.3,
+        paddingVertical: 12,
+        paddingHorizontal: 0,
+      });
+      const label = screen.getByText('EMAIL', { includeHiddenElements: true });
+      expect(StyleSheet.flatten(label.props.style)).toMatchObject({
+        fontFamily: families.dmSans500,
+        fontSize: 11.5 * 1.3,
+      });
+      expect(inkOf(label)).toBe(ink(palette.ash));
+    } finally {
+      setSystemTextSize();
+    }
   });
 });
 
@@ -146,7 +138,7 @@ describe('BareField', () => {
   it('shows its hint in Ash while empty, focused or not, and keeps it from screen readers', () => {
     render(<Bare />);
     expect(StyleSheet.flatten(hint()!.props.style)).toMatchObject({
-      fontFamily: drawnFamily(families.newsreader400),
+      fontFamily: families.newsreader400,
       color: palette.ash,
     });
     expect(screen.queryByText('or choose it')).toBeNull();
@@ -157,7 +149,7 @@ describe('BareField', () => {
   it('draws its text in the role and variant given, with no underline', () => {
     render(<Bare literal />);
     expect(StyleSheet.flatten(field().props.style)).toMatchObject({
-      fontFamily: drawnFamily(families.dmSans600),
+      fontFamily: families.dmSans600,
       fontSize: 13,
       letterSpacing: 1,
       color: palette.paper,

@@ -1,13 +1,10 @@
-import { Platform, Pressable, type ViewStyle } from 'react-native';
+import { Pressable } from 'react-native';
 
 import { fireEvent, render, screen } from '../../jest/render';
 import { KeptOut } from './kept-out';
 
-// Browsers keep the layout under `visibility`; phones draw a hidden page transparent.
-const outOfSight = Platform.select({
-  web: { visibility: 'hidden' } as ViewStyle,
-  default: { opacity: 0 },
-});
+// Phones draw a hidden page transparent; browsers keep it under `visibility` (kept-out.web.test.tsx).
+const outOfSight = { opacity: 0 };
 
 describe('KeptOut', () => {
   const page = (hidden: boolean, onPress = jest.fn()) => (

@@ -102,16 +102,6 @@ describe('SnackHost', () => {
     beforeEach(() => {
       frames.host = { y: 0, height: 800 };
       frames.foot = { y: 640, height: 104 };
-      if (Platform.OS === 'web') {
-        // A browser measures the page's own elements.
-        jest.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
-          this: HTMLElement,
-        ) {
-          const { y, height } = frameOf(this.getAttribute('data-testid'));
-          return { x: 0, y, left: 0, top: y, width: 390, height, right: 390, bottom: y + height };
-        } as () => DOMRect);
-        return;
-      }
       jest.mocked(View.prototype.measureInWindow).mockImplementation(function (
         this: View,
         callback,
@@ -121,10 +111,7 @@ describe('SnackHost', () => {
         callback(0, y, 390, height);
       });
     });
-    afterEach(() => {
-      if (Platform.OS === 'web') jest.restoreAllMocks();
-      else jest.mocked(View.prototype.measureInWindow).mockReset();
-    });
+    afterEach(() => jest.mocked(View.prototype.measureInWindow).mockReset());
 
     function Foot({ active = true }: { active?: boolean }) {
       return <View testID="foot" {...useSnackAbove(active)} />;

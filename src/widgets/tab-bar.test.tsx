@@ -1,8 +1,7 @@
-import { Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { act, fireEvent, render, screen } from '../../jest/render';
 import { animateNatively } from '../../jest/native-animation';
-import { itOn, phones } from '../../jest/platforms';
 import { OfficeTabBar } from './tab-bar';
 
 const labels = ['Day Book', 'Diary', 'Codes', 'Office'];
@@ -13,8 +12,8 @@ const lineScale = (label: string) =>
     }[]
   )[0]!.scaleX;
 
-// Browsers have a tab list of tabs; phones announce each cell as a selected button.
-const cell = Platform.select({ web: 'tab', default: 'button' } as const);
+// Phones announce each cell as a selected button; browsers have a tab list (tab-bar.web.test.tsx).
+const cell = 'button';
 
 afterEach(() => {
   jest.useRealTimers();
@@ -33,23 +32,7 @@ describe('OfficeTabBar', () => {
     expect(screen.getByRole(cell, { name: 'Codes' })).toBeSelected();
   });
 
-  // The JavaScript-driven path: the native driver's frames never reach a test.
-  itOn('web')('does grow the line under a newly selected tab and shrink the old one', async () => {
-    jest.useFakeTimers();
-    const { rerender } = render(
-      <OfficeTabBar index={0} onTap={jest.fn()} labels={labels} unread={0} />,
-    );
-    expect([lineScale('Day Book'), lineScale('Diary')]).toEqual([1, 0]);
-    rerender(<OfficeTabBar index={1} onTap={jest.fn()} labels={labels} unread={0} />);
-    await act(() => jest.advanceTimersByTimeAsync(100));
-    const midway = lineScale('Diary');
-    expect(midway).toBeGreaterThan(0);
-    expect(midway).toBeLessThan(1);
-    await act(() => jest.advanceTimersByTimeAsync(1000));
-    expect([lineScale('Day Book'), lineScale('Diary')]).toEqual([0, 1]);
-  });
-
-  itOn(phones)('does move the lines to a newly selected tab on the native driver', async () => {
+  it('does move the lines to a newly selected tab on the native driver', async () => {
     jest.useFakeTimers();
     const { rerender } = render(
       <OfficeTabBar index={0} onTap={jest.fn()} labels={labels} unread={0} />,
@@ -68,14 +51,5 @@ describe('OfficeTabBar', () => {
     expect(screen.getByRole(cell, { name: spoken }).props.accessibilityLabel).toBe(spoken);
     expect(screen.queryAllByTestId('tab-unread-dot')).toHaveLength(dot ? 1 : 0);
     expect(screen.queryByText(String(unread))).toBeNull();
-  });
-
-  itOn('web')('does offer browsers a tab list with the selection on each tab', () => {
-    render(<OfficeTabBar index={1} onTap={jest.fn()} labels={labels} unread={0} />);
-    expect(screen.getByTestId('tab-bar').props.role).toBe('tablist');
-    const tabs = screen.getAllByRole('tab');
-    expect(tabs).toHaveLength(4);
-    expect(tabs[1]).toBeSelected();
-    for (const other of [tabs[0], tabs[2], tabs[3]]) expect(other).not.toBeSelected();
   });
 });

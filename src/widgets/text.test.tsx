@@ -1,7 +1,6 @@
 import { processColor, StyleSheet, type TextStyle } from 'react-native';
 
 import { render, screen, setSystemTextSize } from '../../jest/render';
-import { drawnColour, drawnFamily, itOn, phones } from '../../jest/platforms';
 import { families } from '../theme/fonts';
 import { palette } from '../theme/palette';
 import { ThemeProvider } from '../theme/theme-context';
@@ -49,7 +48,7 @@ describe('OfficeText', () => {
       render(<OfficeText role={role}>Ledger</OfficeText>);
       const style = styleOf('Ledger');
       expect(style).toMatchObject({
-        fontFamily: drawnFamily(family),
+        fontFamily: family,
         fontSize: size,
         letterSpacing: spacing,
       });
@@ -63,7 +62,7 @@ describe('OfficeText', () => {
   );
 
   // Browsers size their text themselves: react-native-web's font scale is always 1.
-  itOn(phones).each([
+  it.each([
     [0.8, 0.9],
     [1, 1],
     [2.0, 1.3],
@@ -97,7 +96,7 @@ describe('OfficeText', () => {
       fontVariant: ['tabular-nums'],
     });
     // The role's colour follows the mode's blend, so it is drawn as an animated rgba().
-    expect(processColor(drawnColour(styleOf('Plain').color))).toBe(processColor(palette.paper));
+    expect(processColor(styleOf('Plain').color)).toBe(processColor(palette.paper));
     expect(styleOf('Plain').fontVariant).toBeUndefined();
   });
 
@@ -162,7 +161,7 @@ describe('OfficeText', () => {
     expect(tries.props.children).toHaveLength(7);
   });
 
-  itOn(phones)('draws Arabic runs in Cairo at the role size on phones', () => {
+  it('draws Arabic runs in Cairo at the role size on phones', () => {
     render(<OfficeText role="title">Client: نادية رحمن</OfficeText>);
     const outer = screen.getByText('Client: نادية رحمن');
     expect(StyleSheet.flatten(outer.props.style)).toMatchObject({
@@ -173,13 +172,5 @@ describe('OfficeText', () => {
     expect(run).not.toBe(outer);
     // Nested, so it inherits the size and line height and changes only the family.
     expect(StyleSheet.flatten(run.props.style)).toEqual({ fontFamily: families.cairo400 });
-  });
-
-  itOn('web')('gives browsers a family list and leaves the text whole', () => {
-    render(<OfficeText role="title">Client: نادية</OfficeText>);
-    expect(styleOf('Client: نادية').fontFamily).toBe(
-      `${families.newsreader400}, ${families.cairo400}`,
-    );
-    expect(screen.queryByText('نادية')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { dayLabel, escapeHtml } from './apply';
-import { openTestOffice, type TestOffice } from '../tools/test-kit';
+import { openTestOffice, type TestOffice } from './test-kit';
 
 let t: TestOffice;
 let token: string;

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import net from 'node:net';
 import path from 'node:path';
 
-import { openTestOffice, testEmail, testPassword, type TestOffice } from '../tools/test-kit';
+import { openTestOffice, testEmail, testPassword, type TestOffice } from './test-kit';
 
 let t: TestOffice;
 // How long each sign-in was held back before its check, in order, and the

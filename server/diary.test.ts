@@ -1,5 +1,5 @@
 import { addDays, calendarDay, daysOfMonth, isCalendarDay, isMonth, startOfDay } from './calendar';
-import { openTestOffice, type TestOffice } from '../tools/test-kit';
+import { openTestOffice, type TestOffice } from './test-kit';
 
 // Kuwait is UTC+3 all year; the tests run with the machine in New York, so a
 // day reckoned on the machine's clock instead of the office's shows up here.

@@ -2,7 +2,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { WebSocket } from 'ws';
 
-import { openTestOffice, type TestOffice } from '../tools/test-kit';
+import { openTestOffice, type TestOffice } from './test-kit';
 
 let t: TestOffice;
 let token: string;

@@ -3,7 +3,7 @@ import net from 'node:net';
 import Pusher from 'pusher-js';
 import { WebSocket } from 'ws';
 
-import { openTestOffice, type TestOffice } from '../tools/test-kit';
+import { openTestOffice, type TestOffice } from './test-kit';
 import { tokenHash } from './auth';
 import { OfficeStore } from './store';
 

@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 
 import { networkAddresses, runOffice, startFailure } from './run';
 import { httpUrl, reachableHost, type OfficeSettings } from './settings';
-import { testEmail } from '../tools/test-kit';
+import { testEmail } from './test-kit';
 
 // What a person starting the office sees, and the password it makes for them.
 

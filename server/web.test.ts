@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { openTestOffice, type TestOffice } from '../tools/test-kit';
+import { openTestOffice, type TestOffice } from './test-kit';
 import { pickEncoding } from './web';
 
 let t: TestOffice;

@@ -3,8 +3,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startOffice, type RunningOffice } from '../server/office';
-import type { OfficeSettings } from '../server/settings';
+import { startOffice, type RunningOffice } from './office';
+import type { OfficeSettings } from './settings';
 
 // Shared by the server's tests: a real office on 127.0.0.1 with its own
 // temporary data folder and a clock the test moves.

@@ -76,7 +76,7 @@ const hostile: Hostile[] = [
     route: '/api/codes',
     raw: 'count=1',
     contentType: 'text/plain',
-    status: 422,
+    status: 415,
   },
   {
     name: 'a body in XML',
@@ -145,7 +145,7 @@ const hostile: Hostile[] = [
     route: '/api/bookings/1',
     raw: 'status=new',
     contentType: 'application/x-www-form-urlencoded',
-    status: 200,
+    status: 415,
   },
   {
     name: 'an address that does not decode',
@@ -236,6 +236,119 @@ describe('hostile input', () => {
   });
 });
 
+describe('bodies of other types than JSON', () => {
+  const form = 'application/x-www-form-urlencoded';
+  // What a page of another site can send without asking first.
+  const unasked = [form, 'text/plain', 'multipart/form-data; boundary=x'];
+  const send = (
+    method: string,
+    route: string,
+    type: string | undefined,
+    raw: string | undefined,
+    options: { from?: string; signedIn?: boolean } = {},
+  ) =>
+    t.request(method, route, {
+      raw,
+      from: options.from,
+      token: options.signedIn === false ? undefined : token,
+      headers: type ? { 'Content-Type': type } : {},
+    });
+
+  it.each([
+    ...unasked.map(
+      (type) => ['POST', '/api/auth/login', type, 'email=a@b.test&password=x'] as const,
+    ),
+    ['PATCH', '/api/bookings/2', form, 'status=completed'] as const,
+    ['POST', '/api/codes', 'text/plain', '{"count": 1}'] as const,
+    ['POST', '/api/diary/toggle', form, 'date=2026-03-20'] as const,
+    ['POST', '/api/codes/1/toggle', 'text/plain', 'x'] as const,
+    ['POST', '/api/no-such-route', form, 'x=1'] as const,
+    ['POST', '/api/codes', 'application/jsonp', '{"count": 1}'] as const,
+  ])(
+    'refuses %s %s with a body of %s with 415, changing nothing',
+    async (method, route, type, raw) => {
+      const books = async () => ({
+        codes: (await t.request('GET', '/api/codes', { token })).json.data,
+        booking: (await t.request('GET', '/api/bookings/2', { token })).json.data,
+        diary: (await t.request('GET', '/api/diary?month=2026-03', { token })).json,
+      });
+      const before = await books();
+      const answer = await send(method, route, type, raw);
+      expect(answer.status).toBe(415);
+      expect(answer.json.message).toMatch(/JSON/);
+      expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+      expect(await books()).toEqual(before);
+    },
+  );
+
+  it('counts no sign-in sent as a form, so no other site can lock the manager out', async () => {
+    const from = '127.0.0.40';
+    for (let i = 0; i < 10; i++) {
+      const answer = await send(
+        'POST',
+        '/api/auth/login',
+        form,
+        `email=${encodeURIComponent('manager@vendrel.test')}&password=guess-${i}`,
+        { from, signedIn: false },
+      );
+      expect(answer.status).toBe(415);
+    }
+    const right = await t.request('POST', '/api/auth/login', {
+      from,
+      body: { email: 'manager@vendrel.test', password: 'correct horse battery staple' },
+    });
+    expect(right.status).toBe(200);
+  });
+
+  it.each([
+    [
+      'JSON with its charset',
+      'POST',
+      '/api/codes',
+      'application/json; charset=utf-8',
+      '{"count": 1}',
+      201,
+    ],
+    ['a toggle with no body and no type', 'POST', '/api/codes/1/toggle', undefined, undefined, 200],
+    ['a toggle with no body and a form type', 'POST', '/api/codes/1/toggle', form, '', 200],
+    [
+      'a toggle with no body and a JSON type',
+      'POST',
+      '/api/bookings/3/seen',
+      'application/json',
+      '',
+      204,
+    ],
+    [
+      'the channel authorisation as a form',
+      'POST',
+      '/api/broadcasting/auth',
+      form,
+      'socket_id=1.2&channel_name=private-office',
+      200,
+    ],
+    [
+      'the channel authorisation as JSON',
+      'POST',
+      '/api/broadcasting/auth',
+      'application/json',
+      '{"socket_id": "1.2", "channel_name": "private-office"}',
+      200,
+    ],
+  ])('still takes %s', async (_case, method, route, type, raw, status) => {
+    expect((await send(method, route, type, raw)).status).toBe(status);
+  });
+
+  it('keeps the form of the application page, which is no API call', async () => {
+    const answer = await t.apply({
+      code: 'VDL-KAVEL-26',
+      name: 'Form Client',
+      requestedDate: '2026-03-05',
+    });
+    expect(answer.status).toBe(201);
+  });
+});
+
 describe('hostile request targets', () => {
   /** One request as written, with a token, on a fresh socket; gives its status line. */
   function statusOf(head: string): Promise<string> {
@@ -289,13 +402,6 @@ describe('text that is not well-formed', () => {
       bytes('{"customer": "', [0xed, 0xa0, 0x80], '", "count": 1}'),
     ],
     ['a cut-off sequence in JSON', json, bytes('{"customer": "', [0xd8], '", "count": 1}')],
-    ['a percent-escape that is not UTF-8 in a form', form, 'customer=Dar%FF&code=FORM-TEXT-01'],
-    ['an escaped surrogate in a form', form, 'customer=%ED%A0%80&code=FORM-TEXT-02'],
-    [
-      'a byte that is not UTF-8 in a form',
-      form,
-      bytes('customer=Dar', [0xc3, 0x28], '&code=FORM-TEXT-03'),
-    ],
   ])('refuses %s with 422 and stores nothing', async (_case, type, body) => {
     const before = (await t.request('GET', '/api/codes', { token })).json.data.length;
     const answer = await send('/api/codes', type, body);
@@ -304,15 +410,23 @@ describe('text that is not well-formed', () => {
     expect((await t.request('GET', '/api/codes', { token })).json.data.length).toBe(before);
   });
 
+  // The channel authorisation is the API's one form.
   it.each([
-    [
-      'JSON',
+    ['a percent-escape that is not UTF-8', 'socket_id=1.2&channel_name=private-office%FF'],
+    ['an escaped surrogate', 'socket_id=1.2&channel_name=%ED%A0%80'],
+    ['a byte that is not UTF-8', bytes('socket_id=1.2&channel_name=', [0xc3, 0x28])],
+  ])('refuses %s in a form with 422', async (_case, body) => {
+    const answer = await send('/api/broadcasting/auth', form, body);
+    expect(answer.status).toBe(422);
+    expect((await answer.json()).message).toMatch(/UTF-8/);
+  });
+
+  it('keeps well-formed text intact in JSON', async () => {
+    const answer = await send(
+      '/api/codes',
       json,
       '{"customer": "Dar \\ud83d\\ude00 \\u0627\\u0644\\u0646\\u0648\\u0631", "count": 1}',
-    ],
-    ['a form', form, `customer=${encodeURIComponent('Dar 😀 النور')}&code=FORM-TEXT-04`],
-  ])('keeps well-formed text intact in %s', async (_case, type, body) => {
-    const answer = await send('/api/codes', type, body);
+    );
     expect(answer.status).toBe(201);
     expect((await answer.json()).data[0].customer).toBe('Dar 😀 النور');
   });

@@ -1,9 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 import net from 'node:net';
 
-// The office's limits on connections, and who a client is for the limits kept
-// per client: its address, an IPv6 client reckoned by its /64, since one
-// subscriber is handed a whole /64.
+// The office's limits on connections and on what one client may ask of it, and
+// who a client is for the limits kept per client: its address, an IPv6 client
+// reckoned by its /64, since one subscriber is handed a whole /64.
 
 export interface OfficeLimits {
   /** Connections open at once from one client address, live sockets included. */
@@ -22,6 +22,29 @@ export interface OfficeLimits {
   liveSockets: number;
   /** Milliseconds the rest of a refused body is read and dropped before the connection closes. */
   lingerMs: number;
+  /** Connections open at once in all, live sockets included. */
+  connections: number;
+  /** Requests one connection may have sent ahead of their answers (pipelined). */
+  requestsAhead: number;
+  /** Milliseconds a live socket may stay open without subscribing. */
+  liveSubscribeMs: number;
+  /** Frames a live socket may send in a burst, and then per second. */
+  liveFrameBurst: number;
+  liveFramesPerSecond: number;
+  /** Bytes waiting to be sent to a peer above which the office stops reading from it. */
+  unsentPauseBytes: number;
+  /** Bytes waiting to be sent to a live socket above which it is closed. */
+  unsentCloseBytes: number;
+  /** Milliseconds a write waits for a database lock that another process holds. */
+  lockWaitMs: number;
+  /** Milliseconds a stopping office gives the requests in hand before it closes every connection. */
+  stopGraceMs: number;
+  /**
+   * Applications recorded within 15 minutes from one client address, and
+   * with one access code: a client applies a few times, not hundreds.
+   */
+  applicationsPerAddress: number;
+  applicationsPerCode: number;
 }
 
 // The idle limit sits above the app's own request time-outs (up to 20 s), so
@@ -35,6 +58,17 @@ export const defaultLimits: OfficeLimits = {
   liveSocketsPerAddress: 20,
   liveSockets: 500,
   lingerMs: 5000,
+  connections: 1000,
+  requestsAhead: 16,
+  liveSubscribeMs: 30_000,
+  liveFrameBurst: 20,
+  liveFramesPerSecond: 5,
+  unsentPauseBytes: 64 * 1024,
+  unsentCloseBytes: 1024 * 1024,
+  lockWaitMs: 3000,
+  stopGraceMs: 3000,
+  applicationsPerAddress: 10,
+  applicationsPerCode: 5,
 };
 
 /**

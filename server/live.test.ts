@@ -1,5 +1,8 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import Pusher from 'pusher-js';
 import { WebSocket } from 'ws';
 
@@ -81,6 +84,22 @@ async function connected(path = appPath) {
   expect(typeof established.data).toBe('string');
   const data = JSON.parse(established.data as string);
   return { ...socket, socketId: data.socket_id as string, activityTimeout: data.activity_timeout };
+}
+
+/** A socket subscribed to the office `at` on the authority of the token `by`. */
+async function subscribedAt(at: TestOffice, by: string, from?: string) {
+  const socket = rawSocket(appPath, { base: at.url.replace(/^http/, 'ws'), from });
+  const established = await socket.next('pusher:connection_established');
+  const socketId = JSON.parse(established.data as string).socket_id as string;
+  const { auth } = (
+    await at.request('POST', '/api/broadcasting/auth', {
+      token: by,
+      body: { socket_id: socketId, channel_name: 'private-office' },
+    })
+  ).json;
+  socket.send({ event: 'pusher:subscribe', data: { channel: 'private-office', auth } });
+  await socket.next('pusher_internal:subscription_succeeded');
+  return socket;
 }
 
 const applyFor = (name: string) =>
@@ -355,20 +374,7 @@ describe('revoked tokens', () => {
   });
 
   /** A socket subscribed on the authority of `by`. */
-  async function subscribedBy(by: string, at = office) {
-    const socket = rawSocket(appPath, { base: at.url.replace(/^http/, 'ws') });
-    const established = await socket.next('pusher:connection_established');
-    const socketId = JSON.parse(established.data as string).socket_id as string;
-    const { auth } = (
-      await at.request('POST', '/api/broadcasting/auth', {
-        token: by,
-        body: { socket_id: socketId, channel_name: 'private-office' },
-      })
-    ).json;
-    socket.send({ event: 'pusher:subscribe', data: { channel: 'private-office', auth } });
-    await socket.next('pusher_internal:subscription_succeeded');
-    return socket;
-  }
+  const subscribedBy = (by: string, at = office) => subscribedAt(at, by);
 
   const applyHere = (name: string) =>
     office.apply({ code: 'VDL-KAVEL-26', name, requestedDate: '2026-03-05' });
@@ -423,6 +429,27 @@ describe('revoked tokens', () => {
     }
   });
 
+  it('closes every socket when an office on the same data starts with a changed OFFICE_PASSWORD', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'office-live-password-'));
+    const running = await openTestOffice({
+      dataDir,
+      password: 'the first one',
+      revocationSweepMs: 100,
+    });
+    try {
+      const signedIn = await running.request('POST', '/api/auth/login', {
+        body: { email: 'manager@vendrel.test', password: 'the first one' },
+      });
+      const socket = await subscribedBy(signedIn.json.token, running);
+      const restarted = await openTestOffice({ dataDir, password: 'the second one' });
+      await restarted.close();
+      await shut(socket);
+    } finally {
+      await running.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('refuses a subscription whose authorisation came from a token revoked since', async () => {
     const token = await office.signIn();
     const socket = rawSocket(appPath, { base });
@@ -446,6 +473,42 @@ describe('revoked tokens', () => {
       'pusher_internal:subscription_succeeded',
     );
     socket.ws.close();
+  });
+});
+
+describe('arrival notices', () => {
+  it('go out once per request recorded: none for one sent again, refused or over the limit', async () => {
+    const office = await openTestOffice({ start: '2026-03-04T09:00:00Z' });
+    try {
+      const socket = await subscribedAt(office, await office.signIn());
+      const apply = (name: string, from: string) =>
+        office.request('POST', '/apply', {
+          from,
+          raw: new URLSearchParams({
+            code: 'VDL-KAVEL-26',
+            name,
+            requestedDate: '2026-03-05',
+          }).toString(),
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        });
+      const statuses = [];
+      statuses.push((await apply('Twice Sent', '127.0.0.80')).status);
+      statuses.push((await apply('Twice Sent', '127.0.0.80')).status);
+      statuses.push((await apply('\u200b', '127.0.0.80')).status);
+      for (let i = 0; i < 6; i++)
+        statuses.push((await apply(`Client ${i}`, `127.0.0.${81 + i}`)).status);
+      expect(statuses).toEqual([201, 201, 422, 201, 201, 201, 201, 429, 429]);
+      // A ping answered after them all shows every notice has come.
+      socket.send({ event: 'pusher:ping', data: {} });
+      await socket.next('pusher:pong');
+      const names = socket.frames
+        .filter((frame) => frame.event === 'booking.received')
+        .map((frame) => JSON.parse(frame.data as string).name);
+      expect(names).toEqual(['Twice Sent', 'Client 0', 'Client 1', 'Client 2', 'Client 3']);
+      socket.ws.close();
+    } finally {
+      await office.close();
+    }
   });
 });
 

@@ -11,15 +11,15 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 
-import { hasToken, registerApi, signInFirst } from './api';
+import { channelAuthPath, hasToken, registerApi, signInFirst } from './api';
 import { registerApply } from './apply';
-import { prepareAccount } from './auth';
+import { prepareAccount, tokenInForce, tokenLimits } from './auth';
 import { HttpError, isWellFormed, notUtf8, readFormBody, strictUtf8 } from './input';
 import { AddressCount, clientAddress, closeAfterBody, defaultLimits } from './limits';
 import { LiveService } from './live';
 import { seedOffice } from './seed';
 import { httpUrl, type OfficeSettings } from './settings';
-import { OfficeStore } from './store';
+import { attemptsKeptMs, isLockedError, OfficeStore } from './store';
 import { registerWebExport } from './web';
 
 export type { OfficeSettings } from './settings';
@@ -68,6 +68,26 @@ const pagePolicy = [
 ].join('; ');
 
 const targetNotPath = 'The request target must be a path, such as /api/metrics.';
+const notJson = 'Send the body as JSON, with "Content-Type: application/json".';
+const officeBusy = 'The office is busy with another task; try again in a moment.';
+
+// Every answer: no page of the office tells another site where it was.
+const noReferrer = { 'Referrer-Policy': 'no-referrer' } as const;
+// The API's answers (a sign-in's holds the token) are kept by no cache.
+const apiCaching = { 'Cache-Control': 'no-store' } as const;
+
+/** True when the request carries a body, of any length but none. */
+function hasBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  return (
+    request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
+  );
+}
+
+/** True for a JSON media type, with or without parameters. */
+function isJson(type: string | undefined): boolean {
+  return (type ?? '').split(';')[0]!.trim().toLowerCase() === 'application/json';
+}
 
 // Words for the framework's own refusals, which otherwise speak of internals.
 const refusalMessages: Record<string, string> = {
@@ -77,6 +97,15 @@ const refusalMessages: Record<string, string> = {
   // Also a body with "__proto__" or "constructor.prototype" in it.
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
 };
+
+/** The route the router matched, or for none the path as it reads it. */
+function routeOf(request: FastifyRequest): string {
+  return request.routeOptions.url ?? decodedPath(request.url.split('?')[0] ?? '');
+}
+
+function isApi(request: FastifyRequest): boolean {
+  return routeOf(request).startsWith('/api/');
+}
 
 /** A path as the router reads it, decoded: "/%61pi/x" is routed as "/api/x". */
 function decodedPath(path: string): string {
@@ -107,7 +136,7 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
       pongTimeout: settings.livePongTimeout,
       socketsPerAddress: limits.liveSocketsPerAddress,
       maxSockets: limits.liveSockets,
-      tokenValid: (hash) => store.hasToken(hash),
+      tokenValid: (hash) => tokenInForce(store, hash),
       revocationSweepMs: settings.revocationSweepMs,
     });
     const liveService = live;
@@ -136,6 +165,7 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
           .code(status)
           .header('Access-Control-Allow-Origin', '*')
           .header('X-Content-Type-Options', 'nosniff')
+          .headers({ ...noReferrer, ...apiCaching })
           .send({
             message: status === 414 ? 'That address is too long.' : 'That address is not valid.',
           });
@@ -175,6 +205,8 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
 
     app.addHook('onSend', async (request, reply, payload) => {
       reply.header('X-Content-Type-Options', 'nosniff');
+      reply.headers(noReferrer);
+      if (isApi(request)) reply.headers(apiCaching);
       if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
         const page = request.routeOptions.url === '/apply';
         reply.header('Content-Security-Policy', page ? pagePolicy : appPolicy);
@@ -188,6 +220,13 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
     app.addHook('onRequest', async (request, reply) => {
       if (!request.raw.url?.startsWith('/')) {
         return reply.code(400).send({ message: targetNotPath });
+      }
+      // A page of another site may post forms to the office without asking
+      // first; only JSON, which it cannot send unasked, is read by the API.
+      // The channel authorisation takes forms too (Pusher's clients send one),
+      // and wants a token before anything.
+      if (isApi(request) && hasBody(request) && !isJson(request.headers['content-type'])) {
+        if (routeOf(request) !== channelAuthPath) return reply.code(415).send({ message: notJson });
       }
     });
 
@@ -203,16 +242,23 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
       store,
       announce: (channel, event, data) => liveService.broadcast(channel, event, data),
       webDir,
+      limits: { perAddress: limits.applicationsPerAddress, perCode: limits.applicationsPerCode },
     });
 
     app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       const given = error.statusCode ?? 500;
-      const status = given >= 400 && given < 500 ? given : 500;
+      const locked = isLockedError(error);
+      const status = locked ? 503 : given >= 400 && given < 500 ? given : 500;
       if (status === 500) console.error(error);
       const message =
         status === 500
           ? 'Something went wrong in the office.'
-          : (refusalMessages[error.code] ?? (error.message || 'That request could not be read.'));
+          : locked
+            ? officeBusy
+            : (refusalMessages[error.code] ?? (error.message || 'That request could not be read.'));
+      if (error instanceof HttpError) reply.headers(error.headers);
+      // Another process holds the database a few seconds at most (a new password, a tool).
+      if (locked) reply.header('Retry-After', '2');
       // A body refused unread gets "Connection: close" from the framework: what
       // follows it on the connection is no request.
       if (!request.raw.complete && reply.getHeader('connection') === 'close') {
@@ -301,6 +347,16 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
     // password that nobody was shown.
     const firstPassword = await prepareAccount(store, settings);
     if (firstPassword) settings.onFirstPassword?.(firstPassword);
+    store.serveWithoutBlocking(limits.lockWaitMs);
+    // Ended tokens and old attempts go at each sign-in too; this is for an office left alone.
+    const tidying = setInterval(() => {
+      const now = store.now().getTime();
+      store.writeIfFree(() => {
+        store.removeTokensUnusedSince(new Date(now - tokenLimits.unusedMs));
+        store.forgetAttempts(now - attemptsKeptMs);
+      });
+    }, 3_600_000);
+    tidying.unref();
 
     const server = app;
     let closing: Promise<void> | undefined;
@@ -309,6 +365,7 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
       port,
       close() {
         closing ??= (async () => {
+          clearInterval(tidying);
           await liveService.close();
           await server.close();
           store.close();

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { addDays, calendarDay, daysOfMonth } from './calendar';
 import { stages, type BookingRow } from './records';
-import { dayBookReads, OfficeStore, type SeedData } from './store';
+import { attemptReads, dayBookReads, firstBookingOfDay, OfficeStore, type SeedData } from './store';
 
 const folders: string[] = [];
 
@@ -229,6 +229,34 @@ describe("the day book's reads", () => {
         for (const step of onBookings) {
           expect(step).toMatch(new RegExp(`^${way} bookings USING (COVERING )?INDEX`));
         }
+        expect(plan.join('\n')).not.toMatch(/TEMP B-TREE/);
+      } finally {
+        db.close();
+      }
+    },
+  );
+
+  it.each([...Object.entries(attemptReads), ['firstBookingOfDay', firstBookingOfDay] as const])(
+    'reads %s through an index, without sorting or walking the table',
+    (_name, sql) => {
+      const dataDir = freshFolder();
+      OfficeStore.open(dataDir).close();
+      const db = new Database(path.join(dataDir, 'office.db'), { readonly: true });
+      try {
+        const statement = db.prepare(`EXPLAIN QUERY PLAN ${sql}`);
+        const plan = (
+          (sql.includes('?')
+            ? statement.all('2026-03-04')
+            : statement.all(
+                Object.fromEntries(
+                  ['kind', 'subject', 'address', 'since', 'before']
+                    .filter((name) => sql.includes(`@${name}`))
+                    .map((name) => [name, 'x']),
+                ),
+              )) as { detail: string }[]
+        ).map((step) => step.detail);
+        expect(plan.length).toBeGreaterThan(0);
+        for (const step of plan) expect(step).toMatch(/^SEARCH \w+ USING (COVERING )?INDEX/);
         expect(plan.join('\n')).not.toMatch(/TEMP B-TREE/);
       } finally {
         db.close();

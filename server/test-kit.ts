@@ -49,6 +49,8 @@ export interface TestOffice {
       headers?: Record<string, string>;
       /** A loopback address to send from (127.0.0.2, …), for limits per client. */
       from?: string;
+      /** Gives the request up, as a client that goes away does. */
+      signal?: AbortSignal;
     },
   ): Promise<Answer>;
   signIn(): Promise<string>;
@@ -61,10 +63,15 @@ export interface TestOffice {
 function sendFrom(
   localAddress: string,
   url: string,
-  init: { method: string; headers: Record<string, string>; body?: string },
+  init: { method: string; headers: Record<string, string>; body?: string; signal?: AbortSignal },
 ): Promise<Response> {
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method: init.method, headers: init.headers, localAddress });
+    const request = http.request(url, {
+      method: init.method,
+      headers: init.headers,
+      localAddress,
+      signal: init.signal,
+    });
     request.on('error', reject);
     request.on('response', (incoming) => {
       const chunks: Buffer[] = [];
@@ -88,12 +95,13 @@ export async function openTestOffice(
   overrides: Partial<OfficeSettings> & { start?: string } = {},
 ): Promise<TestOffice> {
   const { start = '2026-03-04T09:30:00Z', ...rest } = overrides;
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'office-test-'));
+  // A folder given is another office's too, and stays; one made here goes at close.
+  const given = rest.dataDir;
+  const dataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'office-test-'));
   const clock = testClock(start);
   const office = await startOffice({
     host: '127.0.0.1',
     port: 0,
-    dataDir,
     email: testEmail,
     name: 'Test Manager',
     password: testPassword,
@@ -102,6 +110,7 @@ export async function openTestOffice(
     webDir: null,
     now: clock.now,
     ...rest,
+    dataDir,
   });
 
   const request: TestOffice['request'] = async (method, route, options = {}) => {
@@ -112,9 +121,10 @@ export async function openTestOffice(
       headers['Content-Type'] ??= 'application/json';
     }
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    const { signal } = options;
     const response = options.from
-      ? await sendFrom(options.from, office.url + route, { method, headers, body })
-      : await fetch(office.url + route, { method, headers, body });
+      ? await sendFrom(options.from, office.url + route, { method, headers, body, signal })
+      : await fetch(office.url + route, { method, headers, body, signal });
     const text = await response.text();
     let json: any;
     try {
@@ -146,7 +156,7 @@ export async function openTestOffice(
     },
     async close() {
       await office.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!given) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

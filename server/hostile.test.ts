@@ -1,7 +1,11 @@
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
+import path from 'node:path';
 import { WebSocket } from 'ws';
 
+import { repoRoot } from './settings';
 import { openTestOffice, type TestOffice } from './test-kit';
 
 let t: TestOffice;
@@ -562,5 +566,153 @@ describe('hostile connections', () => {
     const page = await slow.request('GET', '/apply', { from: '127.0.0.31' });
     expect(page.status).toBe(200);
     for (const c of held) c.socket.destroy();
+  });
+});
+
+describe('another process holding the database', () => {
+  let office: TestOffice;
+  let signedIn: string;
+
+  beforeAll(async () => {
+    office = await openTestOffice({ limits: { lockWaitMs: 300 } });
+    signedIn = await office.signIn();
+  });
+
+  afterAll(async () => {
+    await office.close();
+  });
+
+  /** Holds the database's write lock from a process of its own, until the function given back runs. */
+  async function holdLock(dataDir: string): Promise<() => Promise<void>> {
+    const child = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const db = new (require('better-sqlite3'))(process.argv[1]);
+         db.exec('BEGIN IMMEDIATE');
+         process.stdout.write('held\\n');
+         process.stdin.on('end', () => { db.exec('COMMIT'); db.close(); });
+         process.stdin.resume();`,
+        path.join(dataDir, 'office.db'),
+      ],
+      { cwd: repoRoot, stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    await new Promise((resolve) => child.stdout.once('data', resolve));
+    return async () => {
+      child.stdin.end();
+      await exited;
+    };
+  }
+
+  const lastUse = () => {
+    const db = new Database(path.join(office.dataDir, 'office.db'), { readonly: true });
+    try {
+      return db.prepare('SELECT MAX(last_used_at) FROM tokens').pluck().get();
+    } finally {
+      db.close();
+    }
+  };
+
+  it('answers every read at once, writing down no use of a token until the lock is free', async () => {
+    // A minute on, the token's use is due to be written down again.
+    office.clock.set(new Date(office.clock.now().getTime() + 61_000));
+    const before = lastUse();
+    const release = await holdLock(office.dataDir);
+    try {
+      for (const route of [
+        '/apply',
+        '/',
+        '/api/metrics',
+        '/api/bookings?status=all',
+        '/api/bookings/1',
+        '/api/codes',
+        '/api/diary?month=2026-03',
+      ]) {
+        expect([route, (await office.request('GET', route, { token: signedIn })).status]).toEqual([
+          route,
+          200,
+        ]);
+      }
+      expect(lastUse()).toBe(before);
+    } finally {
+      await release();
+    }
+    await office.request('GET', '/api/metrics', { token: signedIn });
+    expect(lastUse()).toBe(office.clock.now().toISOString());
+  });
+
+  it.each([
+    ['a move of a request', 'PATCH', '/api/bookings/1', { status: 'archived' }],
+    ['a new code', 'POST', '/api/codes', { count: 1 }],
+    ['a toggle of a code', 'POST', '/api/codes/1/toggle', undefined],
+    ['a day opened', 'POST', '/api/diary/toggle', { date: '2026-03-20' }],
+    ['a request marked as seen', 'POST', '/api/bookings/1/seen', undefined],
+    ['a sign-in', 'POST', '/api/auth/login', 'sign-in'],
+    ['a sign-out', 'POST', '/api/auth/logout', undefined],
+  ])(
+    'answers %s with 503 and Retry-After once the wait is over, keeping nothing',
+    async (_case, method, route, body) => {
+      const books = async () => ({
+        booking: (await office.request('GET', '/api/bookings/1', { token: signedIn })).json.data,
+        codes: (await office.request('GET', '/api/codes', { token: signedIn })).json.data,
+        diary: (await office.request('GET', '/api/diary?month=2026-03', { token: signedIn })).json,
+      });
+      const before = await books();
+      const release = await holdLock(office.dataDir);
+      try {
+        const answer = await office.request(method, route, {
+          token: signedIn,
+          body:
+            body === 'sign-in'
+              ? { email: 'manager@vendrel.test', password: 'correct horse battery staple' }
+              : body,
+        });
+        expect(answer.status).toBe(503);
+        expect(answer.headers.get('retry-after')).toMatch(/^\d+$/);
+        expect(answer.json.message).toMatch(/busy/);
+      } finally {
+        await release();
+      }
+      expect(await books()).toEqual(before);
+    },
+  );
+
+  it('answers an application with the page, 503 and Retry-After', async () => {
+    const release = await holdLock(office.dataDir);
+    try {
+      const answer = await office.apply({
+        code: 'VDL-KAVEL-26',
+        name: 'Locked Out',
+        requestedDate: '2026-03-05',
+      });
+      expect(answer.status).toBe(503);
+      expect(answer.headers.get('retry-after')).toMatch(/^\d+$/);
+      expect(answer.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(answer.text).toMatch(/role="alert"/);
+    } finally {
+      await release();
+    }
+  });
+
+  it('lets a write wait for a lock that is let go within the wait', async () => {
+    const patient = await openTestOffice({ limits: { lockWaitMs: 20_000 } });
+    try {
+      const token = await patient.signIn();
+      const release = await holdLock(patient.dataDir);
+      const moved = patient.request('PATCH', '/api/bookings/1', {
+        token,
+        body: { status: 'archived' },
+      });
+      // Other clients are answered meanwhile.
+      expect((await patient.request('GET', '/apply')).status).toBe(200);
+      await release();
+      expect((await moved).status).toBe(200);
+      expect((await patient.request('GET', '/api/bookings/1', { token })).json.data.status).toBe(
+        'archived',
+      );
+    } finally {
+      await patient.close();
+    }
   });
 });

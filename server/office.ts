@@ -76,6 +76,11 @@ const noReferrer = { 'Referrer-Policy': 'no-referrer' } as const;
 // The API's answers (a sign-in's holds the token) are kept by no cache.
 const apiCaching = { 'Cache-Control': 'no-store' } as const;
 
+/** An answer written on the socket itself, where no framework answers. */
+function bareAnswer(status: string): string {
+  return `HTTP/1.1 ${status}\r\nConnection: close\r\nReferrer-Policy: no-referrer\r\nContent-Length: 0\r\n\r\n`;
+}
+
 /** True when the request carries a body, of any length but none. */
 function hasBody(request: FastifyRequest): boolean {
   const length = request.headers['content-length'];
@@ -321,9 +326,9 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
     });
     app.server.on('upgrade', (request, socket, head) => {
       if (!request.url?.startsWith('/')) {
-        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        socket.end(bareAnswer('400 Bad Request'));
       } else if (!liveService.handleUpgrade(request, socket, head)) {
-        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        socket.end(bareAnswer('404 Not Found'));
       }
     });
     // A tunnel request (CONNECT host:port) never reaches the router; it is no
@@ -332,11 +337,12 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
       const body = JSON.stringify({ message: targetNotPath });
       socket.end(
         'HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n' +
+          'Referrer-Policy: no-referrer\r\n' +
           `X-Content-Type-Options: nosniff\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
       );
     });
     app.server.on('clientError', (_error, socket) => {
-      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      if (socket.writable) socket.end(bareAnswer('400 Bad Request'));
       else socket.destroy();
     });
 

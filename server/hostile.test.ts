@@ -1,10 +1,13 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 
+import { spawnOffice } from '../tools/spawn-office';
 import { repoRoot } from './settings';
 import { openTestOffice, type TestOffice } from './test-kit';
 
@@ -472,9 +475,9 @@ describe('hostile connections', () => {
    * A raw connection; `ended` settles with what it got once the office closes it.
    * `allowHalfOpen` keeps its side open after the office's has ended.
    */
-  function connect(from = '127.0.0.1', allowHalfOpen = false) {
+  function connect(from = '127.0.0.1', allowHalfOpen = false, office = slow) {
     const socket = net.connect({
-      port: slow.office.port,
+      port: office.office.port,
       host: '127.0.0.1',
       localAddress: from,
       allowHalfOpen,
@@ -566,6 +569,82 @@ describe('hostile connections', () => {
     const page = await slow.request('GET', '/apply', { from: '127.0.0.31' });
     expect(page.status).toBe(200);
     for (const c of held) c.socket.destroy();
+  });
+
+  it('keeps room in all for an address with few connections, sparing signed-in live sockets', async () => {
+    // Its own office, whose connections are not closed for being slow meanwhile.
+    const crowded = await openTestOffice({ limits: { connectionsPerAddress: 5, connections: 12 } });
+    try {
+      // Asked on connections that close after each answer, so that all twelve places are the test's.
+      const once = { from: '127.0.0.36', headers: { Connection: 'close' } };
+      const token = (
+        await crowded.request('POST', '/api/auth/login', {
+          ...once,
+          body: { email: 'manager@vendrel.test', password: 'correct horse battery staple' },
+        })
+      ).json.token;
+      // A signed-in device's live socket, the oldest connection of its address.
+      const device = new WebSocket(
+        `${crowded.url.replace(/^http/, 'ws')}/app/ledgerkit?protocol=7`,
+        {
+          localAddress: '127.0.0.32',
+        },
+      );
+      const deviceClosed = new Promise((resolve) => device.once('close', resolve));
+      const established = await new Promise<string>((resolve) =>
+        device.once('message', (data) =>
+          resolve(JSON.parse(JSON.parse(String(data)).data).socket_id),
+        ),
+      );
+      const { auth } = (
+        await crowded.request('POST', '/api/broadcasting/auth', {
+          ...once,
+          token,
+          body: { socket_id: established, channel_name: 'private-office' },
+        })
+      ).json;
+      device.send(
+        JSON.stringify({ event: 'pusher:subscribe', data: { channel: 'private-office', auth } }),
+      );
+      await new Promise((resolve) => device.once('message', resolve));
+
+      const held = [
+        ...Array.from({ length: 4 }, () => connect('127.0.0.32', false, crowded)),
+        ...Array.from({ length: 5 }, () => connect('127.0.0.33', false, crowded)),
+        ...Array.from({ length: 2 }, () => connect('127.0.0.34', false, crowded)),
+      ];
+      await Promise.all(held.map((c) => c.ready));
+      for (const c of held) trickle(c.socket, 'GET /apply HTTP/1.1\r\n', 'X-Keep: 1\r\n');
+      // All twelve places are taken: a newcomer takes the place of the oldest
+      // connection of the first address that holds five, after its live socket.
+      const page = await crowded.request('GET', '/apply', {
+        from: '127.0.0.35',
+        headers: { Connection: 'close' },
+      });
+      expect(page.status).toBe(200);
+      expect(await Promise.race(held.map((c, i) => c.ended.then(() => i)))).toBe(0);
+      expect(device.readyState).toBe(WebSocket.OPEN);
+      for (const c of held) c.socket.destroy();
+      device.close();
+      await deviceClosed;
+    } finally {
+      await crowded.close();
+    }
+  });
+
+  it.each([
+    [10, 10, 10],
+    // Closed once 16 wait for their answers: never more than that many are answered.
+    [1000, 0, 16],
+  ])('answers %i requests sent ahead at once with %i to %i answers', async (sent, least, most) => {
+    const { socket, ended, ready } = connect('127.0.0.37');
+    await ready;
+    socket.write('GET /apply HTTP/1.1\r\nHost: office\r\n\r\n'.repeat(sent - 1));
+    // The last asks for the end, so that a connection kept closes once all are answered.
+    socket.write('GET /apply HTTP/1.1\r\nHost: office\r\nConnection: close\r\n\r\n');
+    const answered = ((await ended).match(/^HTTP\/1\.1 200 /gm) ?? []).length;
+    expect(answered).toBeGreaterThanOrEqual(least);
+    expect(answered).toBeLessThanOrEqual(most);
   });
 });
 
@@ -715,4 +794,86 @@ describe('another process holding the database', () => {
       await patient.close();
     }
   });
+});
+
+describe('an office in its own process, under peers that read nothing', () => {
+  /** A client's masked text frame. */
+  function frame(text: string): Buffer {
+    const payload = Buffer.from(text);
+    const mask = crypto.randomBytes(4);
+    const length =
+      payload.length < 126
+        ? Buffer.from([0x81, 0x80 | payload.length])
+        : Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 255]);
+    return Buffer.concat([length, mask, payload.map((byte, i) => byte ^ mask[i % 4]!)]);
+  }
+
+  /** Writes `chunk` over and over until the office stops taking it or closes, at most `times`. */
+  async function pour(socket: net.Socket, chunk: Buffer, times: number): Promise<void> {
+    for (let i = 0; i < times && !socket.destroyed; i++) {
+      if (socket.write(chunk)) continue;
+      const drained = await new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => resolve(false), 1000);
+        socket.once('drain', () => {
+          clearTimeout(timer);
+          resolve(true);
+        });
+      });
+      if (!drained) return;
+    }
+  }
+
+  it('keeps its memory while they send large frames and requests far ahead', async () => {
+    const office = await spawnOffice();
+    try {
+      const memory = () =>
+        Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${office.pid}/status`, 'utf8'))![1]) *
+        1024;
+      expect((await fetch(`${office.url}/apply`)).status).toBe(200);
+      const before = memory();
+      let most = before;
+      const watch = setInterval(() => (most = Math.max(most, memory())), 50);
+      const sockets: net.Socket[] = [];
+      const open = async (from: string, first: string) => {
+        const socket = net.connect({ port: office.port, host: '127.0.0.1', localAddress: from });
+        socket.on('error', () => undefined);
+        sockets.push(socket);
+        await new Promise((resolve) => socket.once('connect', resolve));
+        socket.write(first);
+        return socket;
+      };
+      try {
+        // A live socket sending frames as large as it may, and an unhandled event each.
+        const live = await open(
+          '127.0.0.90',
+          'GET /app/ledgerkit?protocol=7 HTTP/1.1\r\nHost: office\r\nUpgrade: websocket\r\n' +
+            'Connection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+            `Sec-WebSocket-Key: ${crypto.randomBytes(16).toString('base64')}\r\n\r\n`,
+        );
+        await new Promise((resolve) => live.once('data', resolve));
+        live.pause();
+        const large = frame(JSON.stringify({ event: 'x'.repeat(16_000), data: {} }));
+        // Twelve connections sending ten thousand requests each, reading none of the answers.
+        const ahead = 'GET /apply HTTP/1.1\r\nHost: office\r\n\r\n'.repeat(10_000);
+        const pipelined = await Promise.all(
+          Array.from({ length: 12 }, (_, i) => open(`127.0.0.${91 + i}`, '')),
+        );
+        for (const socket of pipelined) socket.pause();
+        await Promise.all([
+          pour(live, large, 4000),
+          ...pipelined.map((socket) => pour(socket, Buffer.from(ahead), 1)),
+        ]);
+        // What the office took in, it has answered or let go of by now.
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      } finally {
+        clearInterval(watch);
+        for (const socket of sockets) socket.destroy();
+      }
+      expect(most - before).toBeLessThan(100 * 1024 * 1024);
+      expect((await fetch(`${office.url}/apply`)).status).toBe(200);
+    } finally {
+      await office.stop();
+      fs.rmSync(office.dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

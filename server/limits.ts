@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import net from 'node:net';
+import net, { type Socket } from 'node:net';
 
 // The office's limits on connections and on what one client may ask of it, and
 // who a client is for the limits kept per client: its address, an IPv6 client
@@ -91,6 +91,65 @@ export function closeAfterBody(request: IncomingMessage, ms: number): void {
   request.once('end', () => destroySoon.call(socket));
   // Read on, even where the framework stopped listening.
   request.resume();
+}
+
+/**
+ * The office's connections by client address, oldest first, with their two
+ * limits: one address may hold so many, and all together so many. When all
+ * the places are taken, a newcomer takes the place of the oldest connection of
+ * the address that holds the most, if that address holds more than the
+ * newcomer's would: an address with few connections (a phone) still gets in
+ * while others hold many. Spared connections (a signed-in device's live
+ * socket) are never closed for it.
+ */
+export class ConnectionBook {
+  private readonly byAddress = new Map<string, Set<Socket>>();
+  private count = 0;
+
+  constructor(
+    private readonly limits: { perAddress: number; total: number },
+    private readonly spared: (socket: Socket) => boolean = () => false,
+  ) {}
+
+  get total(): number {
+    return this.count;
+  }
+
+  /** Takes in a new connection, making room when it may; false when it must be refused. */
+  admit(socket: Socket, address: string): boolean {
+    const own = this.byAddress.get(address)?.size ?? 0;
+    if (own >= this.limits.perAddress) return false;
+    if (this.count >= this.limits.total && !this.makeRoom(own)) return false;
+    let held = this.byAddress.get(address);
+    if (!held) this.byAddress.set(address, (held = new Set()));
+    held.add(socket);
+    this.count++;
+    socket.once('close', () => this.remove(socket, address));
+    return true;
+  }
+
+  private makeRoom(newcomers: number): boolean {
+    let heaviest: string | undefined;
+    let most = 0;
+    for (const [address, held] of this.byAddress) {
+      if (held.size > most) [heaviest, most] = [address, held.size];
+    }
+    if (heaviest === undefined || most <= newcomers + 1) return false;
+    for (const socket of this.byAddress.get(heaviest)!) {
+      if (this.spared(socket)) continue;
+      this.remove(socket, heaviest);
+      socket.destroy();
+      return true;
+    }
+    return false;
+  }
+
+  private remove(socket: Socket, address: string): void {
+    const held = this.byAddress.get(address);
+    if (!held?.delete(socket)) return;
+    this.count--;
+    if (held.size === 0) this.byAddress.delete(address);
+  }
 }
 
 /** Counts what is open per client address. */

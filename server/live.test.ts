@@ -309,10 +309,12 @@ describe('the live protocol', () => {
 
 describe('the live service under load', () => {
   let busy: TestOffice;
+  let busyToken: string;
   let base: string;
 
   beforeAll(async () => {
     busy = await openTestOffice({ limits: { liveSocketsPerAddress: 3, liveSockets: 5 } });
+    busyToken = await busy.signIn();
     base = busy.url.replace(/^http/, 'ws');
   });
 
@@ -339,16 +341,13 @@ describe('the live service under load', () => {
     expect((await socket.closed).code).toBe(4004);
   }
 
-  it('caps the sockets of one address, then of everyone, and frees a place when one closes', async () => {
-    const held = [];
-    for (const from of ['127.0.0.1', '127.0.0.1', '127.0.0.1']) held.push(await open(from));
-    expect(held.every((socket) => socket.first.event === 'pusher:connection_established')).toBe(
-      true,
-    );
-    await refused('127.0.0.1');
+  const subscribed = (from: string) => subscribedAt(busy, busyToken, from);
 
-    for (const from of ['127.0.0.2', '127.0.0.2']) held.push(await open(from));
-    expect(held[4]!.first.event).toBe('pusher:connection_established');
+  it('caps the subscribed sockets of one address, then of everyone, and frees a place when one closes', async () => {
+    const held = [];
+    for (const from of ['127.0.0.1', '127.0.0.1', '127.0.0.1']) held.push(await subscribed(from));
+    await refused('127.0.0.1');
+    for (const from of ['127.0.0.2', '127.0.0.2']) held.push(await subscribed(from));
     await refused('127.0.0.3');
 
     held[0]!.ws.close();
@@ -356,6 +355,180 @@ describe('the live service under load', () => {
     const again = await open('127.0.0.1');
     expect(again.first.event).toBe('pusher:connection_established');
     for (const socket of [...held.slice(1), again]) socket.ws.close();
+    await Promise.all([...held.slice(1), again].map((socket) => socket.closed));
+  });
+
+  it('makes room for a signed-in device among sockets that never subscribe', async () => {
+    const squatters = [];
+    for (const from of ['127.0.0.4', '127.0.0.4', '127.0.0.4', '127.0.0.5', '127.0.0.5']) {
+      squatters.push(await open(from));
+    }
+    expect(squatters.every((s) => s.first.event === 'pusher:connection_established')).toBe(true);
+    // The address that holds the most gives up its oldest.
+    const device = await subscribed('127.0.0.6');
+    const error = await squatters[0]!.next('pusher:error');
+    expect(JSON.parse(error.data as string).code).toBe(4100);
+    expect((await squatters[0]!.closed).code).toBe(4100);
+    // And an address full of its own squatters gives up its oldest for its next.
+    const next = await open('127.0.0.4');
+    expect(next.first.event).toBe('pusher:connection_established');
+    expect((await squatters[1]!.closed).code).toBe(4100);
+    // The device stays subscribed through it all.
+    device.send({ event: 'pusher:ping', data: {} });
+    await device.next('pusher:pong');
+    const open_ = [device, next, ...squatters.slice(2)];
+    for (const socket of open_) socket.ws.close();
+    await Promise.all(open_.map((socket) => socket.closed));
+  });
+});
+
+describe('sockets that do not behave', () => {
+  it('closes a socket that has not subscribed within the limit, and keeps one that has', async () => {
+    const office = await openTestOffice({ limits: { liveSubscribeMs: 300 } });
+    try {
+      const token = await office.signIn();
+      const device = await subscribedAt(office, token);
+      const idle = rawSocket(appPath, { base: office.url.replace(/^http/, 'ws') });
+      await idle.next('pusher:connection_established');
+      const error = await idle.next('pusher:error');
+      expect(JSON.parse(error.data as string)).toMatchObject({
+        code: 4202,
+        message: expect.stringMatching(/subscription/),
+      });
+      expect((await idle.closed).code).toBe(4202);
+      // Well past the limit, the subscribed one answers still.
+      device.send({ event: 'pusher:ping', data: {} });
+      await device.next('pusher:pong');
+      // Unsubscribing starts the clock again.
+      device.send({ event: 'pusher:unsubscribe', data: { channel: 'private-office' } });
+      expect((await device.closed).code).toBe(4202);
+    } finally {
+      await office.close();
+    }
+  });
+
+  it.each([
+    [
+      'frames',
+      (socket: ReturnType<typeof rawSocket>) => socket.send({ event: 'pusher:ping', data: {} }),
+    ],
+    ["the protocol's own pings", (socket: ReturnType<typeof rawSocket>) => socket.ws.ping()],
+  ])(
+    'closes a socket that sends %s faster than it may, with the rate-limit error',
+    async (_case, sendOne) => {
+      const socket = await connected();
+      for (let i = 0; i < 60; i++) sendOne(socket);
+      const error = await socket.next('pusher:error');
+      expect(JSON.parse(error.data as string).code).toBe(4301);
+      expect((await socket.closed).code).toBe(4301);
+      // No more than its burst was answered.
+      expect(
+        socket.frames.filter((frame) => frame.event === 'pusher:pong').length,
+      ).toBeLessThanOrEqual(20);
+      // The office answers others meanwhile.
+      expect((await t.request('GET', '/api/metrics', { token })).status).toBe(200);
+    },
+  );
+
+  it('answers a burst within the allowance, and keeps the socket', async () => {
+    const socket = await connected();
+    for (let i = 0; i < 15; i++) socket.send({ event: 'pusher:ping', data: {} });
+    for (let i = 0; i < 15; i++) await socket.next('pusher:pong');
+    expect(socket.frames.some((frame) => frame.event === 'pusher:error')).toBe(false);
+    socket.ws.close();
+  });
+
+  it("never sends a client's text back whole", async () => {
+    const socket = await connected();
+    socket.send({ event: 'x'.repeat(15_000), data: {} });
+    const error = await socket.next('pusher:error');
+    expect((error.data as string).length).toBeLessThan(200);
+    socket.send({
+      event: 'pusher:subscribe',
+      data: { channel: `private-${'y'.repeat(150)}`, auth: 'z'.repeat(10_000) },
+    });
+    expect(((await socket.next('pusher:error')).data as string).length).toBeLessThan(200);
+    socket.ws.close();
+  });
+});
+
+describe('a socket that never reads', () => {
+  /** A socket that has opened and then reads nothing more, written by hand. */
+  async function deaf(port: number) {
+    const socket = net.connect(port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      'GET /app/ledgerkit?protocol=7 HTTP/1.1\r\nHost: office\r\nUpgrade: websocket\r\n' +
+        'Connection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+        `Sec-WebSocket-Key: ${crypto.randomBytes(16).toString('base64')}\r\n\r\n`,
+    );
+    await new Promise((resolve) => socket.once('data', resolve));
+    socket.pause();
+    socket.on('error', () => undefined);
+    return socket;
+  }
+
+  /** A client's masked text frame. */
+  function frame(text: string): Buffer {
+    const payload = Buffer.from(text);
+    const mask = crypto.randomBytes(4);
+    return Buffer.concat([
+      Buffer.from([0x81, 0x80 | payload.length]),
+      mask,
+      payload.map((byte, i) => byte ^ mask[i % 4]!),
+    ]);
+  }
+
+  const pings = Buffer.concat(
+    Array.from({ length: 10_000 }, () => frame('{"event":"pusher:ping","data":{}}')),
+  );
+
+  /** Sends up to `chunks` chunks of pings; gives how many the office took before it stopped reading. */
+  async function flood(socket: net.Socket, chunks: number): Promise<number> {
+    for (let taken = 0; taken < chunks; taken++) {
+      if (socket.write(pings)) continue;
+      const drained = await new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => resolve(false), 2000);
+        socket.once('drain', () => {
+          clearTimeout(timer);
+          resolve(true);
+        });
+        socket.once('close', () => resolve(false));
+      });
+      if (!drained) return taken;
+    }
+    return chunks;
+  }
+
+  // The rate limit is lifted here, so that only what waits to be sent holds the socket back.
+  const unlimited = { liveFrameBurst: 1e9, liveFramesPerSecond: 1e9 };
+
+  it('is not read while its answers wait, and the office serves others', async () => {
+    const office = await openTestOffice({ limits: { ...unlimited, unsentPauseBytes: 64 * 1024 } });
+    try {
+      const socket = await deaf(office.office.port);
+      const taken = await flood(socket, 100);
+      expect(taken).toBeLessThan(50);
+      expect(socket.destroyed).toBe(false);
+      expect((await office.request('GET', '/apply')).status).toBe(200);
+      socket.destroy();
+    } finally {
+      await office.close();
+    }
+  });
+
+  it('is closed once what waits for it passes the limit', async () => {
+    const office = await openTestOffice({
+      limits: { ...unlimited, unsentPauseBytes: 1e12, unsentCloseBytes: 256 * 1024 },
+    });
+    try {
+      const socket = await deaf(office.office.port);
+      const closed = new Promise((resolve) => socket.once('close', resolve));
+      await flood(socket, 100);
+      await closed;
+    } finally {
+      await office.close();
+    }
   });
 });
 

@@ -15,7 +15,7 @@ import { channelAuthPath, hasToken, registerApi, signInFirst } from './api';
 import { registerApply } from './apply';
 import { prepareAccount, tokenInForce, tokenLimits } from './auth';
 import { HttpError, isWellFormed, notUtf8, readFormBody, strictUtf8 } from './input';
-import { AddressCount, clientAddress, closeAfterBody, defaultLimits } from './limits';
+import { clientAddress, closeAfterBody, ConnectionBook, defaultLimits } from './limits';
 import { LiveService } from './live';
 import { seedOffice } from './seed';
 import { httpUrl, type OfficeSettings } from './settings';
@@ -134,6 +134,7 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
 
     const liveSecret = liveSecretOf(store, settings);
     const limits = { ...defaultLimits, ...settings.limits };
+    let stopping = false;
     live = new LiveService({
       key: settings.liveKey,
       secret: liveSecret,
@@ -141,6 +142,11 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
       pongTimeout: settings.livePongTimeout,
       socketsPerAddress: limits.liveSocketsPerAddress,
       maxSockets: limits.liveSockets,
+      subscribeMs: limits.liveSubscribeMs,
+      frameBurst: limits.liveFrameBurst,
+      framesPerSecond: limits.liveFramesPerSecond,
+      unsentPauseBytes: limits.unsentPauseBytes,
+      unsentCloseBytes: limits.unsentCloseBytes,
       tokenValid: (hash) => tokenInForce(store, hash),
       revocationSweepMs: settings.revocationSweepMs,
     });
@@ -159,7 +165,9 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
         // How often those two are checked; Node's default is 30 s.
         connectionsCheckingInterval: Math.min(1000, limits.headersMs),
       },
-      forceCloseConnections: true,
+      // A stopping office closes the connections that wait for nothing and
+      // answers the requests in hand; what arrives meanwhile gets 503.
+      forceCloseConnections: 'idle',
       return503OnClosing: true,
       // Refusals made before routing (an address that does not decode) skip
       // the hooks, so they carry their own CORS header.
@@ -212,6 +220,8 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
       reply.header('X-Content-Type-Options', 'nosniff');
       reply.headers(noReferrer);
       if (isApi(request)) reply.headers(apiCaching);
+      // A stopping office keeps no connection beyond the answer it is giving.
+      if (stopping) reply.header('Connection', 'close');
       if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
         const page = request.routeOptions.url === '/apply';
         reply.header('Content-Security-Policy', page ? pagePolicy : appPolicy);
@@ -223,6 +233,8 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
     // proxy) is routed like its path; the office answers plain paths only.
     // Answered in JSON even for /apply: no form was read.
     app.addHook('onRequest', async (request, reply) => {
+      // Its connection closed (a client far ahead of its answers): nobody to answer.
+      if (request.raw.socket.destroyed) return reply.hijack();
       if (!request.raw.url?.startsWith('/')) {
         return reply.code(400).send({ message: targetNotPath });
       }
@@ -253,12 +265,14 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
     app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       const given = error.statusCode ?? 500;
       const locked = isLockedError(error);
-      const status = locked ? 503 : given >= 400 && given < 500 ? given : 500;
+      // A request still at work when a stopping office closed its database: its client is gone.
+      const stopped = stopping && !store.isOpen;
+      const status = locked || stopped ? 503 : given >= 400 && given < 500 ? given : 500;
       if (status === 500) console.error(error);
       const message =
         status === 500
           ? 'Something went wrong in the office.'
-          : locked
+          : locked || stopped
             ? officeBusy
             : (refusalMessages[error.code] ?? (error.message || 'That request could not be read.'));
       if (error instanceof HttpError) reply.headers(error.headers);
@@ -315,14 +329,23 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
       return reply.code(404).send({ message: 'Nothing is here.' });
     });
 
-    const connections = new AddressCount();
+    const connections = new ConnectionBook(
+      { perAddress: limits.connectionsPerAddress, total: limits.connections },
+      (socket) => liveService.holdsSubscribed(socket),
+    );
     app.server.on('connection', (socket: Socket) => {
-      const address = clientAddress(socket.remoteAddress);
-      if (connections.of(address) >= limits.connectionsPerAddress) {
-        socket.destroy();
-        return;
-      }
-      socket.once('close', connections.add(address));
+      if (!connections.admit(socket, clientAddress(socket.remoteAddress))) socket.destroy();
+    });
+    // A client may send requests ahead of their answers, but one that sends
+    // far ahead and reads none of them would have the office hold every
+    // answer for it: past a few, the connection is closed.
+    const ahead = new WeakMap<Socket, number>();
+    app.server.prependListener('request', (request, response) => {
+      const socket = request.socket;
+      const count = (ahead.get(socket) ?? 0) + 1;
+      ahead.set(socket, count);
+      response.once('close', () => ahead.set(socket, (ahead.get(socket) ?? 1) - 1));
+      if (count > limits.requestsAhead) socket.destroy();
     });
     app.server.on('upgrade', (request, socket, head) => {
       if (!request.url?.startsWith('/')) {
@@ -372,8 +395,13 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
       close() {
         closing ??= (async () => {
           clearInterval(tidying);
-          await liveService.close();
-          await server.close();
+          stopping = true;
+          // Takes no more connections, and ends once the requests in hand are answered;
+          // past the grace, whatever is still open is closed.
+          const closed = server.close();
+          const grace = setTimeout(() => server.server.closeAllConnections(), limits.stopGraceMs);
+          await Promise.all([liveService.close(), closed]);
+          clearTimeout(grace);
           store.close();
         })();
         return closing;

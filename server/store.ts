@@ -177,6 +177,10 @@ export class OfficeStore {
     if (this.db.open) this.db.close();
   }
 
+  get isOpen(): boolean {
+    return this.db.open;
+  }
+
   /**
    * From here on no call waits for a lock held by another process: the
    * database is synchronous, so a wait would stop every other request with

@@ -1,0 +1,102 @@
+import { Booking } from '../api/records';
+import { arrivalNotice, manyNotice, requestNotice } from './arrival-notice';
+
+describe('arrivalNotice', () => {
+  it.each([
+    [
+      'every field: the collapsed line, then the challenge',
+      {
+        name: 'Mona',
+        project_type: 'Brand',
+        location: 'Kuwait City',
+        challenge: 'Stalled',
+        id: 42,
+      },
+      { id: 42, body: 'Mona — Brand · Kuwait City\nStalled' },
+    ],
+    ['no name', { project_type: 'Brand', id: 3 }, { id: 3, body: 'A new request — Brand' }],
+    ['a null name and no id', { name: null }, { id: 0, body: 'A new request' }],
+    [
+      'an empty name, which stays empty',
+      { name: '', location: 'Salmiya' },
+      { id: 0, body: ' — Salmiya' },
+    ],
+    [
+      'a location of blanks',
+      { name: 'Ali', project_type: 'Web', location: '   ', id: 5 },
+      { id: 5, body: 'Ali — Web' },
+    ],
+    ['no details', { name: 'Ali', challenge: 'Hiring', id: 5 }, { id: 5, body: 'Ali\nHiring' }],
+    [
+      'no challenge and no details',
+      { name: 'Ali', challenge: '  ', id: 5 },
+      { id: 5, body: 'Ali' },
+    ],
+    [
+      'a challenge of several lines',
+      { name: 'Ali', location: 'Jahra', challenge: 'Two shops.\nOne till.', id: 6 },
+      { id: 6, body: 'Ali — Jahra\nTwo shops.\nOne till.' },
+    ],
+    [
+      'untrimmed values and numbers written as text',
+      { name: 12, project_type: ' Brand ', location: 7, challenge: ' Why ', id: 17.9 },
+      { id: 17, body: '12 —  Brand  · 7\n Why ' },
+    ],
+    [
+      'an id beyond 32 bits',
+      { name: 'Big', id: 3_000_000_000 },
+      { id: 3_000_000_000, body: 'Big' },
+    ],
+    [
+      'an object where a text should be',
+      { name: { first: 'M' }, id: 1 },
+      { id: 1, body: '{"first":"M"}' },
+    ],
+  ])('does build the notice for %s', (_, data, notice) => {
+    expect(arrivalNotice(data)).toEqual({ title: 'New session request', ...notice });
+  });
+
+  it.each([['17'], [true], [{}], [[1]]])('does refuse an id of %j', (id) => {
+    expect(() => arrivalNotice({ name: 'M', id })).toThrow();
+  });
+});
+
+describe('requestNotice', () => {
+  it.each([
+    [
+      'a request as the office lists it, as its live arrival reads',
+      {
+        id: 42,
+        name: 'Mona',
+        projectType: 'Brand',
+        location: 'Kuwait City',
+        challenge: 'Stalled',
+      },
+      { id: 42, body: 'Mona — Brand · Kuwait City\nStalled' },
+    ],
+    [
+      'a request without a name',
+      { id: 3, projectType: 'Brand' },
+      { id: 3, body: 'A new request — Brand' },
+    ],
+    ['a name alone', { id: 9, name: 'Ali' }, { id: 9, body: 'Ali' }],
+  ])('does build the notice for %s', (_, json, notice) => {
+    expect(requestNotice(Booking.fromJson(json))).toEqual({
+      title: 'New session request',
+      ...notice,
+    });
+  });
+});
+
+describe('manyNotice', () => {
+  it.each([
+    [6, false, '6 new session requests'],
+    [30, true, '30 or more new session requests'],
+  ])('does say how many came: %s (more: %s)', (count, more, title) => {
+    expect(manyNotice(count, more)).toEqual({
+      id: null,
+      title,
+      body: 'They are waiting in the day book.',
+    });
+  });
+});

@@ -26,6 +26,7 @@ import type { PageHandle } from '../state/use-page-load';
 import { SnackClearanceGate, useSnack, useSnackClearance } from '../widgets/snack';
 import { OfficeTabBar, tabBarHeight } from '../widgets/tab-bar';
 import { KeptOut } from '../widgets/kept-out';
+import { isolated } from '../widgets/text';
 import { useAndroidBack } from './android-back';
 import { CodesScreen } from './codes';
 import { DiaryScreen } from './diary';
@@ -298,10 +299,12 @@ function _TabPage({
 export function arrivalNotice(data: Record<string, unknown>): Notice {
   const present = (key: string) => data[key] !== undefined && data[key] !== null;
   const filled = (key: string) => present(key) && asText(data[key]).trim() !== '';
-  const name = present('name') ? asText(data.name) : 'A new request';
+  // Each of the client's answers is isolated: a direction control in one
+  // cannot reorder the separators or the answers beside it.
+  const name = present('name') ? isolated(asText(data.name)) : 'A new request';
   const details = ['project_type', 'location']
     .filter(filled)
-    .map((key) => asText(data[key]))
+    .map((key) => isolated(asText(data[key])))
     .join(' · ');
   const id = data.id;
   if (present('id') && typeof id !== 'number')
@@ -312,7 +315,7 @@ export function arrivalNotice(data: Record<string, unknown>): Notice {
   return {
     id: typeof id === 'number' ? Math.trunc(id) : 0,
     title: 'New session request',
-    body: filled('challenge') ? `${line}\n${asText(data.challenge)}` : line,
+    body: filled('challenge') ? `${line}\n${isolated(asText(data.challenge))}` : line,
   };
 }
 

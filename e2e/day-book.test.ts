@@ -805,7 +805,7 @@ test.describe("the dossier's address in the browser", () => {
     await row.click();
     await expect(dossierOf(page, 'Hana Forward')).toBeVisible();
     await expect(page).toHaveURL(`/booking/${made.id}`);
-    await expect(page).toHaveTitle('Hana Forward — Vendrel Office');
+    await expect(page).toHaveTitle('\u2068Hana Forward\u2069 — Vendrel Office');
 
     await page.goBack();
     await expect(page).toHaveURL('/');
@@ -817,7 +817,7 @@ test.describe("the dossier's address in the browser", () => {
     await page.goForward();
     await expect(page).toHaveURL(`/booking/${made.id}`);
     await expect(dossierOf(page, 'Hana Forward')).toBeVisible();
-    await expect(page).toHaveTitle('Hana Forward — Vendrel Office');
+    await expect(page).toHaveTitle('\u2068Hana Forward\u2069 — Vendrel Office');
     await back(page).click();
     await expect(page).toHaveURL('/');
     await expect(page.getByText('MOVE TO')).toBeHidden();
@@ -841,7 +841,7 @@ test.describe("the dossier's address in the browser", () => {
     await page.reload();
     await fetched;
     await expect(dossierOf(page, 'Idris Reload')).toBeVisible();
-    await expect(page).toHaveTitle('Idris Reload — Vendrel Office');
+    await expect(page).toHaveTitle('\u2068Idris Reload\u2069 — Vendrel Office');
     await back(page).click();
     await expect(page).toHaveURL('/');
     await dayBookShown(page);

@@ -276,7 +276,9 @@ export function DossierPage({ route, navigation }: NativeStackScreenProps<RootPa
     );
   }, [alive, api, handover, id, navigation]);
 
-  const title = booking ? booking.name.trim() || booking.orderId : undefined;
+  // The browser joins it to the app's name in the tab's title.
+  const name = booking?.name.trim();
+  const title = booking ? (name ? isolated(name) : booking.orderId) : undefined;
   useEffect(() => navigation.setOptions({ title }), [navigation, title]);
 
   const onBack = () => navigation.goBack();

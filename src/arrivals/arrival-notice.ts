@@ -1,6 +1,7 @@
 import { asText } from '../api/records';
 import type { Booking } from '../api/records';
 import type { Notice } from '../platform/notice';
+import { isolated } from '../widgets/text';
 
 /** A notice about one request: its id is the booking's. */
 export type RequestNotice = Notice & { id: number };
@@ -9,10 +10,12 @@ export type RequestNotice = Notice & { id: number };
 export function arrivalNotice(data: Record<string, unknown>): RequestNotice {
   const present = (key: string) => data[key] !== undefined && data[key] !== null;
   const filled = (key: string) => present(key) && asText(data[key]).trim() !== '';
-  const name = present('name') ? asText(data.name) : 'A new request';
+  // Each of the client's answers is isolated: a direction control in one
+  // cannot reorder the separators or the answers beside it.
+  const name = present('name') ? isolated(asText(data.name)) : 'A new request';
   const details = ['project_type', 'location']
     .filter(filled)
-    .map((key) => asText(data[key]))
+    .map((key) => isolated(asText(data[key])))
     .join(' · ');
   const id = data.id;
   if (present('id') && typeof id !== 'number')
@@ -23,7 +26,7 @@ export function arrivalNotice(data: Record<string, unknown>): RequestNotice {
   return {
     id: typeof id === 'number' ? Math.trunc(id) : 0,
     title: 'New session request',
-    body: filled('challenge') ? `${line}\n${asText(data.challenge)}` : line,
+    body: filled('challenge') ? `${line}\n${isolated(asText(data.challenge))}` : line,
   };
 }
 

@@ -57,6 +57,9 @@ function phone(overrides: Partial<CheckServices> = {}) {
   };
 }
 
+/** A client's answer as a notice writes it: isolated from the text around it. */
+const i = (answer: string) => `\u2068${answer}\u2069`;
+
 const request = (id: number, name = `Client ${id}`) => ({
   id,
   name,
@@ -109,8 +112,16 @@ describe('the background check over a loopback office', () => {
     expect(await app.check()).toBe('announced');
     // Oldest first, so the newest stands on top; each under its booking's id.
     expect(app.posted).toEqual([
-      { id: 4, title: 'New session request', body: 'Client 4 — Brand · Salmiya' },
-      { id: 5, title: 'New session request', body: 'Client 5 — Brand · Salmiya' },
+      {
+        id: 4,
+        title: 'New session request',
+        body: `${i('Client 4')} — ${i('Brand')} · ${i('Salmiya')}`,
+      },
+      {
+        id: 5,
+        title: 'New session request',
+        body: `${i('Client 5')} — ${i('Brand')} · ${i('Salmiya')}`,
+      },
     ]);
     expect(app.badges).toEqual([2, 4]);
     // The first page of new requests and the head figures, with the stored token.
@@ -357,11 +368,11 @@ describe('the background check over the development office', () => {
     expect(app.posted.map(({ title, body }) => ({ title, body }))).toEqual([
       {
         title: 'New session request',
-        body: 'Ada Lovelace — Market entry · Kuwait City\nTwo shops, one till.',
+        body: `${i('Ada Lovelace')} — ${i('Market entry')} · ${i('Kuwait City')}\n${i('Two shops, one till.')}`,
       },
       {
         title: 'New session request',
-        body: 'Grace Hopper — Market entry · Kuwait City\nTwo shops, one till.',
+        body: `${i('Grace Hopper')} — ${i('Market entry')} · ${i('Kuwait City')}\n${i('Two shops, one till.')}`,
       },
     ]);
     const metrics = await office.request('GET', '/api/metrics', { token });

@@ -445,7 +445,7 @@ describe('DiaryScreen', () => {
       fireEvent.press(button('Friday 20 March, booked by Amira Haddad'));
       expect(
         within(screen.getByTestId('snack')).getByText(
-          'That day is already promised to Amira Haddad.',
+          'That day is already promised to \u2068Amira Haddad\u2069.',
         ),
       ).toBeOnTheScreen();
       await act(() => new Promise((resolve) => setTimeout(resolve, 50)));

@@ -468,7 +468,7 @@ describe('OfficeShell', () => {
         fake.channels[0]!.options.onArrival({ id: 7, name: 'Mona', project_type: 'Brand' }),
       );
       expect(fake.notices.post).toHaveBeenCalledWith(
-        expect.objectContaining({ id: 7, body: 'Mona — Brand' }),
+        expect.objectContaining({ id: 7, body: '\u2068Mona\u2069 — \u2068Brand\u2069' }),
       );
       await waitFor(() => expect(asked('/api/metrics')).toBe(before + 1));
     });

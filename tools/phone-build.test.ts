@@ -174,7 +174,8 @@ describe('the phone build', () => {
         ),
       );
       // The office over the network, the haptic click, and local notices:
-      // Android 13's permission to post, and the library's re-posting after a restart.
+      // Android 13's permission to post, and the libraries' re-posting and the
+      // background check's re-scheduling after a restart.
       expect([...asked].sort()).toEqual([
         'android.permission.INTERNET',
         'android.permission.POST_NOTIFICATIONS',
@@ -342,7 +343,11 @@ describe('the phone build', () => {
     it('asks for nothing it does not use: no usage texts, no push entitlement', () => {
       const keys = Object.keys(info());
       expect(keys.filter((key) => /UsageDescription$/.test(key))).toEqual([]);
-      expect(keys).not.toContain('UIBackgroundModes');
+      // The one background mode: the check for new requests, a processing task.
+      expect(info().UIBackgroundModes).toEqual(['processing']);
+      expect(info().BGTaskSchedulerPermittedIdentifiers).toEqual([
+        'com.expo.modules.backgroundtask.processing',
+      ]);
       // expo-notifications writes aps-environment, the entitlement for remote
       // pushes; local notices need only the user's permission, asked at run time.
       const entitlements = plist.parse(read(app('VendrelOffice.entitlements'))) as object;

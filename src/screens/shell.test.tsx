@@ -9,7 +9,7 @@ import { Api } from '../api/api';
 import { Live, type LiveOptions, type LiveSocket } from '../live/live';
 import type { Badge } from '../platform/badge';
 import type { Notices } from '../platform/notices';
-import { arrivalNotice, OfficeShell, type LiveChannel, type ShellServices } from './shell';
+import { OfficeShell, type LiveChannel, type ShellServices } from './shell';
 
 // Every draw of a page's masthead and of the tab bar is counted, so a test can
 // tell which parts of the shell a change redrew.
@@ -106,10 +106,10 @@ beforeEach(() => {
   draws.clear();
 });
 
-type Session = { base?: string; token?: string; name?: string };
+type Session = { officeAddress?: string; token?: string; name?: string };
 
 function showShell({
-  session = { base: office.url, token: 'tok-1', name: 'Mira Haddad' },
+  session = { officeAddress: office.url, token: 'tok-1', name: 'Mira Haddad' },
   services = fakeServices().services,
   onSignOut = jest.fn(),
 }: { session?: Session; services?: ShellServices; onSignOut?: () => void } = {}) {
@@ -239,7 +239,7 @@ describe('OfficeShell', () => {
     await waitFor(() =>
       expect(tab('Day Book').props.accessibilityLabel).toBe('Day Book, 3 unread'),
     );
-    expect(screen.getByTestId('unseen-dot')).toBeOnTheScreen();
+    expect(screen.getByTestId('tab-unread-dot')).toBeOnTheScreen();
     // The day book's own "Unread" figure prints it; the tab bar never does.
     expect(within(screen.getByTestId('tab-bar')).queryByText('3')).toBeNull();
     const drawn = draws.get('tab bar');
@@ -251,7 +251,7 @@ describe('OfficeShell', () => {
     unseen = 0;
     await press(tab('Day Book, 3 unread'));
     await waitFor(() => expect(asked('/api/metrics')).toBe(3));
-    await waitFor(() => expect(screen.queryByTestId('unseen-dot')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('tab-unread-dot')).toBeNull());
     expect(tab('Day Book').props.accessibilityLabel).toBe('Day Book');
   });
 
@@ -326,7 +326,7 @@ describe('OfficeShell', () => {
   });
 
   it('does show who is signed in where, "—" for no name, and the address left to right', async () => {
-    showShell({ session: { base: 'https://office.example.com/', token: 't' } });
+    showShell({ session: { officeAddress: 'https://office.example.com/', token: 't' } });
     await press(tab('Office'));
     expect(screen.getByText('SIGNED IN AS')).toBeOnTheScreen();
     expect(screen.getByText('—')).toBeOnTheScreen();
@@ -348,7 +348,11 @@ describe('OfficeShell', () => {
     expect(fake.notices.setUp).toHaveBeenCalledTimes(1);
     const [channel] = fake.channels;
     expect(channel?.start).toHaveBeenCalledTimes(1);
-    expect(channel?.options).toMatchObject({ base: office.url, token: 'tok-1', key: 'ledgerkit' });
+    expect(channel?.options).toMatchObject({
+      officeAddress: office.url,
+      token: 'tok-1',
+      key: 'ledgerkit',
+    });
     act(() => channel!.options.onStatus(true));
     await press(tab('Office'));
     expect(screen.getByText('Live — arrivals will buzz this phone.')).toBeOnTheScreen();
@@ -362,8 +366,8 @@ describe('OfficeShell', () => {
   it.each([
     ['no address', { token: 't' }],
     // An address on loopback where nothing listens: the loads fail at once.
-    ['no token', { base: 'http://127.0.0.1:9' }],
-    ['an empty token', { base: 'http://127.0.0.1:9', token: '' }],
+    ['no token', { officeAddress: 'http://127.0.0.1:9' }],
+    ['an empty token', { officeAddress: 'http://127.0.0.1:9', token: '' }],
   ])('does open no channel with %s', async (_, session) => {
     const fake = fakeServices();
     showShell({ session, services: fake.services });
@@ -464,7 +468,7 @@ describe('OfficeShell', () => {
         fake.channels[0]!.options.onArrival({ id: 7, name: 'Mona', project_type: 'Brand' }),
       );
       expect(fake.notices.post).toHaveBeenCalledWith(
-        expect.objectContaining({ id: 7, body: 'Mona — Brand' }),
+        expect.objectContaining({ id: 7, body: '\u2068Mona\u2069 — \u2068Brand\u2069' }),
       );
       await waitFor(() => expect(asked('/api/metrics')).toBe(before + 1));
     });
@@ -552,62 +556,82 @@ describe('OfficeShell', () => {
   });
 });
 
-describe('arrivalNotice', () => {
-  it.each([
-    [
-      'every field: the collapsed line, then the challenge',
-      {
-        name: 'Mona',
-        project_type: 'Brand',
-        location: 'Kuwait City',
-        challenge: 'Stalled',
-        id: 42,
-      },
-      { id: 42, body: 'Mona — Brand · Kuwait City\nStalled' },
-    ],
-    ['no name', { project_type: 'Brand', id: 3 }, { id: 3, body: 'A new request — Brand' }],
-    ['a null name and no id', { name: null }, { id: 0, body: 'A new request' }],
-    [
-      'an empty name, which stays empty',
-      { name: '', location: 'Salmiya' },
-      { id: 0, body: ' — Salmiya' },
-    ],
-    [
-      'a location of blanks',
-      { name: 'Ali', project_type: 'Web', location: '   ', id: 5 },
-      { id: 5, body: 'Ali — Web' },
-    ],
-    ['no details', { name: 'Ali', challenge: 'Hiring', id: 5 }, { id: 5, body: 'Ali\nHiring' }],
-    [
-      'no challenge and no details',
-      { name: 'Ali', challenge: '  ', id: 5 },
-      { id: 5, body: 'Ali' },
-    ],
-    [
-      'a challenge of several lines',
-      { name: 'Ali', location: 'Jahra', challenge: 'Two shops.\nOne till.', id: 6 },
-      { id: 6, body: 'Ali — Jahra\nTwo shops.\nOne till.' },
-    ],
-    [
-      'untrimmed values and numbers written as text',
-      { name: 12, project_type: ' Brand ', location: 7, challenge: ' Why ', id: 17.9 },
-      { id: 17, body: '12 —  Brand  · 7\n Why ' },
-    ],
-    [
-      'an id beyond 32 bits',
-      { name: 'Big', id: 3_000_000_000 },
-      { id: 3_000_000_000, body: 'Big' },
-    ],
-    [
-      'an object where a text should be',
-      { name: { first: 'M' }, id: 1 },
-      { id: 1, body: '{"first":"M"}' },
-    ],
-  ])('does build the notice for %s', (_, data, notice) => {
-    expect(arrivalNotice(data)).toEqual({ title: 'New session request', ...notice });
+describe("the shell's background checks", () => {
+  function fakeChecks() {
+    return {
+      detail: null,
+      start: jest.fn(async (_api: Api) => undefined),
+      claim: jest.fn(async (_officeAddress: string, _id: number) => true),
+      stop: jest.fn(async () => undefined),
+    };
+  }
+
+  it('does start them with the session once signed in', async () => {
+    const background = fakeChecks();
+    const { api } = showShell({ services: fakeServices({ background }).services });
+    await firstLoads();
+    expect(background.start).toHaveBeenCalledTimes(1);
+    expect(background.start).toHaveBeenCalledWith(api);
   });
 
-  it.each([['17'], [true], [{}], [[1]]])('does refuse an id of %j', (id) => {
-    expect(() => arrivalNotice({ name: 'M', id })).toThrow();
+  it('does start none without a token', async () => {
+    const background = fakeChecks();
+    showShell({
+      session: { officeAddress: 'http://127.0.0.1:9' },
+      services: fakeServices({ background }).services,
+    });
+    await quiet();
+    await waitFor(() =>
+      expect(
+        screen.getAllByText('The office is out of reach.', { includeHiddenElements: true }),
+      ).toHaveLength(3),
+    );
+    expect(background.start).not.toHaveBeenCalled();
+  });
+
+  it('does post a live arrival only when it is news, and reload the day book either way', async () => {
+    const background = fakeChecks();
+    background.claim.mockResolvedValueOnce(false);
+    const fake = fakeServices({ background });
+    showShell({ services: fake.services });
+    await firstLoads();
+    const before = asked('/api/metrics');
+    // Announced already, by a check while the app was closed.
+    act(() => fake.channels[0]!.options.onArrival({ id: 7, name: 'Mona' }));
+    await waitFor(() => expect(asked('/api/metrics')).toBe(before + 1));
+    expect(background.claim).toHaveBeenCalledWith(office.url, 7);
+    expect(fake.notices.post).not.toHaveBeenCalled();
+    act(() => fake.channels[0]!.options.onArrival({ id: 8, name: 'Noor' }));
+    await waitFor(() =>
+      expect(fake.notices.post).toHaveBeenCalledWith(expect.objectContaining({ id: 8 })),
+    );
+    expect(fake.notices.post).toHaveBeenCalledTimes(1);
+  });
+
+  it('does post the arrival all the same when the record cannot be asked', async () => {
+    const background = fakeChecks();
+    background.claim.mockRejectedValueOnce(new Error('no store'));
+    const fake = fakeServices({ background });
+    showShell({ services: fake.services });
+    await firstLoads();
+    act(() => fake.channels[0]!.options.onArrival({ id: 9, name: 'Ali' }));
+    await waitFor(() => expect(fake.notices.post).toHaveBeenCalledTimes(1));
+  });
+
+  it('does stop them at sign-out, before the session goes', async () => {
+    const background = fakeChecks();
+    const order: string[] = [];
+    background.stop.mockImplementation(async () => void order.push('checks'));
+    const onSignOut = jest.fn(() => order.push('root'));
+    const { api } = showShell({ services: fakeServices({ background }).services, onSignOut });
+    await firstLoads();
+    const signOut = jest.spyOn(api, 'signOut').mockImplementation(async () => {
+      order.push('session');
+    });
+    await press(tab('Office'));
+    fireEvent.press(screen.getByRole('button', { name: 'SIGN OUT' }));
+    await waitFor(() => expect(onSignOut).toHaveBeenCalled());
+    expect(order).toEqual(['checks', 'session', 'root']);
+    signOut.mockRestore();
   });
 });

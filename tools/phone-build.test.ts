@@ -124,6 +124,46 @@ const gradlePermissions = {
   ],
 };
 
+/** A TrueType face's PostScript name (its `name` table's name 6), as iOS knows the face. */
+function postScriptName(file: string): string {
+  const data = fs.readFileSync(file);
+  const tables = data.readUInt16BE(4);
+  for (let i = 0; i < tables; i += 1) {
+    const entry = 12 + 16 * i;
+    if (data.toString('latin1', entry, entry + 4) !== 'name') continue;
+    const table = data.readUInt32BE(entry + 8);
+    const count = data.readUInt16BE(table + 2);
+    const strings = table + data.readUInt16BE(table + 4);
+    for (let j = 0; j < count; j += 1) {
+      const record = table + 6 + 12 * j;
+      if (data.readUInt16BE(record + 6) !== 6) continue;
+      const length = data.readUInt16BE(record + 8);
+      const start = strings + data.readUInt16BE(record + 10);
+      // Windows' names are UTF-16 big-endian, Mac's plain bytes.
+      const bytes = data.subarray(start, start + length);
+      return data.readUInt16BE(record) === 3
+        ? Buffer.from(bytes).swap16().toString('utf16le')
+        : bytes.toString('latin1');
+    }
+  }
+  throw new Error(`${file} has no PostScript name`);
+}
+
+/** The faces the app draws with: src/theme/fonts.ts's imports, and its family names per platform. */
+const fontsSource = read(path.join(repo, 'src', 'theme', 'fonts.ts'));
+const faceFiles = [...fontsSource.matchAll(/from '(@expo-google-fonts\/[\w-]+)\/(\w+)'/g)].map(
+  ([, family, weight]) => {
+    const face = /import \{ (\w+) \}/.exec(
+      fontsSource.split('\n').find((line) => line.includes(`${family}/${weight}'`))!,
+    )![1]!;
+    return path.join(repo, 'node_modules', family!, weight!, `${face}.ttf`);
+  },
+);
+const familiesFor = (platform: 'ios' | 'default') =>
+  [...new RegExp(`${platform}: \\{([^}]*)\\}`).exec(fontsSource)![1]!.matchAll(/: '([^']+)'/g)].map(
+    ([, family]) => family!,
+  );
+
 describe('the phone build', () => {
   let folder: string;
   let output: string;
@@ -329,6 +369,23 @@ describe('the phone build', () => {
       expect(appConfig.android.versionCode).toBeGreaterThanOrEqual(1);
     });
 
+    it('carries the five faces under the family names the app draws with', () => {
+      expect(faceFiles).toHaveLength(5);
+      const fonts = android('app', 'src', 'main', 'assets', 'fonts');
+      expect(fs.readdirSync(fonts).sort()).toEqual(
+        faceFiles.map((file) => path.basename(file)).sort(),
+      );
+      // Android names a face in assets/fonts by its file.
+      expect(familiesFor('default').sort()).toEqual(
+        faceFiles.map((file) => path.basename(file, '.ttf')).sort(),
+      );
+      for (const file of faceFiles) {
+        expect(fs.readFileSync(path.join(fonts, path.basename(file)))).toEqual(
+          fs.readFileSync(file),
+        );
+      }
+    });
+
     it('gives notices a monochrome icon and the Brass colour', () => {
       const metaData = Object.fromEntries(
         tags(manifest(), 'meta-data').map((tag) => [
@@ -525,6 +582,18 @@ describe('the phone build', () => {
           .map((reason) => `${path.relative(repo, file)}: ${reason}`),
       );
       expect(missing).toEqual([]);
+    });
+
+    it('carries the five faces under the PostScript names the app draws with', () => {
+      expect((info().UIAppFonts as string[]).sort()).toEqual(
+        faceFiles.map((file) => path.basename(file)).sort(),
+      );
+      const xcode = project();
+      for (const file of faceFiles) {
+        expect(xcode.hasFile(path.join('..', path.relative(repo, file)))).toBeTruthy();
+      }
+      // iOS knows an embedded face by its PostScript name, not its file's.
+      expect(familiesFor('ios').sort()).toEqual(faceFiles.map(postScriptName).sort());
     });
 
     it('launches through the scene life cycle: one scene, whose delegate makes the window', () => {

@@ -265,8 +265,8 @@ describe('preloadFonts', () => {
     face('node_modules/@expo-google-fonts/dm-sans/500Medium/notes.txt');
     preloadFonts(out);
     expect(links()).toEqual([
-      '<link rel="preload" as="font" type="font/ttf" href="/assets/node_modules/@expo-google-fonts/cairo/400Regular/Cairo_400Regular.5dac.ttf" crossorigin>',
-      '<link rel="preload" as="font" type="font/ttf" href="/assets/node_modules/@expo-google-fonts/dm-sans/500Medium/DMSans_500Medium.7da0.ttf" crossorigin>',
+      '<link rel="preload" as="font" type="font/ttf" href="/assets/node_modules/@expo-google-fonts/cairo/400Regular/Cairo_400Regular.5dac.ttf" crossorigin fetchpriority="low">',
+      '<link rel="preload" as="font" type="font/ttf" href="/assets/node_modules/@expo-google-fonts/dm-sans/500Medium/DMSans_500Medium.7da0.ttf" crossorigin fetchpriority="low">',
     ]);
     const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
     expect(html.indexOf('rel="preload"')).toBeLessThan(html.indexOf('</head>'));
@@ -283,7 +283,7 @@ describe('preloadFonts', () => {
     face('fonts/Face One.woff2');
     preloadFonts(out);
     expect(links()).toEqual([
-      '<link rel="preload" as="font" type="font/woff2" href="/baseline/assets/fonts/Face%20One.woff2" crossorigin>',
+      '<link rel="preload" as="font" type="font/woff2" href="/baseline/assets/fonts/Face%20One.woff2" crossorigin fetchpriority="low">',
     ]);
   });
 

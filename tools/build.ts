@@ -168,9 +168,10 @@ const fontTypes: Record<string, string> = {
 /**
  * Has the export's page ask for its font files at once, beside its script:
  * the app draws only once its faces are in, and would otherwise ask for them
- * only when its script runs. Each link names the file as the page loads it
+ * only when its script has run. Each link names the file as the page loads it
  * (under the folder its script comes from), crossorigin as fonts are fetched,
- * so the browser uses what it preloaded.
+ * so the browser uses what it preloaded; at low priority, so the script, which
+ * the page needs first, is not held up by them.
  */
 export function preloadFonts(outDir: string): void {
   const index = path.join(outDir, 'index.html');
@@ -188,7 +189,7 @@ export function preloadFonts(outDir: string): void {
   const links = fonts.map((file) => {
     const href = encodeURI(`${base}assets/${file.split(path.sep).join('/')}`);
     const type = fontTypes[path.extname(file)];
-    return `<link rel="preload" as="font" type="${type}" href="${href}" crossorigin>`;
+    return `<link rel="preload" as="font" type="${type}" href="${href}" crossorigin fetchpriority="low">`;
   });
   if (!html.includes('</head>')) throw new Error(`${index} has no </head> to preload its fonts in`);
   fs.writeFileSync(index, html.replace('</head>', `${links.join('\n')}\n</head>`));

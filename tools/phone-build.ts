@@ -85,7 +85,7 @@ export async function prebuildPhone(options: PrebuildOptions = {}): Promise<Preb
   }
 }
 
-export function run(command: string, args: string[], cwd: string) {
+function run(command: string, args: string[], cwd: string) {
   return new Promise<{ code: number | string; output: string }>((resolve, reject) => {
     const child = spawn(command, args, {
       cwd,

@@ -207,7 +207,7 @@ const operations = {
     check: (result) => {
       must(result instanceof Metrics, 'a Metrics');
       const metrics = result as Metrics;
-      [metrics.unseen, metrics.new, metrics.scheduled, metrics.monthBookings].forEach(safe);
+      [metrics.unread, metrics.new, metrics.scheduled, metrics.monthBookings].forEach(safe);
     },
   },
   codes: {
@@ -471,7 +471,7 @@ export function checkHostileAnswers(names: OperationName[]): void {
     waiting.set(id, answer);
     const base = `${url}/c/${id}`;
     const clock = countingClock();
-    const api = new Api({ ...options(clock), session: { base, token: 'tok-1' } });
+    const api = new Api({ ...options(clock), session: { officeAddress: base, token: 'tok-1' } });
     let outcome = '';
     let result: unknown;
     try {

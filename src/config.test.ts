@@ -1,8 +1,8 @@
-import { livePort, liveKey, officeAddress } from './config';
+import { livePort, liveKey, defaultOfficeAddress } from './config';
 
 describe('config', () => {
   it('does fall back to the built-in defaults', () => {
-    expect(officeAddress).toBe('https://office.example.com');
+    expect(defaultOfficeAddress).toBe('https://office.example.com');
     expect(liveKey).toBe('ledgerkit');
     expect(livePort).toBe(443);
   });

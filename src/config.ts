@@ -2,7 +2,7 @@
 // so each setting is read by its full name.
 
 /** The office server address offered at the first sign-in. */
-export const officeAddress: string =
+export const defaultOfficeAddress: string =
   process.env.EXPO_PUBLIC_OFFICE_ADDRESS || 'https://office.example.com';
 
 /** The live event service's application key. */

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { Api } from './api/api';
 import { OfficeApp } from './office-app';
 import { lockPortrait } from './platform/orientation';
-import { DayBookStart, startDayBook } from './screens/registry';
+import { DayBookStart, startDayBook } from './screens/day-book';
 import { fontSources } from './theme/fonts';
 
 // Registered synchronously by index.ts; the launch screen stays up while the

@@ -25,7 +25,7 @@ function client(options: ApiOptions = {}): Api {
   return new Api({
     preferences: memoryStore(),
     secrets: memoryStore(),
-    session: { base: office.url, token: 'tok-1' },
+    session: { officeAddress: office.url, token: 'tok-1' },
     ...options,
   });
 }
@@ -52,7 +52,7 @@ describe('Api addresses', () => {
     ['an upper-case scheme', (url: string) => url.replace('http:', 'HTTP:'), '/api/metrics'],
   ])('does join %s', async (_, base, path) => {
     answer({ json: { metrics: {} } });
-    const api = client({ session: { base: base(office.url), token: 'tok-1' } });
+    const api = client({ session: { officeAddress: base(office.url), token: 'tok-1' } });
     await api.metrics();
     expect(office.last.path).toBe(path);
   });
@@ -71,7 +71,7 @@ describe('Api addresses', () => {
     ['a base with a query', (url: string) => `${url}/?branch=east`],
   ])('does refuse %s without sending anything', async (_, base) => {
     const before = office.seen.length;
-    const api = client({ session: { base: base(office.url), token: 'tok-1' } });
+    const api = client({ session: { officeAddress: base(office.url), token: 'tok-1' } });
     expect(await failure(api.metrics())).toBe(messages.unreachable);
     expect(await failure(api.markSeen(1))).toBe(messages.unreachable);
     expect(office.seen.length).toBe(before);
@@ -156,7 +156,7 @@ describe('Api operations', () => {
       reply: { metrics: { unseen: 3, new: 4, scheduled: 1, monthBookings: 9 } },
       method: 'GET',
       path: '/api/metrics',
-      result: (m) => expect(m).toMatchObject({ unseen: 3, new: 4, scheduled: 1, monthBookings: 9 }),
+      result: (m) => expect(m).toMatchObject({ unread: 3, new: 4, scheduled: 1, monthBookings: 9 }),
     },
     {
       name: 'codes',
@@ -249,7 +249,7 @@ describe('Api operations', () => {
 
   it('does leave Authorization out without a token, and sends the token a sign-in brings', async () => {
     answer({ json: { metrics: {} } });
-    const api = client({ session: { base: office.url, token: '' } });
+    const api = client({ session: { officeAddress: office.url, token: '' } });
     await api.metrics();
     expect(office.last.headers.authorization).toBeUndefined();
     expect(office.last.headers['content-type']).toBe('application/json');
@@ -344,7 +344,7 @@ describe('Api failures', () => {
   it('does give the unreachable message when nothing listens', async () => {
     const gone = await startLoopback();
     await gone.close();
-    const api = client({ session: { base: gone.url, token: 'tok-1' } });
+    const api = client({ session: { officeAddress: gone.url, token: 'tok-1' } });
     expect(await failure(api.codes())).toBe(messages.unreachable);
   });
 });
@@ -370,7 +370,11 @@ describe('Api.signIn', () => {
       accept: 'application/json',
       'content-type': 'application/json',
     });
-    expect(api).toMatchObject({ base: `${office.url}/`, token: 'abc', name: 'Mona Haddad' });
+    expect(api).toMatchObject({
+      officeAddress: `${office.url}/`,
+      token: 'abc',
+      name: 'Mona Haddad',
+    });
     expect(preferences.items).toEqual(
       new Map([
         ['office.base', `${office.url}/`],
@@ -404,7 +408,7 @@ describe('Api.signIn', () => {
       answer(reply);
       const { api, preferences, secrets } = fresh();
       expect(await failure(api.signIn(` ${office.url} `, 'a@b.c', 'x'))).toBe(message);
-      expect(api.base).toBe(office.url);
+      expect(api.officeAddress).toBe(office.url);
       expect(preferences.items.size + secrets.items.size).toBe(0);
     },
   );
@@ -444,7 +448,7 @@ describe('Api.signOut', () => {
     const api = client({ preferences, secrets });
     const before = office.seen.length;
     await api.signOut();
-    expect(api).toMatchObject({ base: office.url, token: undefined, name: undefined });
+    expect(api).toMatchObject({ officeAddress: office.url, token: undefined, name: undefined });
     expect(secrets.items.get('office.token')).toBe('');
     await new Promise((done) => setTimeout(done, 100));
     expect(office.seen.slice(before)).toEqual([
@@ -478,7 +482,7 @@ describe('Api.signOut', () => {
     const api = client({
       preferences,
       secrets,
-      session: { base, token: 'tok-1', name: 'Mona' },
+      session: { officeAddress: base, token: 'tok-1', name: 'Mona' },
       timeouts: { signOut: 80 },
     });
     await expect(api.signOut()).resolves.toBeUndefined();
@@ -490,7 +494,7 @@ describe('Api.signOut', () => {
 
   it('does not call the office when nobody is signed in', async () => {
     const before = office.seen.length;
-    await client({ session: { base: office.url } }).signOut();
+    await client({ session: { officeAddress: office.url } }).signOut();
     await new Promise((done) => setTimeout(done, 50));
     expect(office.seen.length).toBe(before);
   });

@@ -40,7 +40,7 @@ type Operation = keyof typeof timeouts;
 export const bookingsPerPage = 30;
 
 /** The signed-in session: the office's address, the bearer token and the user's name. */
-export type Session = { base?: string; token?: string; name?: string };
+export type Session = { officeAddress?: string; token?: string; name?: string };
 
 export type ApiOptions = {
   fetch?: Fetch;
@@ -62,7 +62,8 @@ type Request = {
   headers?: Record<string, string>;
 };
 
-const keys = { base: 'office.base', token: 'office.token', name: 'office.name' } as const;
+// The stored names are kept as the first installations wrote them.
+const keys = { officeAddress: 'office.base', token: 'office.token', name: 'office.name' } as const;
 
 const jsonHeaders = { Accept: 'application/json', 'Content-Type': 'application/json' } as const;
 
@@ -76,14 +77,14 @@ export class Api {
     return Api._instance;
   }
 
-  private _base: string | undefined;
+  private _officeAddress: string | undefined;
   private _token: string | undefined;
   private _name: string | undefined;
-  private _parsed: { base: string | undefined; address: OfficeAddress } | undefined;
+  private _parsed: { text: string | undefined; address: OfficeAddress } | undefined;
 
   /** The office's address as typed at sign-in; kept through a sign-out. */
-  get base(): string | undefined {
-    return this._base;
+  get officeAddress(): string | undefined {
+    return this._officeAddress;
   }
 
   get token(): string | undefined {
@@ -108,7 +109,7 @@ export class Api {
     this.secrets = options.secrets ?? secrets;
     this.timeouts = { ...timeouts, ...options.timeouts };
     this.clock = options.clock;
-    this._base = options.session?.base;
+    this._officeAddress = options.session?.officeAddress;
     this._token = options.session?.token;
     this._name = options.session?.name;
   }
@@ -121,27 +122,27 @@ export class Api {
   // Session ------------------------------------------------------------------
 
   async load(): Promise<void> {
-    const base = await this.preferences.read(keys.base);
+    const officeAddress = await this.preferences.read(keys.officeAddress);
     let token = await this.secrets.read(keys.token);
     const name = await this.preferences.read(keys.name);
-    if (token && base === null) {
+    if (token && officeAddress === null) {
       // The iOS keychain outlives an uninstall; a token with no session
       // written beside it belongs to an earlier installation.
       await this.secrets.write(keys.token, '').catch(() => undefined);
       token = null;
     }
-    this._base = base ?? undefined;
+    this._officeAddress = officeAddress ?? undefined;
     this._token = token ?? undefined;
     this._name = name ?? undefined;
   }
 
   /** Drops the session held in memory, storing nothing: nobody is signed in. */
   forget(): void {
-    this._base = this._token = this._name = undefined;
+    this._officeAddress = this._token = this._name = undefined;
   }
 
   private async _persist(): Promise<void> {
-    await this.preferences.write(keys.base, this._base ?? '');
+    await this.preferences.write(keys.officeAddress, this._officeAddress ?? '');
     await this.secrets.write(keys.token, this._token ?? '');
     await this.preferences.write(keys.name, this._name ?? '');
   }
@@ -181,7 +182,7 @@ export class Api {
   // Operations ---------------------------------------------------------------
 
   async signIn(address: string, email: string, password: string): Promise<void> {
-    this._base = address.trim();
+    this._officeAddress = address.trim();
     const json = await this._guard(
       {
         op: 'signIn',
@@ -202,8 +203,8 @@ export class Api {
       const user = json.user;
       const userName = isAbsent(user) ? undefined : asObject(user, '"user"').name;
       return {
-        token: isAbsent(json.token) ? '' : asText(json.token),
-        name: isAbsent(userName) ? '' : asText(userName),
+        token: asText(json.token),
+        name: asText(userName),
       };
     });
     this._token = token;
@@ -303,16 +304,16 @@ export class Api {
   // Building blocks ----------------------------------------------------------
 
   /**
-   * The request address: `base`'s scheme, host, port and path (trailing "/"
+   * The request address: the office address's scheme, host, port and path (trailing "/"
    * trimmed), then the operation's path and the encoded query. An unusable
-   * base throws, "localhost:8080" included, which would otherwise read as an
+   * address throws, "localhost:8080" included, which would otherwise read as an
    * odd scheme; a relative address would quietly hit whatever serves the page.
    */
   private _uri(path: string, query?: Record<string, string>): string {
     // Read once per address: every request of a page goes to the same one.
-    const base = this.base;
-    if (this._parsed === undefined || this._parsed.base !== base) {
-      this._parsed = { base, address: OfficeAddress.parse(base) };
+    const text = this.officeAddress;
+    if (this._parsed === undefined || this._parsed.text !== text) {
+      this._parsed = { text, address: OfficeAddress.parse(text) };
     }
     return this._parsed.address.request(path, query);
   }
@@ -387,7 +388,7 @@ function read<T>(build: () => T): T {
 
 /** The office's own words for a refusal; a blank one says nothing, so the general words stand in. */
 function officeMessage(message: unknown): string {
-  const words = isAbsent(message) ? '' : asText(message);
+  const words = asText(message);
   return words.trim() === '' ? messages.notThrough : words;
 }
 

@@ -1,5 +1,6 @@
 import {
   AccessCode,
+  asText,
   Booking,
   DiaryDay,
   DiaryMonth,
@@ -80,6 +81,22 @@ describe('Booking.fromJson', () => {
   });
 });
 
+describe('asText', () => {
+  it.each<[unknown, string]>([
+    ['Mona', 'Mona'],
+    ['', ''],
+    [12, '12'],
+    [1.5, '1.5'],
+    [false, 'false'],
+    [null, ''],
+    [undefined, ''],
+    [{ a: 1 }, '{"a":1}'],
+    [[1, 'x'], '[1,"x"]'],
+  ])('does write %p as %p', (value, text) => {
+    expect(asText(value)).toBe(text);
+  });
+});
+
 describe('readMoment', () => {
   // The tests run in America/New_York, so UTC and local readings differ.
   it.each<[string, unknown, [number, number, number, number, number] | undefined]>([
@@ -116,9 +133,9 @@ describe('readMoment', () => {
 describe('Metrics.fromJson', () => {
   it('does read the four counts with defaults', () => {
     expect(Metrics.fromJson({ unseen: 3.7, new: 2 })).toEqual(
-      new Metrics({ unseen: 3, new: 2, scheduled: 0, monthBookings: 0 }),
+      new Metrics({ unread: 3, new: 2, scheduled: 0, monthBookings: 0 }),
     );
-    expect(Metrics.empty).toMatchObject({ unseen: 0, new: 0, scheduled: 0, monthBookings: 0 });
+    expect(Metrics.empty).toMatchObject({ unread: 0, new: 0, scheduled: 0, monthBookings: 0 });
   });
 });
 

@@ -9,15 +9,16 @@ export class RecordError extends Error {}
 
 export const stages = ['new', 'contacted', 'scheduled', 'completed', 'archived'] as const;
 export type Stage = (typeof stages)[number];
-/** A stage value, or the registry's "all"; any other text the office sends is kept as is. */
+/** A stage value, or the day book's "all"; any other text the office sends is kept as is. */
 export type StageFilter = Stage | 'all';
 
 export function isAbsent(value: unknown): value is null | undefined {
   return value === undefined || value === null;
 }
 
-/** A JSON value in its usual text form: strings unchanged, 12 as "12". */
+/** A JSON value in its usual text form: strings unchanged, 12 as "12", an absent value as "". */
 export function asText(value: unknown): string {
+  if (isAbsent(value)) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
@@ -148,24 +149,25 @@ export class Booking {
 
 /** The day book's head figures. */
 export class Metrics {
-  readonly unseen: number;
+  /** The office's "unseen" count, which the day book shows as Unread. */
+  readonly unread: number;
   readonly new: number;
   readonly scheduled: number;
   readonly monthBookings: number;
 
-  constructor(fields: { unseen: number; new: number; scheduled: number; monthBookings: number }) {
-    this.unseen = fields.unseen;
+  constructor(fields: { unread: number; new: number; scheduled: number; monthBookings: number }) {
+    this.unread = fields.unread;
     this.new = fields.new;
     this.scheduled = fields.scheduled;
     this.monthBookings = fields.monthBookings;
     Object.freeze(this);
   }
 
-  static readonly empty = new Metrics({ unseen: 0, new: 0, scheduled: 0, monthBookings: 0 });
+  static readonly empty = new Metrics({ unread: 0, new: 0, scheduled: 0, monthBookings: 0 });
 
   static fromJson(json: JsonObject): Metrics {
     return new Metrics({
-      unseen: asInteger(json.unseen, 0, 'unseen'),
+      unread: asInteger(json.unseen, 0, 'unseen'),
       new: asInteger(json.new, 0, 'new'),
       scheduled: asInteger(json.scheduled, 0, 'scheduled'),
       monthBookings: asInteger(json.monthBookings, 0, 'monthBookings'),

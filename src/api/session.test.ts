@@ -28,7 +28,7 @@ describe('the stored session', () => {
   it('does start signed out on a first run and write nothing', async () => {
     const api = new Api();
     await startUp(api);
-    expect(api).toMatchObject({ base: undefined, token: undefined, name: undefined });
+    expect(api).toMatchObject({ officeAddress: undefined, token: undefined, name: undefined });
     expect(api.signedIn).toBe(false);
     expect(await stored()).toEqual({});
     expect(keychain.size).toBe(0);
@@ -45,7 +45,12 @@ describe('the stored session', () => {
     const before = office.seen.length;
     const api = new Api();
     await startUp(api);
-    expect(api).toMatchObject({ base: office.url, token: 'tok-9', name: 'Mona', signedIn: true });
+    expect(api).toMatchObject({
+      officeAddress: office.url,
+      token: 'tok-9',
+      name: 'Mona',
+      signedIn: true,
+    });
     expect(office.seen.length).toBe(before);
   });
 
@@ -53,12 +58,12 @@ describe('the stored session', () => {
     const first = new Api();
     await first.signIn(office.url, 'm@v.test', 'pw');
     await first.signOut();
-    expect(first).toMatchObject({ base: office.url, token: undefined, name: undefined });
+    expect(first).toMatchObject({ officeAddress: office.url, token: undefined, name: undefined });
     expect(await stored()).toEqual({ 'office.base': office.url, 'office.name': '' });
     expect(keychain.size).toBe(0);
     const next = new Api();
     await next.load();
-    expect(next).toMatchObject({ base: office.url, signedIn: false });
+    expect(next).toMatchObject({ officeAddress: office.url, signedIn: false });
   });
 
   it('does drop a token left in the keychain by an earlier installation', async () => {
@@ -74,7 +79,7 @@ describe('the stored session', () => {
     jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('locked'));
     const api = new Api();
     await api.load();
-    expect(api).toMatchObject({ base: office.url, name: 'Mona', signedIn: false });
+    expect(api).toMatchObject({ officeAddress: office.url, name: 'Mona', signedIn: false });
   });
 
   it('does write the three keys in order, each after the last', async () => {

@@ -215,7 +215,7 @@ class Scene {
         this.calls.push(call);
       });
     this.live = new Live({
-      base: 'https://office.example.com',
+      officeAddress: 'https://office.example.com',
       key: 'ledgerkit',
       token: 'tok-1',
       port: 443,

@@ -80,7 +80,7 @@ describe('Live with the development office', () => {
   function listen(office: SpawnedOffice, token: string) {
     const heard = { statuses: [] as boolean[], arrivals: [] as Record<string, unknown>[] };
     const channel = new Live({
-      base: office.url,
+      officeAddress: office.url,
       key: office.liveKey,
       token,
       port: office.port,
@@ -109,7 +109,7 @@ describe('Live with the development office', () => {
     const arrivals: Record<string, unknown>[] = [];
     const logs: string[] = [];
     live = new Live({
-      base: `${first.url}/`,
+      officeAddress: `${first.url}/`,
       key: first.liveKey,
       token,
       port: first.port,
@@ -170,7 +170,7 @@ describe('Live with the development office', () => {
   it('does end a signed-out token on the office at once, and no other', async () => {
     const office = await spawnOffice();
     offices.push(office);
-    const session = (token: string) => ({ base: office.url, token, name: 'Manager' });
+    const session = (token: string) => ({ officeAddress: office.url, token, name: 'Manager' });
     const store = () => ({ read: async () => null, write: async () => undefined });
     const leaving = await signIn(office);
     const staying = await signIn(office);

@@ -100,7 +100,7 @@ class ScriptedOffice {
     return (this.service.address() as AddressInfo).port;
   }
 
-  base(path = '/office/'): string {
+  address(path = '/office/'): string {
     return `http://127.0.0.1:${(this.web.address() as AddressInfo).port}${path}`;
   }
 
@@ -154,7 +154,7 @@ function makeLive(options: Partial<LiveOptions> = {}) {
   const statuses: boolean[] = [];
   const arrivals: Record<string, unknown>[] = [];
   const live = new Live({
-    base: office.base(),
+    officeAddress: office.address(),
     key: 'ledgerkit',
     token,
     port: office.servicePort,
@@ -241,18 +241,18 @@ describe('Live', () => {
       ['HTTPS://office.example.com:8443/branch/east//', 443, 'wss://office.example.com:443'],
       ['http://127.0.0.1:8000/office/', 6001, 'ws://127.0.0.1:6001'],
       ['https://[::1]:8443/office', 443, 'wss://[::1]:443'],
-    ])('does open %s on port %d as %s', (base, port, origin) => {
+    ])('does open %s on port %d as %s', (officeAddress, port, origin) => {
       const { opened, Recorder } = recordingSocket();
-      const { live } = makeLive({ base, port, socket: Recorder });
+      const { live } = makeLive({ officeAddress, port, socket: Recorder });
       live.start();
       expect(opened).toEqual([origin + servicePath]);
     });
 
     it.each(['localhost:8080', 'ftp://office.example.com', 'http://', ''])(
       'does open nothing and retry after 1 second for the unusable address "%s"',
-      (base) => {
+      (officeAddress) => {
         const { opened, Recorder } = recordingSocket();
-        const { live, clock, statuses } = makeLive({ base, socket: Recorder });
+        const { live, clock, statuses } = makeLive({ officeAddress, socket: Recorder });
         live.start();
         expect(opened).toEqual([]);
         expect(statuses).toEqual([false]);
@@ -289,11 +289,11 @@ describe('Live', () => {
         '4.5',
       ],
       ['data as an object', '/office/', { socket_id: '4.5' }, '4.5'],
-      ['a base ending in "//"', '/office//', { socket_id: '4.5' }, '4.5'],
+      ['an address ending in "//"', '/office//', { socket_id: '4.5' }, '4.5'],
       ['data without a socket id', '/office/', '{}', ''],
       ['no data at all', '/office/', undefined, ''],
     ])('does authorise and subscribe for %s', async (_, path, data, socketId) => {
-      const { peer } = await connected({ base: office.base(path) });
+      const { peer } = await connected({ officeAddress: office.address(path) });
       send(peer, 'pusher:connection_established', data);
       await until('the subscribe frame', () => peer.frames.length === 1);
       const [request] = office.authRequests;
@@ -432,7 +432,9 @@ describe('Live', () => {
       await new Promise<void>((done) => gone.listen(0, '127.0.0.1', done));
       const port = (gone.address() as AddressInfo).port;
       await new Promise((done) => gone.close(done));
-      const { peer, clock, statuses } = await connected({ base: `http://127.0.0.1:${port}/` });
+      const { peer, clock, statuses } = await connected({
+        officeAddress: `http://127.0.0.1:${port}/`,
+      });
       send(peer, 'pusher:connection_established', { socket_id: '1.2' });
       await until('the retry', () => statuses.length === 1);
       expect(logs).toEqual([expect.stringMatching(/^\[live\] channel auth failed: /)]);

@@ -3,6 +3,7 @@
 
 import { withDeadline } from '../api/deadline';
 import { OfficeAddress } from '../api/office-address';
+import { asText } from '../api/records';
 
 /** The part of the browser-standard WebSocket that the channel uses. */
 export interface LiveSocket {
@@ -30,8 +31,8 @@ export type LiveFetch = (
 ) => Promise<{ status: number; text(): Promise<string> }>;
 
 export interface LiveOptions {
-  /** The office server address as stored; it may end in any number of "/". */
-  base: string;
+  /** The office address as stored; it may end in any number of "/". */
+  officeAddress: string;
   /** The event service's application key. */
   key: string;
   token: string;
@@ -73,7 +74,7 @@ interface Listening {
 }
 
 export class Live {
-  private readonly base: string;
+  private readonly officeAddress: string;
   private readonly key: string;
   private readonly token: string;
   private readonly port: number;
@@ -85,7 +86,7 @@ export class Live {
   private readonly logLine: (line: string) => void;
   private readonly authTimeoutMs: number;
 
-  private channel: LiveSocket | null = null;
+  private socket: LiveSocket | null = null;
   private subscription: Listening | null = null;
   private retryTimer: unknown = null;
   private pingTimer: unknown = null;
@@ -94,7 +95,7 @@ export class Live {
   private attempt = 0;
 
   constructor(options: LiveOptions) {
-    this.base = options.base;
+    this.officeAddress = options.officeAddress;
     this.key = options.key;
     this.token = options.token;
     this.port = options.port;
@@ -136,9 +137,11 @@ export class Live {
     if (this.stopped) return;
     try {
       const Socket = this.socketType ?? (globalThis.WebSocket as unknown as LiveSocketConstructor);
-      const socket = new Socket(OfficeAddress.parse(this.base).socket(this.port, this.key));
+      const socket = new Socket(
+        OfficeAddress.parse(this.officeAddress).socket(this.port, this.key),
+      );
       const listening: Listening = { socket, ended: new AbortController(), authorising: null };
-      this.channel = socket;
+      this.socket = socket;
       this.subscription = listening;
       socket.onmessage = (event) => {
         if (listening.ended.signal.aborted) return;
@@ -225,7 +228,7 @@ export class Live {
     ended: AbortSignal,
   ): Promise<{ status: number; body: string }> {
     const fetchImpl = this.fetchImpl ?? (globalThis.fetch as unknown as LiveFetch);
-    const url = OfficeAddress.parse(this.base).request('/api/broadcasting/auth');
+    const url = OfficeAddress.parse(this.officeAddress).request('/api/broadcasting/auth');
     return withDeadline(
       this.authTimeoutMs,
       async (signal) => {
@@ -251,9 +254,9 @@ export class Live {
     frame: { event: string; data: Record<string, unknown> },
     on: Listening | null = this.subscription,
   ): void {
-    const channel = on?.socket;
-    if (!channel || channel.readyState !== socketOpen) return;
-    channel.send(JSON.stringify(frame));
+    const socket = on?.socket;
+    if (!socket || socket.readyState !== socketOpen) return;
+    socket.send(JSON.stringify(frame));
   }
 
   /**
@@ -290,10 +293,10 @@ export class Live {
   private _abandon(): void {
     this.subscription?.ended.abort();
     this.subscription = null;
-    const channel = this.channel;
-    this.channel = null;
+    const socket = this.socket;
+    this.socket = null;
     try {
-      channel?.close();
+      socket?.close();
     } catch {
       // A socket that cannot close any further is gone already.
     }
@@ -333,13 +336,4 @@ function asMap(data: unknown): Record<string, unknown> {
     return decoded;
   }
   return isObject(data) ? data : {};
-}
-
-function asText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string'
-    ? value
-    : typeof value === 'object'
-      ? JSON.stringify(value)
-      : String(value);
 }

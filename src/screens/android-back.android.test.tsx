@@ -53,7 +53,9 @@ describe('the Android back button', () => {
 
   async function signedIn() {
     render(
-      <OfficeApp api={new Api({ session: { base: office.url, token: 't-1', name: 'Mira' } })} />,
+      <OfficeApp
+        api={new Api({ session: { officeAddress: office.url, token: 't-1', name: 'Mira' } })}
+      />,
     );
     await screen.findByText('Maryam Al-Sabah');
     // The other pages, made once the day book is drawn, have their answers (refusals) too.
@@ -98,7 +100,7 @@ describe('the Android back button', () => {
   });
 
   it('leaves the app from the sign-in screen', () => {
-    render(<OfficeApp api={new Api({ session: { base: office.url } })} />);
+    render(<OfficeApp api={new Api({ session: { officeAddress: office.url } })} />);
     expect(screen.getByLabelText('PASSWORD')).toBeOnTheScreen();
     back();
     expect(exits).toHaveBeenCalledTimes(1);

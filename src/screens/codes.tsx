@@ -19,34 +19,29 @@ import { looks } from '../theme/office-theme';
 import { palette } from '../theme/palette';
 import { AboveKeyboard } from '../widgets/above-keyboard';
 import { pullControl } from '../widgets/pull-control';
-import { Press } from '../widgets/button';
+import { Press } from '../widgets/press';
 import { Divider } from '../widgets/divider';
 import { BareField, type FieldHandle } from '../widgets/field';
 import { Masthead } from '../widgets/masthead';
-import { Nothing, OutOfReach } from '../widgets/nothing';
+import { OutOfReach, StandIn } from '../widgets/stand-in';
 import { useSnack, useSnackAbove } from '../widgets/snack';
 import { Spinner } from '../widgets/spinner';
-import { OfficeText } from '../widgets/text';
+import { isolated, OfficeText } from '../widgets/text';
 
 /** The sizes of batch the office makes. */
 const batchRange = { min: 1, max: 50 } as const;
 
-const within = (count: number) => Math.min(batchRange.max, Math.max(batchRange.min, count));
+const clampBatch = (count: number) => Math.min(batchRange.max, Math.max(batchRange.min, count));
 
 /** The client a code belongs to, as its row names it. */
 function clientOf(code: AccessCode): string {
   return code.customer?.trim() ? code.customer : 'Unassigned';
 }
 
-const rightToLeft = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
-
-/**
- * The detail line. A right-to-left name is isolated, or the use count's
- * figures would join its run and the line would read "2 · <name> uses".
- */
-function detailOf(client: string, uses: string): string {
-  const name = rightToLeft.test(client) ? `\u2068${client}\u2069` : client;
-  return `${name} · ${uses}`;
+/** The detail line; a client's name is isolated, so nothing in it can carry the count off. */
+function detailOf(code: AccessCode, uses: string): string {
+  const client = code.customer?.trim() ? isolated(code.customer) : 'Unassigned';
+  return `${client} · ${uses}`;
 }
 
 /** How often a code was used, in words. */
@@ -163,7 +158,7 @@ export const CodesScreen = memo(function CodesScreen({ ref, live }: Props) {
         {page.error !== null ? (
           <OutOfReach message={page.error} onRetry={page.refresh} />
         ) : (
-          <Nothing title="No codes yet." message="Issue one below, then hand it to the client." />
+          <StandIn title="No codes yet." message="Issue one below, then hand it to the client." />
         )}
       </ScrollView>
     );
@@ -227,7 +222,12 @@ export const CodesScreen = memo(function CodesScreen({ ref, live }: Props) {
             onSubmit={() => void _issue()}
             testID="chosen"
           />
-          <_Stepper value={count} enabled={blank && !issuing.busy} onChanged={setCount} />
+          <_Stepper
+            value={count}
+            enabled={blank && !issuing.busy}
+            dimmed={!blank}
+            onChanged={setCount}
+          />
         </View>
       </View>
     </AboveKeyboard>
@@ -279,7 +279,7 @@ const _CodeRow = memo(function CodeRow({ code, onCopy, onToggle }: RowProps) {
           direction="ltr"
           style={styles.detail}
         >
-          {detailOf(client, uses)}
+          {detailOf(code, uses)}
         </OfficeText>
       </Press>
       <Press
@@ -295,16 +295,22 @@ const _CodeRow = memo(function CodeRow({ code, onCopy, onToggle }: RowProps) {
   );
 });
 
-type StepperProps = { value: number; enabled: boolean; onChanged: (value: number) => void };
+type StepperProps = {
+  value: number;
+  enabled: boolean;
+  /** A chosen code stands in for the batch; an issue under way only stills the steps. */
+  dimmed: boolean;
+  onChanged: (value: number) => void;
+};
 
 /** The size of the next batch, one step at a time within 1..50. */
-function _Stepper({ value, enabled, onChanged }: StepperProps) {
+function _Stepper({ value, enabled, dimmed, onChanged }: StepperProps) {
   return (
-    <View testID="stepper" style={[styles.stepper, enabled ? null : styles.dimmed]}>
+    <View testID="stepper" style={[styles.stepper, dimmed ? styles.dimmed : null]}>
       <_Step
         glyph={'\u2212'}
         label="One fewer"
-        target={within(value - 1)}
+        target={clampBatch(value - 1)}
         {...{ value, enabled, onChanged }}
       />
       <View style={styles.value}>
@@ -315,14 +321,14 @@ function _Stepper({ value, enabled, onChanged }: StepperProps) {
       <_Step
         glyph="+"
         label="One more"
-        target={within(value + 1)}
+        target={clampBatch(value + 1)}
         {...{ value, enabled, onChanged }}
       />
     </View>
   );
 }
 
-type StepProps = StepperProps & { glyph: string; label: string; target: number };
+type StepProps = Omit<StepperProps, 'dimmed'> & { glyph: string; label: string; target: number };
 
 /** One step of the stepper: tappable only where it leads somewhere. */
 function _Step({ glyph, label, target, value, enabled, onChanged }: StepProps) {

@@ -4,7 +4,7 @@ import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import type { DiaryDay } from '../api/records';
 import { nativeDriver } from '../platform/motion';
 import { palette } from '../theme/palette';
-import { Press } from '../widgets/button';
+import { Press } from '../widgets/press';
 import { OfficeText } from '../widgets/text';
 import { dayWords } from './diary-dates';
 

@@ -153,7 +153,7 @@ describe('DiaryScreen', () => {
 
   beforeAll(async () => {
     server = await startLoopback();
-    api = new Api({ session: { base: server.url, token: 't-diary', name: 'Mira' } });
+    api = new Api({ session: { officeAddress: server.url, token: 't-diary', name: 'Mira' } });
   });
   afterAll(() => server.close());
   afterEach(marksSettled);
@@ -445,7 +445,7 @@ describe('DiaryScreen', () => {
       fireEvent.press(button('Friday 20 March, booked by Amira Haddad'));
       expect(
         within(screen.getByTestId('snack')).getByText(
-          'That day is already promised to Amira Haddad.',
+          'That day is already promised to \u2068Amira Haddad\u2069.',
         ),
       ).toBeOnTheScreen();
       await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
@@ -602,7 +602,10 @@ describe('DiaryScreen', () => {
   });
 
   it('says why when the office cannot be reached at all', async () => {
-    showDiary('2026-03-10', new Api({ session: { base: 'http://127.0.0.1:9', token: 't' } }));
+    showDiary(
+      '2026-03-10',
+      new Api({ session: { officeAddress: 'http://127.0.0.1:9', token: 't' } }),
+    );
     expect(await screen.findByText('The office is out of reach.')).toBeOnTheScreen();
     expect(screen.getByText("Can't reach the office. Check the connection.")).toBeOnTheScreen();
     expect(button('TRY AGAIN')).toBeOnTheScreen();
@@ -668,7 +671,7 @@ describeOn(phones)('DiaryScreen on the development office', () => {
     const office = await openTestOffice({ start: '2026-03-04T09:30:00Z' });
     try {
       const token = await office.signIn();
-      const api = new Api({ session: { base: office.url, token } });
+      const api = new Api({ session: { officeAddress: office.url, token } });
       const before = await api.diary('2026-03');
       render(
         <OfficeClientProvider api={api}>

@@ -8,37 +8,38 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiException } from '../api/api-exception';
 import type { Booking } from '../api/records';
 import { addressedDossierClosed, release, takeOver, type RootPages } from '../navigation';
-import { links, mailtoLink } from '../platform/links';
+import { links, mailtoLink, phoneLinks } from '../platform/links';
 import { useAlive } from '../state/alive';
 import { useApi } from '../state/office-client';
 import { useAction } from '../state/use-action';
 import { palette, translucent } from '../theme/palette';
-import { Press } from '../widgets/button';
+import { Press } from '../widgets/press';
 import { Entry } from '../widgets/entry';
 import { BackIcon } from '../widgets/reading-icons';
 import { useSnack, useSnackClearance } from '../widgets/snack';
 import { Spinner } from '../widgets/spinner';
 import { StageMark, stageWord } from '../widgets/stage-mark';
-import { OfficeText } from '../widgets/text';
-
-/** WhatsApp's click-to-chat address; the digits follow it directly. */
-export const whatsAppChat = 'https://wa.me/';
+import { isolated, OfficeText } from '../widgets/text';
 
 export const nothingOpened = 'Nothing on this phone can open that.';
 
 /** The stages a request can be moved to from its dossier; never back to "new". */
 const moves = ['contacted', 'scheduled', 'completed', 'archived'] as const;
 
-/** The phone's ASCII digits alone; null when there is no phone or it is blank. */
-export function phoneDigits(phone: string | undefined): string | null {
-  if (phone === undefined || phone.trim() === '') return null;
-  return phone.replace(/[^0-9]/g, '');
-}
-
 function paymentWord(paymentStatus: string): string {
   if (paymentStatus === 'paid') return 'Paid';
   if (paymentStatus === 'failed') return 'Failed';
   return 'Due';
+}
+
+/**
+ * The challenge in its quotation marks, isolated so that no direction control
+ * in it can carry the closing mark off. Android takes a text's direction from
+ * its first letter outside any isolate, and here none stands outside, so a
+ * right-to-left challenge starts with the mark that says so.
+ */
+function quoted(challenge: string, rightToLeft: boolean): string {
+  return `${rightToLeft ? '\u200F' : ''}“${isolated(challenge)}”`;
 }
 
 /** A background call whose failure changes nothing the user sees. */
@@ -90,13 +91,13 @@ export function DossierScreen({ booking, onBack }: Props) {
     if (!opened && alive.isShown()) snack.show(nothingOpened);
   };
 
-  const digits = phoneDigits(b.phone);
-  const call = digits === null ? undefined : () => void _launch(`tel:${digits}`);
-  const write = digits === null ? undefined : () => void _launch(`${whatsAppChat}${digits}`);
+  const phone = phoneLinks(b.phone);
+  const call = phone ? () => void _launch(phone.call) : undefined;
+  const write = phone ? () => void _launch(phone.whatsApp) : undefined;
   const email = b.email;
   const mail = email ? () => void _launch(mailtoLink(email)) : undefined;
   const barHeight = barRule + barInset + barButtonHeight + barInset + insets.bottom;
-  useSnackClearance(barHeight, digits !== null);
+  useSnackClearance(barHeight, phone !== null);
 
   const direction = b.isArabic ? 'rtl' : undefined;
   const challenge = b.challenge?.trim() ? b.challenge : null;
@@ -127,7 +128,7 @@ export function DossierScreen({ booking, onBack }: Props) {
             direction={direction}
             style={styles.challenge}
           >
-            {`“${challenge}”`}
+            {quoted(challenge, b.isArabic)}
           </OfficeText>
         ) : null}
         <View style={styles.answers}>
@@ -275,7 +276,9 @@ export function DossierPage({ route, navigation }: NativeStackScreenProps<RootPa
     );
   }, [alive, api, handover, id, navigation]);
 
-  const title = booking ? booking.name.trim() || booking.orderId : undefined;
+  // The browser joins it to the app's name in the tab's title.
+  const name = booking?.name.trim();
+  const title = booking ? (name ? isolated(name) : booking.orderId) : undefined;
   useEffect(() => navigation.setOptions({ title }), [navigation, title]);
 
   const onBack = () => navigation.goBack();
@@ -309,8 +312,9 @@ const styles = StyleSheet.create({
   head: { paddingHorizontal: 24, paddingTop: 24 },
   marks: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 8 },
   marksGap: { width: 16 },
-  challenge: { marginHorizontal: 24, marginTop: 24, marginBottom: 8 },
-  answers: { paddingHorizontal: 24 },
+  challenge: { marginHorizontal: 24, marginTop: 24 },
+  // The same 8 under the marks as under a challenge.
+  answers: { paddingHorizontal: 24, paddingTop: 8 },
   moves: { paddingHorizontal: 24, marginTop: 24 },
   moveRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
   move: {

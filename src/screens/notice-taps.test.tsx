@@ -68,7 +68,7 @@ describe('useNoticeTaps', () => {
       appStates: { subscribe: () => () => undefined },
       now: () => Date.now(),
     };
-    const api = new Api({ session: { base: office.url, token: 't-1', name: 'Mira' } });
+    const api = new Api({ session: { officeAddress: office.url, token: 't-1', name: 'Mira' } });
     function Office() {
       return (
         <OfficeShell

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Profiler, type ReactNode } from 'react';
 import { BackHandler, Platform, StyleSheet, type AppStateStatus } from 'react-native';
 
+import { controlsBefore } from '../../jest/bidi';
 import { renderOfficeStack } from '../../jest/office-stack';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
 import { itOn, rowsHere, tabRole } from '../../jest/platforms';
@@ -106,10 +107,10 @@ beforeEach(() => {
   draws.clear();
 });
 
-type Session = { base?: string; token?: string; name?: string };
+type Session = { officeAddress?: string; token?: string; name?: string };
 
 function showShell({
-  session = { base: office.url, token: 'tok-1', name: 'Mira Haddad' },
+  session = { officeAddress: office.url, token: 'tok-1', name: 'Mira Haddad' },
   services = fakeServices().services,
   onSignOut = jest.fn(),
 }: { session?: Session; services?: ShellServices; onSignOut?: () => void } = {}) {
@@ -239,7 +240,7 @@ describe('OfficeShell', () => {
     await waitFor(() =>
       expect(tab('Day Book').props.accessibilityLabel).toBe('Day Book, 3 unread'),
     );
-    expect(screen.getByTestId('unseen-dot')).toBeOnTheScreen();
+    expect(screen.getByTestId('tab-unread-dot')).toBeOnTheScreen();
     // The day book's own "Unread" figure prints it; the tab bar never does.
     expect(within(screen.getByTestId('tab-bar')).queryByText('3')).toBeNull();
     const drawn = draws.get('tab bar');
@@ -251,7 +252,7 @@ describe('OfficeShell', () => {
     unseen = 0;
     await press(tab('Day Book, 3 unread'));
     await waitFor(() => expect(asked('/api/metrics')).toBe(3));
-    await waitFor(() => expect(screen.queryByTestId('unseen-dot')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('tab-unread-dot')).toBeNull());
     expect(tab('Day Book').props.accessibilityLabel).toBe('Day Book');
   });
 
@@ -326,7 +327,7 @@ describe('OfficeShell', () => {
   });
 
   it('does show who is signed in where, "—" for no name, and the address left to right', async () => {
-    showShell({ session: { base: 'https://office.example.com/', token: 't' } });
+    showShell({ session: { officeAddress: 'https://office.example.com/', token: 't' } });
     await press(tab('Office'));
     expect(screen.getByText('SIGNED IN AS')).toBeOnTheScreen();
     expect(screen.getByText('—')).toBeOnTheScreen();
@@ -348,7 +349,11 @@ describe('OfficeShell', () => {
     expect(fake.notices.setUp).toHaveBeenCalledTimes(1);
     const [channel] = fake.channels;
     expect(channel?.start).toHaveBeenCalledTimes(1);
-    expect(channel?.options).toMatchObject({ base: office.url, token: 'tok-1', key: 'ledgerkit' });
+    expect(channel?.options).toMatchObject({
+      officeAddress: office.url,
+      token: 'tok-1',
+      key: 'ledgerkit',
+    });
     act(() => channel!.options.onStatus(true));
     await press(tab('Office'));
     expect(screen.getByText('Live — arrivals will buzz this phone.')).toBeOnTheScreen();
@@ -362,8 +367,8 @@ describe('OfficeShell', () => {
   it.each([
     ['no address', { token: 't' }],
     // An address on loopback where nothing listens: the loads fail at once.
-    ['no token', { base: 'http://127.0.0.1:9' }],
-    ['an empty token', { base: 'http://127.0.0.1:9', token: '' }],
+    ['no token', { officeAddress: 'http://127.0.0.1:9' }],
+    ['an empty token', { officeAddress: 'http://127.0.0.1:9', token: '' }],
   ])('does open no channel with %s', async (_, session) => {
     const fake = fakeServices();
     showShell({ session, services: fake.services });
@@ -464,7 +469,7 @@ describe('OfficeShell', () => {
         fake.channels[0]!.options.onArrival({ id: 7, name: 'Mona', project_type: 'Brand' }),
       );
       expect(fake.notices.post).toHaveBeenCalledWith(
-        expect.objectContaining({ id: 7, body: 'Mona — Brand' }),
+        expect.objectContaining({ id: 7, body: '\u2068Mona\u2069 — \u2068Brand\u2069' }),
       );
       await waitFor(() => expect(asked('/api/metrics')).toBe(before + 1));
     });
@@ -553,6 +558,9 @@ describe('OfficeShell', () => {
 });
 
 describe('arrivalNotice', () => {
+  /** ⟨ and ⟩ stand for the start and the end of an isolate. */
+  const isolates = (text: string) => text.replace(/⟨/g, '\u2068').replace(/⟩/g, '\u2069');
+
   it.each([
     [
       'every field: the collapsed line, then the challenge',
@@ -563,48 +571,82 @@ describe('arrivalNotice', () => {
         challenge: 'Stalled',
         id: 42,
       },
-      { id: 42, body: 'Mona — Brand · Kuwait City\nStalled' },
+      { id: 42, body: '⟨Mona⟩ — ⟨Brand⟩ · ⟨Kuwait City⟩\n⟨Stalled⟩' },
     ],
-    ['no name', { project_type: 'Brand', id: 3 }, { id: 3, body: 'A new request — Brand' }],
+    ['no name', { project_type: 'Brand', id: 3 }, { id: 3, body: 'A new request — ⟨Brand⟩' }],
     ['a null name and no id', { name: null }, { id: 0, body: 'A new request' }],
     [
       'an empty name, which stays empty',
       { name: '', location: 'Salmiya' },
-      { id: 0, body: ' — Salmiya' },
+      { id: 0, body: ' — ⟨Salmiya⟩' },
     ],
     [
       'a location of blanks',
       { name: 'Ali', project_type: 'Web', location: '   ', id: 5 },
-      { id: 5, body: 'Ali — Web' },
+      { id: 5, body: '⟨Ali⟩ — ⟨Web⟩' },
     ],
-    ['no details', { name: 'Ali', challenge: 'Hiring', id: 5 }, { id: 5, body: 'Ali\nHiring' }],
+    ['no details', { name: 'Ali', challenge: 'Hiring', id: 5 }, { id: 5, body: '⟨Ali⟩\n⟨Hiring⟩' }],
     [
       'no challenge and no details',
       { name: 'Ali', challenge: '  ', id: 5 },
-      { id: 5, body: 'Ali' },
+      { id: 5, body: '⟨Ali⟩' },
     ],
     [
       'a challenge of several lines',
       { name: 'Ali', location: 'Jahra', challenge: 'Two shops.\nOne till.', id: 6 },
-      { id: 6, body: 'Ali — Jahra\nTwo shops.\nOne till.' },
+      { id: 6, body: '⟨Ali⟩ — ⟨Jahra⟩\n⟨Two shops.⟩\n⟨One till.⟩' },
     ],
     [
       'untrimmed values and numbers written as text',
       { name: 12, project_type: ' Brand ', location: 7, challenge: ' Why ', id: 17.9 },
-      { id: 17, body: '12 —  Brand  · 7\n Why ' },
+      { id: 17, body: '⟨12⟩ — ⟨ Brand ⟩ · ⟨7⟩\n⟨ Why ⟩' },
     ],
     [
       'an id beyond 32 bits',
       { name: 'Big', id: 3_000_000_000 },
-      { id: 3_000_000_000, body: 'Big' },
+      { id: 3_000_000_000, body: '⟨Big⟩' },
     ],
     [
       'an object where a text should be',
       { name: { first: 'M' }, id: 1 },
-      { id: 1, body: '{"first":"M"}' },
+      { id: 1, body: '⟨{"first":"M"}⟩' },
+    ],
+    [
+      'a name that leaves an override open, and a challenge too',
+      {
+        name: 'Ahmed \u202Egnp.exe Ali',
+        project_type: 'Brand',
+        location: 'Jahra',
+        challenge: 'Files \u202Eend',
+        id: 8,
+      },
+      { id: 8, body: '⟨Ahmed \u202Egnp.exe Ali⟩ — ⟨Brand⟩ · ⟨Jahra⟩\n⟨Files \u202Eend⟩' },
+    ],
+    [
+      'a name that ends an isolate it never began',
+      { name: 'Ahmed \u2069\u202Eexe', project_type: 'Brand', id: 8 },
+      { id: 8, body: '⟨Ahmed \u202Eexe⟩ — ⟨Brand⟩' },
     ],
   ])('does build the notice for %s', (_, data, notice) => {
-    expect(arrivalNotice(data)).toEqual({ title: 'New session request', ...notice });
+    expect(arrivalNotice(data)).toEqual({
+      title: 'New session request',
+      id: notice.id,
+      body: isolates(notice.body),
+    });
+  });
+
+  it('does leave no direction control of the client in force over the separators', () => {
+    const { body } = arrivalNotice({
+      name: 'Ahmed \u202Egnp.exe Ali\u2067',
+      project_type: '\u202Bمشروع',
+      location: '\u2069\u202DJahra',
+      challenge: 'Why \u202E',
+      id: 1,
+    });
+    for (const separator of [' — ', ' · ', '\n'])
+      expect(controlsBefore(body, separator)).toEqual([]);
+    expect(body.endsWith('\u2069')).toBe(true);
+    expect(controlsBefore(`${body}§`, '§')).toEqual([]);
   });
 
   it.each([['17'], [true], [{}], [[1]]])('does refuse an id of %j', (id) => {

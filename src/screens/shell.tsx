@@ -1,7 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import {
   createRef,
-  memo,
   startTransition,
   useCallback,
   useEffect,
@@ -24,20 +23,16 @@ import { notices, type Notice, type Notices } from '../platform/notices';
 import { useAlive } from '../state/alive';
 import { useApi } from '../state/office-client';
 import type { PageHandle } from '../state/use-page-load';
-import { looks } from '../theme/office-theme';
-import { OutlinedButton } from '../widgets/button';
-import { Divider } from '../widgets/divider';
-import { Masthead } from '../widgets/masthead';
-import { Plaque } from '../widgets/plaque';
 import { SnackClearanceGate, useSnack, useSnackClearance } from '../widgets/snack';
 import { OfficeTabBar, tabBarHeight } from '../widgets/tab-bar';
 import { KeptOut } from '../widgets/kept-out';
-import { OfficeText } from '../widgets/text';
+import { isolated } from '../widgets/text';
 import { useAndroidBack } from './android-back';
 import { CodesScreen } from './codes';
 import { DiaryScreen } from './diary';
 import { useNoticeTaps } from './notice-taps';
-import { RegistryScreen } from './registry';
+import { OfficePage } from './office-page';
+import { DayBookScreen } from './day-book';
 
 /** What the shell hands its pages. */
 type PageInputs = {
@@ -46,7 +41,7 @@ type PageInputs = {
   live: boolean;
   daylight: boolean;
   onDaylight: () => void;
-  onUnseen: (count: number) => void;
+  onUnread: (count: number) => void;
   onSignOut: () => Promise<void>;
 };
 
@@ -54,14 +49,14 @@ type PageInputs = {
 const tabs: readonly { label: string; Page: ComponentType<PageInputs> }[] = [
   {
     label: 'Day Book',
-    Page: function DayBookTab({ handle, daylight, onDaylight, live, onUnseen }) {
+    Page: function DayBookTab({ handle, daylight, onDaylight, live, onUnread }) {
       return (
-        <RegistryScreen
+        <DayBookScreen
           ref={handle}
           daylight={daylight}
           onDaylight={onDaylight}
           live={live}
-          onUnseen={onUnseen}
+          onUnread={onUnread}
         />
       );
     },
@@ -78,13 +73,8 @@ const tabs: readonly { label: string; Page: ComponentType<PageInputs> }[] = [
       return <CodesScreen ref={handle} live={live} />;
     },
   },
-  {
-    // The office page has nothing to load: its handle stays empty.
-    label: 'Office',
-    Page: function OfficeTab({ onSignOut, live }) {
-      return <_Settings onSignOut={onSignOut} live={live} />;
-    },
-  },
+  // The office page has nothing to load: its handle stays empty.
+  { label: 'Office', Page: OfficePage },
 ];
 const tabLabels = tabs.map((tab) => tab.label);
 
@@ -138,13 +128,13 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
   const snack = useSnack();
   const [tab, setTab] = useState(0);
   const [live, setLive] = useState(false);
-  const [unseen, setUnseen] = useState(0);
+  const [unread, setUnread] = useState(0);
   // The day book is made first and the other pages once it is on screen,
   // so nothing stands between its first rows and the screen.
   const [allMade, setAllMade] = useState(false);
   // One handle per tab; a tap reloads through its tab's, which the office page leaves empty.
   const [handles] = useState(() => tabs.map(() => createRef<PageHandle>()));
-  const registry = handles[0]!;
+  const dayBook = handles[0]!;
   const channel = useRef<LiveChannel | null>(null);
   const shownTab = useRef(tab);
   useEffect(() => {
@@ -164,21 +154,21 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
       const notice = arrivalNotice(data);
       // The reload's requests go out first: posting a notice takes the
       // browser a few milliseconds, and the two do not wait for each other.
-      void registry.current?.refresh();
+      void dayBook.current?.refresh();
       swallow(() => services.notices.post(notice));
     },
-    [services, registry],
+    [services, dayBook],
   );
 
   useEffect(() => {
     // Neither holds up the day book's first frame.
     const cancel = afterFirstFrame(() => {
       swallow(() => services.notices.setUp());
-      const base = api.base ?? '';
+      const officeAddress = api.officeAddress ?? '';
       const token = api.token ?? '';
-      if (!base || !token) return;
+      if (!officeAddress || !token) return;
       channel.current = services.connect({
-        base,
+        officeAddress,
         key: liveKey,
         token,
         port: livePort,
@@ -209,12 +199,12 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
       awaySince = null;
       if (Platform.OS === 'web' && away <= webAbsence) return;
       // The day book, for what arrived meanwhile, and the page on show.
-      void registry.current?.refresh();
+      void dayBook.current?.refresh();
       const shown = handles[shownTab.current];
-      if (shown !== registry) void shown?.current?.refresh();
+      if (shown !== dayBook) void shown?.current?.refresh();
       channel.current?.resume();
     });
-  }, [services, handles, registry]);
+  }, [services, handles, dayBook]);
 
   const onTap = useCallback(
     (index: number) => {
@@ -229,17 +219,17 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
 
   useAndroidBack(tab, setTab);
   // A dossier opened from its address lies over the day book too.
-  useEffect(() => liesBeneathDossiers(() => void registry.current?.refresh()), [registry]);
+  useEffect(() => liesBeneathDossiers(() => void dayBook.current?.refresh()), [dayBook]);
 
   useNoticeTaps(services.notices, {
     show: () => onTap(0),
-    refresh: () => void registry.current?.refresh(),
+    refresh: () => void dayBook.current?.refresh(),
   });
 
-  const onUnseen = useCallback(
+  const onUnread = useCallback(
     (count: number) => {
       if (!alive.isShown()) return;
-      setUnseen(count);
+      setUnread(count);
       // An answer that lands while signing out leaves the badge cleared.
       if (api.signedIn) swallow(() => services.badge.show(count));
     },
@@ -271,14 +261,14 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
                 live={live}
                 daylight={daylight}
                 onDaylight={onDaylight}
-                onUnseen={onUnseen}
+                onUnread={onUnread}
                 onSignOut={_signOut}
               />
             </_TabPage>
           ) : null,
         )}
       </View>
-      <OfficeTabBar index={tab} onTap={onTap} labels={tabLabels} unseen={unseen} />
+      <OfficeTabBar index={tab} onTap={onTap} labels={tabLabels} unread={unread} />
     </View>
   );
 }
@@ -305,46 +295,16 @@ function _TabPage({
   );
 }
 
-type SettingsProps = { onSignOut: () => Promise<void>; live: boolean };
-
-/** The office page: who is signed in, where, whether arrivals buzz, and sign-out. */
-const _Settings = memo(function Office({ onSignOut, live }: SettingsProps) {
-  const api = useApi();
-  return (
-    <View style={[styles.page, { backgroundColor: looks.background }]}>
-      <Masthead folio="Folio 04" title="The Office" live={live} />
-      <Divider />
-      <View style={styles.details}>
-        <Plaque text="Signed in as" />
-        <OfficeText role="title" style={styles.value}>
-          {api.name || '—'}
-        </OfficeText>
-        <View style={styles.gap} />
-        <Plaque text="Office address" />
-        <OfficeText role="body" testID="office-address" direction="ltr" style={styles.value}>
-          {api.base ?? ''}
-        </OfficeText>
-        <OfficeText role="body" size={13.5} color={live ? 'sage' : 'ash'} style={styles.value}>
-          {live
-            ? 'Live — arrivals will buzz this phone.'
-            : 'Not connected. Pull to refresh still works.'}
-        </OfficeText>
-      </View>
-      <View style={styles.signOut}>
-        <OutlinedButton label="SIGN OUT" onPress={() => void onSignOut()} />
-      </View>
-    </View>
-  );
-});
-
 /** The notice for a `booking.received` event's data; throws when its id is not a number. */
 export function arrivalNotice(data: Record<string, unknown>): Notice {
   const present = (key: string) => data[key] !== undefined && data[key] !== null;
   const filled = (key: string) => present(key) && asText(data[key]).trim() !== '';
-  const name = present('name') ? asText(data.name) : 'A new request';
+  // Each of the client's answers is isolated: a direction control in one
+  // cannot reorder the separators or the answers beside it.
+  const name = present('name') ? isolated(asText(data.name)) : 'A new request';
   const details = ['project_type', 'location']
     .filter(filled)
-    .map((key) => asText(data[key]))
+    .map((key) => isolated(asText(data[key])))
     .join(' · ');
   const id = data.id;
   if (present('id') && typeof id !== 'number')
@@ -355,7 +315,7 @@ export function arrivalNotice(data: Record<string, unknown>): Notice {
   return {
     id: typeof id === 'number' ? Math.trunc(id) : 0,
     title: 'New session request',
-    body: filled('challenge') ? `${line}\n${asText(data.challenge)}` : line,
+    body: filled('challenge') ? `${line}\n${isolated(asText(data.challenge))}` : line,
   };
 }
 
@@ -386,9 +346,4 @@ const styles = StyleSheet.create({
   pages: { flex: 1 },
   // Under the page on show, and not drawn on any platform.
   behind: { opacity: 0, zIndex: -1 },
-  page: { flex: 1 },
-  details: { paddingHorizontal: 16, paddingTop: 24, alignItems: 'flex-start' },
-  value: { marginTop: 4 },
-  gap: { height: 24 },
-  signOut: { marginTop: 'auto', marginHorizontal: 16, marginBottom: 24 },
 });

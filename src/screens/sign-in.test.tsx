@@ -6,7 +6,7 @@ import { startLoopback, type Loopback, type Reply } from '../../jest/loopback';
 import { itOn, phones } from '../../jest/platforms';
 import { Api } from '../api/api';
 import { messages } from '../api/api-exception';
-import { officeAddress } from '../config';
+import { defaultOfficeAddress } from '../config';
 import { OfficeClientProvider } from '../state/office-client';
 import { SignInScreen } from './sign-in';
 
@@ -45,7 +45,7 @@ describe('SignInScreen', () => {
 
   it('starts on the default address with empty fields, then on the address used last', () => {
     const { unmount } = render(<SignInScreen onSignedIn={jest.fn()} />);
-    expect(field('OFFICE ADDRESS').props.value).toBe(officeAddress);
+    expect(field('OFFICE ADDRESS').props.value).toBe(defaultOfficeAddress);
     expect(field('EMAIL').props.value).toBe('');
     expect(field('PASSWORD').props.value).toBe('');
     expect(screen.getByText('VENDREL')).toBeOnTheScreen();
@@ -54,7 +54,7 @@ describe('SignInScreen', () => {
     // A tap on the button lands even while the keyboard is up.
     expect(screen.UNSAFE_getByType(ScrollView).props.keyboardShouldPersistTaps).toBe('handled');
     unmount();
-    const signedOut = new Api({ session: { base: 'https://ledger.example.org/' } });
+    const signedOut = new Api({ session: { officeAddress: 'https://ledger.example.org/' } });
     render(
       <OfficeClientProvider api={signedOut}>
         <SignInScreen onSignedIn={jest.fn()} />

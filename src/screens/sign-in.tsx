@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { officeAddress } from '../config';
+import { defaultOfficeAddress } from '../config';
 import { useApi } from '../state/office-client';
 import { useAction } from '../state/use-action';
 import { useTheme } from '../theme/theme-context';
@@ -23,7 +23,7 @@ export function SignInScreen({ onSignedIn }: Props) {
   const insets = useSafeAreaInsets();
   const api = useApi();
   // The address used last, kept through a sign-out, beats the default.
-  const [address, setAddress] = useState(() => api.base || officeAddress);
+  const [address, setAddress] = useState(() => api.officeAddress || defaultOfficeAddress);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);

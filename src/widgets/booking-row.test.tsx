@@ -92,7 +92,7 @@ describe('BookingRow', () => {
     const opacity = () =>
       flat(screen.getByTestId('unread-dot', { includeHiddenElements: true })).opacity;
 
-    it('shows at once for an unseen request and not for a seen one', () => {
+    it('shows at once for an unread request and not for a read one', () => {
       const { unmount } = render(row());
       expect(opacity()).toBe(1);
       unmount();
@@ -100,7 +100,7 @@ describe('BookingRow', () => {
       expect(opacity()).toBe(0);
     });
 
-    it('fades out when the row is drawn again as seen, and back in when unseen again', () => {
+    it('fades out when the row is drawn again as read, and back in when unread again', () => {
       const { rerender } = render(row());
       rerender(row({ booking: booking({ seenAt: '2026-03-04T09:00:00Z' }) }));
       // A fade, not a jump.

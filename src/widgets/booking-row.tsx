@@ -4,7 +4,7 @@ import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 're
 import type { Booking } from '../api/records';
 import { nativeDriver } from '../platform/motion';
 import { palette } from '../theme/palette';
-import { Press } from './button';
+import { Press } from './press';
 import { Fee, StageMark, stageWord } from './stage-mark';
 import { OfficeText } from './text';
 

@@ -6,7 +6,7 @@ import { palette } from '../theme/palette';
 import { ThemeProvider } from '../theme/theme-context';
 import { OutlinedButton } from './button';
 import { Masthead } from './masthead';
-import { Nothing, OutOfReach } from './nothing';
+import { OutOfReach, StandIn } from './stand-in';
 import { Plaque } from './plaque';
 
 // Role colours blend with the reading mode and are drawn as rgba() (in browsers, as a page
@@ -72,27 +72,27 @@ describe('Plaque', () => {
   });
 });
 
-describe('Nothing', () => {
+describe('StandIn', () => {
   it('centres its title and keeps the message in Ash in both modes', () => {
     render(
       <ThemeProvider daylight>
-        <Nothing title="The day book is empty." message="Try another stage below." />
+        <StandIn title="The day book is empty." message="Try another stage below." />
       </ThemeProvider>,
     );
     expect(screen.getByText('The day book is empty.')).toHaveStyle({ textAlign: 'center' });
     expect(colourOf('Try another stage below.')).toBe(processColor(palette.ash));
-    expect(screen.queryByTestId('nothing-action')).toBeNull();
+    expect(screen.queryByTestId('stand-in-action')).toBeNull();
   });
 
   it('stands the action 24 below the message when given', () => {
     render(
-      <Nothing
+      <StandIn
         title="The office is out of reach."
         message="Can't reach the office. Check the connection."
         action={<OutlinedButton label="TRY AGAIN" onPress={() => undefined} />}
       />,
     );
-    const action = screen.getByTestId('nothing-action');
+    const action = screen.getByTestId('stand-in-action');
     expect(action).toHaveStyle({ marginTop: 24 });
     expect(within(action).getByRole('button', { name: 'TRY AGAIN' })).toBeOnTheScreen();
   });
@@ -108,7 +108,7 @@ describe('OutOfReach', () => {
     expect(screen.getByText("Can't reach the office. Check the connection.")).toBeOnTheScreen();
     const button = screen.getByRole('button', { name: 'TRY AGAIN' });
     // Inside the block's own 32: 64 from the page's edges, as on every page.
-    const [inset] = within(screen.getByTestId('nothing-action')).UNSAFE_getAllByType(View);
+    const [inset] = within(screen.getByTestId('stand-in-action')).UNSAFE_getAllByType(View);
     expect(StyleSheet.flatten(inset!.props.style)).toEqual({ paddingHorizontal: 32 });
     expect(within(inset!).getByRole('button', { name: 'TRY AGAIN' })).toBe(button);
     fireEvent.press(button);

@@ -5,7 +5,7 @@ import type { ColorName } from '../theme/palette';
 import { palette } from '../theme/palette';
 import { OfficeText } from './text';
 
-/** The word for every stage value and for the registry's "all"; the filter, the moves and the marks share it. */
+/** The word for every stage value and for the day book's "all"; the filter, the moves and the marks share it. */
 export const stageLabels: Readonly<Record<string, string>> = Object.freeze({
   all: 'All',
   new: 'New',

@@ -25,7 +25,7 @@ describe('OfficeTabBar', () => {
 
   it('does call back with the tapped cell, whichever is selected', () => {
     const onTap = jest.fn();
-    render(<OfficeTabBar index={2} onTap={onTap} labels={labels} unseen={0} />);
+    render(<OfficeTabBar index={2} onTap={onTap} labels={labels} unread={0} />);
     for (const label of ['Codes', 'Day Book', 'Office']) {
       fireEvent.press(screen.getByRole(cell, { name: label }));
     }
@@ -37,10 +37,10 @@ describe('OfficeTabBar', () => {
   itOn('web')('does grow the line under a newly selected tab and shrink the old one', async () => {
     jest.useFakeTimers();
     const { rerender } = render(
-      <OfficeTabBar index={0} onTap={jest.fn()} labels={labels} unseen={0} />,
+      <OfficeTabBar index={0} onTap={jest.fn()} labels={labels} unread={0} />,
     );
     expect([lineScale('Day Book'), lineScale('Diary')]).toEqual([1, 0]);
-    rerender(<OfficeTabBar index={1} onTap={jest.fn()} labels={labels} unseen={0} />);
+    rerender(<OfficeTabBar index={1} onTap={jest.fn()} labels={labels} unread={0} />);
     await act(() => jest.advanceTimersByTimeAsync(100));
     const midway = lineScale('Diary');
     expect(midway).toBeGreaterThan(0);
@@ -52,9 +52,9 @@ describe('OfficeTabBar', () => {
   itOn(phones)('does move the lines to a newly selected tab on the native driver', async () => {
     jest.useFakeTimers();
     const { rerender } = render(
-      <OfficeTabBar index={0} onTap={jest.fn()} labels={labels} unseen={0} />,
+      <OfficeTabBar index={0} onTap={jest.fn()} labels={labels} unread={0} />,
     );
-    rerender(<OfficeTabBar index={1} onTap={jest.fn()} labels={labels} unseen={0} />);
+    rerender(<OfficeTabBar index={1} onTap={jest.fn()} labels={labels} unread={0} />);
     await act(() => jest.advanceTimersByTimeAsync(1000));
     expect([lineScale('Day Book'), lineScale('Diary')]).toEqual([0, 1]);
   });
@@ -63,15 +63,15 @@ describe('OfficeTabBar', () => {
     [0, 'Day Book', false],
     [1, 'Day Book, 1 unread', true],
     [12, 'Day Book, 12 unread', true],
-  ])('does mark %s unread with its dot and spoken count only', (unseen, spoken, dot) => {
-    render(<OfficeTabBar index={3} onTap={jest.fn()} labels={labels} unseen={unseen} />);
+  ])('does mark %s unread with its dot and spoken count only', (unread, spoken, dot) => {
+    render(<OfficeTabBar index={3} onTap={jest.fn()} labels={labels} unread={unread} />);
     expect(screen.getByRole(cell, { name: spoken }).props.accessibilityLabel).toBe(spoken);
-    expect(screen.queryAllByTestId('unseen-dot')).toHaveLength(dot ? 1 : 0);
-    expect(screen.queryByText(String(unseen))).toBeNull();
+    expect(screen.queryAllByTestId('tab-unread-dot')).toHaveLength(dot ? 1 : 0);
+    expect(screen.queryByText(String(unread))).toBeNull();
   });
 
   itOn('web')('does offer browsers a tab list with the selection on each tab', () => {
-    render(<OfficeTabBar index={1} onTap={jest.fn()} labels={labels} unseen={0} />);
+    render(<OfficeTabBar index={1} onTap={jest.fn()} labels={labels} unread={0} />);
     expect(screen.getByTestId('tab-bar').props.role).toBe('tablist');
     const tabs = screen.getAllByRole('tab');
     expect(tabs).toHaveLength(4);

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { nativeDriver } from '../platform/motion';
 import { palette } from '../theme/palette';
-import { Press } from './button';
+import { Press } from './press';
 import { OfficeText } from './text';
 
 type Props = {
@@ -13,7 +13,7 @@ type Props = {
   onTap: (index: number) => void;
   labels: readonly string[];
   /** The day book's unread count: a dot on its tab, never the number. */
-  unseen: number;
+  unread: number;
 };
 
 /** The bar's height above the system's bottom area. */
@@ -23,7 +23,7 @@ const lineWidth = 22;
 const easing = Easing.bezier(0.16, 1.0, 0.3, 1.0);
 
 /** The shell's four tabs along the bottom edge. */
-export function OfficeTabBar({ index, onTap, labels, unseen }: Props) {
+export function OfficeTabBar({ index, onTap, labels, unread }: Props) {
   const insets = useSafeAreaInsets();
   // Browsers want tabs in a tab list; phones announce each cell as a selected button.
   const web = Platform.OS === 'web';
@@ -38,8 +38,8 @@ export function OfficeTabBar({ index, onTap, labels, unseen }: Props) {
           key={label}
           label={label}
           selected={i === index}
-          dot={i === 0 && unseen > 0}
-          spoken={i === 0 && unseen > 0 ? `${label}, ${unseen} unread` : label}
+          dot={i === 0 && unread > 0}
+          spoken={i === 0 && unread > 0 ? `${label}, ${unread} unread` : label}
           onPress={() => onTap(i)}
           web={web}
         />
@@ -87,7 +87,7 @@ function TabCell({ label, selected, dot, spoken, onPress, web }: TabProps) {
         <OfficeText role="body" size={14.5} color={selected ? 'paper' : 'ash'} numberOfLines={1}>
           {label}
         </OfficeText>
-        {dot ? <View testID="unseen-dot" style={styles.dot} /> : null}
+        {dot ? <View testID="tab-unread-dot" style={styles.dot} /> : null}
       </View>
       <Animated.View
         testID={`tab-line-${label}`}

@@ -26,11 +26,12 @@ import { usePagedLoad, type FirstPage, type Foot } from '../state/use-paged-load
 import { looks } from '../theme/office-theme';
 import { palette } from '../theme/palette';
 import { BookingRow } from '../widgets/booking-row';
-import { OutlinedButton, Press } from '../widgets/button';
+import { OutlinedButton } from '../widgets/button';
+import { Press } from '../widgets/press';
 import { Divider } from '../widgets/divider';
 import { Figure } from '../widgets/figure';
 import { Masthead } from '../widgets/masthead';
-import { Nothing, OutOfReach } from '../widgets/nothing';
+import { OutOfReach, StandIn } from '../widgets/stand-in';
 import { MoonIcon, SunIcon } from '../widgets/reading-icons';
 import { Spinner } from '../widgets/spinner';
 import { stageWord } from '../widgets/stage-mark';
@@ -44,7 +45,7 @@ type Props = {
   daylight: boolean;
   onDaylight: () => void;
   live: boolean;
-  onUnseen: (count: number) => void;
+  onUnread: (count: number) => void;
   /** The clock the ages are read on. */
   now?: () => Date;
 };
@@ -90,12 +91,12 @@ export function ago(createdAt: Date | undefined, now: Date): string {
 }
 
 /** The day book: head figures, the requests at the chosen stage, the stage filter. */
-export const RegistryScreen = memo(function RegistryScreen({
+export const DayBookScreen = memo(function DayBookScreen({
   ref,
   daylight,
   onDaylight,
   live,
-  onUnseen,
+  onUnread,
   now = realClock,
 }: Props) {
   const api = useApi();
@@ -111,7 +112,7 @@ export const RegistryScreen = memo(function RegistryScreen({
     query: 'all',
     perPage: bookingsPerPage,
     key: bookingKey,
-    onLoaded: (figures) => onUnseen(figures.unseen),
+    onLoaded: (figures) => onUnread(figures.unread),
     headStart: useContext(DayBookStart),
   });
   usePageHandle(ref, page.refresh);
@@ -165,8 +166,8 @@ export const RegistryScreen = memo(function RegistryScreen({
   if (page.error !== null) say = 'failure';
   else if (bookings.length === 0) say = page.query === 'all' ? 'empty' : 'nothing at this stage';
   const { error } = page;
-  const nothing = useMemo(
-    () => (say === null ? null : <_Nothing say={say} error={error} onRetry={refresh} />),
+  const standIn = useMemo(
+    () => (say === null ? null : <_NoRows say={say} error={error} onRetry={refresh} />),
     [say, error, refresh],
   );
   const older = useMemo(
@@ -187,7 +188,7 @@ export const RegistryScreen = memo(function RegistryScreen({
       <View style={styles.figures}>
         <Figure value={String(figures.new + figures.scheduled)} label="Open" />
         <Figure value={String(figures.monthBookings)} label="This month" />
-        <Figure value={String(figures.unseen)} label="Unread" highlight={figures.unseen > 0} />
+        <Figure value={String(figures.unread)} label="Unread" highlight={figures.unread > 0} />
       </View>
       <Divider />
       <View style={styles.body}>
@@ -195,10 +196,10 @@ export const RegistryScreen = memo(function RegistryScreen({
           <KeptOut hidden={page.loading} testID="day-book-list" style={styles.body}>
             <FlatList
               ref={list}
-              data={nothing ? noRows : bookings}
+              data={standIn ? noRows : bookings}
               keyExtractor={bookingKey}
               renderItem={renderItem}
-              ListEmptyComponent={nothing}
+              ListEmptyComponent={standIn}
               ListFooterComponent={older}
               onEndReached={more}
               onEndReachedThreshold={0.5}
@@ -224,24 +225,24 @@ const noRows: readonly Booking[] = [];
 
 type Say = 'failure' | 'empty' | 'nothing at this stage';
 
-type NothingProps = { say: Say; error: string | null; onRetry: () => Promise<void> };
+type NoRowsProps = { say: Say; error: string | null; onRetry: () => Promise<void> };
 
 /** The block the list shows in place of rows, 48 below its top so it can be pulled. */
-function _Nothing({ say, error, onRetry }: NothingProps) {
+function _NoRows({ say, error, onRetry }: NoRowsProps) {
   let block: ReactNode;
   if (say === 'failure') {
     block = <OutOfReach message={error ?? ''} onRetry={onRetry} />;
   } else if (say === 'empty') {
     block = (
-      <Nothing
+      <StandIn
         title="The day book is empty."
         message="When a client applies on the site, the request lands here — and your phone buzzes."
       />
     );
   } else {
-    block = <Nothing title="Nothing at this stage." message="Try another stage below." />;
+    block = <StandIn title="Nothing at this stage." message="Try another stage below." />;
   }
-  return <View style={styles.nothing}>{block}</View>;
+  return <View style={styles.noRows}>{block}</View>;
 }
 
 /**
@@ -334,7 +335,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   over: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  nothing: { paddingTop: 48 },
+  noRows: { paddingTop: 48 },
   olderLoading: { height: 64, alignItems: 'center', justifyContent: 'center' },
   // The button as wide as the failure block's TRY AGAIN.
   olderFailed: { paddingHorizontal: 32, paddingVertical: 24 },

@@ -11,8 +11,8 @@ type Props = {
   action?: ReactNode;
 };
 
-/** The centred block of an empty page or a failed load. */
-export function Nothing({ title, message, action }: Props) {
+/** What stands in for a page's body: the centred block of an empty page or a failed load. */
+export function StandIn({ title, message, action }: Props) {
   return (
     <View style={styles.space}>
       <View style={styles.block}>
@@ -24,7 +24,7 @@ export function Nothing({ title, message, action }: Props) {
           {message}
         </OfficeText>
         {action ? (
-          <View testID="nothing-action" style={styles.action}>
+          <View testID="stand-in-action" style={styles.action}>
             {action}
           </View>
         ) : null}
@@ -40,7 +40,7 @@ export function Nothing({ title, message, action }: Props) {
  */
 export function OutOfReach({ message, onRetry }: { message: string; onRetry: () => unknown }) {
   return (
-    <Nothing
+    <StandIn
       title="The office is out of reach."
       message={message}
       action={

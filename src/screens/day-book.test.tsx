@@ -17,7 +17,7 @@ import { Api } from '../api/api';
 import { messages } from '../api/api-exception';
 import { palette } from '../theme/palette';
 import { ThemeProvider } from '../theme/theme-context';
-import { ago, RegistryScreen } from './registry';
+import { ago, DayBookScreen } from './day-book';
 
 type Json = Record<string, unknown>;
 
@@ -87,7 +87,7 @@ function answerFrom(book: Book) {
 
 const clock = () => new Date('2026-03-04T12:00:00-05:00');
 
-describe('RegistryScreen', () => {
+describe('DayBookScreen', () => {
   let office: Loopback;
   let book: Book;
   const asked = (path: string) => office.seen.filter((seen) => seen.path === path);
@@ -106,24 +106,24 @@ describe('RegistryScreen', () => {
   });
 
   function show(now = clock) {
-    const onUnseen = jest.fn();
-    const api = new Api({ session: { base: office.url, token: 't-1', name: 'Mira' } });
+    const onUnread = jest.fn();
+    const api = new Api({ session: { officeAddress: office.url, token: 't-1', name: 'Mira' } });
     function Office() {
       const [daylight, setDaylight] = useState(false);
       return (
         <ThemeProvider daylight={daylight}>
-          <RegistryScreen
+          <DayBookScreen
             daylight={daylight}
             onDaylight={() => setDaylight((on) => !on)}
             live
-            onUnseen={onUnseen}
+            onUnread={onUnread}
             now={now}
           />
         </ThemeProvider>
       );
     }
     renderOfficeStack(Office, api);
-    return { onUnseen };
+    return { onUnread };
   }
 
   const figure = (caption: string) => screen.getByTestId(`figure-${caption}`);
@@ -149,7 +149,7 @@ describe('RegistryScreen', () => {
 
   it('reads 0 under the spinner, then the office\'s figures, and tells the shell "Unread"', async () => {
     book.metrics = { ...figures, unseen: 3 };
-    const { onUnseen } = show();
+    const { onUnread } = show();
     expect(screen.getByTestId('day-book-loading')).toBeOnTheScreen();
     expect(['Open', 'This month', 'Unread'].map(value)).toEqual(['0', '0', '0']);
     // Only the list can be pulled, not the first spinner.
@@ -158,7 +158,7 @@ describe('RegistryScreen', () => {
     expect(['Open', 'This month', 'Unread'].map(value)).toEqual(['7', '11', '3']);
     expect(colour(figure('Open'))).toBe(palette.paper);
     expect(colour(figure('Unread'))).toBe(palette.brass);
-    expect(onUnseen).toHaveBeenLastCalledWith(3);
+    expect(onUnread).toHaveBeenLastCalledWith(3);
     // Both requests went out together, the list for every stage.
     expect(stagesAsked()).toEqual(['all']);
     expect(asked('/api/metrics')).toHaveLength(1);
@@ -166,10 +166,10 @@ describe('RegistryScreen', () => {
 
   it('draws "Unread" in Paper at 0, and still tells the shell', async () => {
     book.metrics = { ...figures, unseen: 0 };
-    const { onUnseen } = show();
+    const { onUnread } = show();
     await screen.findByText('Maryam Al-Sabah');
     expect(colour(figure('Unread'))).toBe(palette.paper);
-    expect(onUnseen).toHaveBeenLastCalledWith(0);
+    expect(onUnread).toHaveBeenLastCalledWith(0);
   });
 
   it("lists the requests in the office's order with their marks and ages", async () => {
@@ -224,7 +224,7 @@ describe('RegistryScreen', () => {
   });
 
   it('shows the failure with the message, keeps the figures, and "TRY AGAIN" brings the list back at once', async () => {
-    const { onUnseen } = show();
+    const { onUnread } = show();
     await screen.findByText('Maryam Al-Sabah');
     book.fail = { status: 500, json: { message: 'The ledger is being rebuilt.' } };
     await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
@@ -232,7 +232,7 @@ describe('RegistryScreen', () => {
     expect(screen.getByText('The ledger is being rebuilt.')).toBeOnTheScreen();
     expect(rows()).toHaveLength(0);
     expect(value('Open')).toBe('7');
-    expect(onUnseen).toHaveBeenCalledTimes(1);
+    expect(onUnread).toHaveBeenCalledTimes(1);
 
     // Held back, so the list on show before the answer can be seen.
     const held: (() => void)[] = [];
@@ -248,16 +248,16 @@ describe('RegistryScreen', () => {
     expect(rows()).toHaveLength(2);
     await waitFor(() => expect(asked('/api/metrics')).toHaveLength(3));
     held.forEach((release) => release());
-    await waitFor(() => expect(onUnseen).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(onUnread).toHaveBeenCalledTimes(2));
   });
 
   it('never draws a wrong-shaped request: the whole answer fails as unreadable', async () => {
     book.lists.all = [maryam, { ...daniel, phone: 96599112034 }];
-    const { onUnseen } = show();
+    const { onUnread } = show();
     expect(await screen.findByText('The office is out of reach.')).toBeOnTheScreen();
     expect(screen.getByText(messages.unreadable)).toBeOnTheScreen();
     expect(rows()).toHaveLength(0);
-    expect(onUnseen).not.toHaveBeenCalled();
+    expect(onUnread).not.toHaveBeenCalled();
   });
 
   it('keeps the list of the stage chosen last when an earlier stage answers after it', async () => {
@@ -426,7 +426,7 @@ describe('RegistryScreen', () => {
 
     it('asks for the next page as the end comes into view, below a spinner, until a short page', async () => {
       book.lists.all = clients(75);
-      const { onUnseen } = show();
+      const { onUnread } = show();
       await screen.findByText('Client 75');
       expect(listed()).toEqual(ids(75, 46));
       expect(screen.queryByTestId('older-loading')).toBeNull();
@@ -448,7 +448,7 @@ describe('RegistryScreen', () => {
       expect(pagesAsked()).toEqual(['all 1', 'all 2', 'all 3']);
       // The figures came once, with the first page.
       expect(asked('/api/metrics')).toHaveLength(1);
-      expect(onUnseen).toHaveBeenCalledTimes(1);
+      expect(onUnread).toHaveBeenCalledTimes(1);
       expect(value('Open')).toBe('7');
     });
 

@@ -1,0 +1,50 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useApi } from '../state/office-client';
+import { looks } from '../theme/office-theme';
+import { OutlinedButton } from '../widgets/button';
+import { Divider } from '../widgets/divider';
+import { Masthead } from '../widgets/masthead';
+import { Plaque } from '../widgets/plaque';
+import { OfficeText } from '../widgets/text';
+
+type Props = { onSignOut: () => Promise<void>; live: boolean };
+
+/** The office page: who is signed in, where, whether arrivals buzz, and sign-out. */
+export const OfficePage = memo(function OfficePage({ onSignOut, live }: Props) {
+  const api = useApi();
+  return (
+    <View style={[styles.page, { backgroundColor: looks.background }]}>
+      <Masthead folio="Folio 04" title="The Office" live={live} />
+      <Divider />
+      <View style={styles.details}>
+        <Plaque text="Signed in as" />
+        <OfficeText role="title" style={styles.value}>
+          {api.name || '—'}
+        </OfficeText>
+        <View style={styles.gap} />
+        <Plaque text="Office address" />
+        <OfficeText role="body" testID="office-address" direction="ltr" style={styles.value}>
+          {api.officeAddress ?? ''}
+        </OfficeText>
+        <OfficeText role="body" size={13.5} color={live ? 'sage' : 'ash'} style={styles.value}>
+          {live
+            ? 'Live — arrivals will buzz this phone.'
+            : 'Not connected. Pull to refresh still works.'}
+        </OfficeText>
+      </View>
+      <View style={styles.signOut}>
+        <OutlinedButton label="SIGN OUT" onPress={() => void onSignOut()} />
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  details: { paddingHorizontal: 16, paddingTop: 24, alignItems: 'flex-start' },
+  value: { marginTop: 4 },
+  gap: { height: 24 },
+  signOut: { marginTop: 'auto', marginHorizontal: 16, marginBottom: 24 },
+});

@@ -234,7 +234,10 @@ describe('the phone build', () => {
       eas.build[profile]!.prebuildCommand ??
       (eas.build[profile]!.extends ? prebuild(eas.build[profile]!.extends!) : undefined);
     for (const profile of ['development', 'preview', 'production']) {
-      expect(prebuild(profile)).toBe(`prebuild --template ${templatePackage}@${pinned}`);
+      // As EAS runs prebuild itself (it installs afterwards), from the pinned template.
+      expect(prebuild(profile)).toBe(
+        `prebuild --no-install --template ${templatePackage}@${pinned}`,
+      );
     }
   });
 

@@ -20,13 +20,13 @@ const metroBabel = (platform) => ({
 // The app's tests run as each platform loads the code: `x.test.tsx` under
 // every platform its folder runs on, `x.ios.test.tsx`, `x.android.test.tsx`
 // and `x.web.test.tsx` under that platform alone, `x.native.test.tsx` under
-// both phones. The pieces that draw or reach the platform run on all three;
-// the office client and the live channel are plain logic over loopback
-// servers (their property and chaos runs the longest tests), so they run once,
-// as iOS.
+// both phones. The pieces that draw or reach the platform, and the arrivals'
+// notices and record, run on all three; the office client and the live
+// channel are plain logic over loopback servers (their property and chaos
+// runs the longest tests), so they run once, as iOS.
 const onEveryPlatform = [
   '<rootDir>/src/*.test.{ts,tsx}',
-  '<rootDir>/src/{platform,state,theme,widgets,screens}/**/*.test.{ts,tsx}',
+  '<rootDir>/src/{arrivals,platform,state,theme,widgets,screens}/**/*.test.{ts,tsx}',
 ];
 const only = (...platforms) =>
   // A brace of one would be taken as it is written.

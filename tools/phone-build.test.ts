@@ -95,34 +95,54 @@ const privacyManifests = (folder: string): string[] =>
   );
 
 /**
- * What expo-notifications brings in through Gradle, which prebuild cannot show:
+ * What the Expo modules bring in through Gradle, which prebuild cannot show:
  * the permissions in the manifests of Firebase messaging 25 (push) and
- * ShortcutBadger 1.1.22 (the launcher's badge), as each library publishes them.
+ * ShortcutBadger 1.1.22 (the launcher's badge), which expo-notifications
+ * brings, and of WorkManager 2.9 (the background check's scheduler), which
+ * expo-background-task brings, as each library publishes them.
  */
-const gradlePermissions = {
-  'com.google.firebase:firebase-messaging': [
-    'android.permission.ACCESS_NETWORK_STATE',
-    'android.permission.WAKE_LOCK',
-    'com.google.android.c2dm.permission.RECEIVE',
-  ],
-  'me.leolin:ShortcutBadger': [
-    'com.sec.android.provider.badge.permission.READ',
-    'com.sec.android.provider.badge.permission.WRITE',
-    'com.htc.launcher.permission.READ_SETTINGS',
-    'com.htc.launcher.permission.UPDATE_SHORTCUT',
-    'com.sonyericsson.home.permission.BROADCAST_BADGE',
-    'com.sonymobile.home.permission.PROVIDER_INSERT_BADGE',
-    'com.anddoes.launcher.permission.UPDATE_COUNT',
-    'com.majeur.launcher.permission.UPDATE_BADGE',
-    'com.huawei.android.launcher.permission.CHANGE_BADGE',
-    'android.permission.READ_APP_BADGE',
-    'com.oppo.launcher.permission.READ_SETTINGS',
-    'com.oppo.launcher.permission.WRITE_SETTINGS',
-    'com.vivo.notification.permission.BADGE_ICON',
-    'me.everything.badger.permission.BADGE_COUNT_READ',
-    'me.everything.badger.permission.BADGE_COUNT_WRITE',
-  ],
-};
+const gradleLibraries = [
+  {
+    module: 'expo-notifications',
+    library: 'com.google.firebase:firebase-messaging',
+    permissions: [
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.WAKE_LOCK',
+      'com.google.android.c2dm.permission.RECEIVE',
+    ],
+  },
+  {
+    module: 'expo-notifications',
+    library: 'me.leolin:ShortcutBadger',
+    permissions: [
+      'com.sec.android.provider.badge.permission.READ',
+      'com.sec.android.provider.badge.permission.WRITE',
+      'com.htc.launcher.permission.READ_SETTINGS',
+      'com.htc.launcher.permission.UPDATE_SHORTCUT',
+      'com.sonyericsson.home.permission.BROADCAST_BADGE',
+      'com.sonymobile.home.permission.PROVIDER_INSERT_BADGE',
+      'com.anddoes.launcher.permission.UPDATE_COUNT',
+      'com.majeur.launcher.permission.UPDATE_BADGE',
+      'com.huawei.android.launcher.permission.CHANGE_BADGE',
+      'android.permission.READ_APP_BADGE',
+      'com.oppo.launcher.permission.READ_SETTINGS',
+      'com.oppo.launcher.permission.WRITE_SETTINGS',
+      'com.vivo.notification.permission.BADGE_ICON',
+      'me.everything.badger.permission.BADGE_COUNT_READ',
+      'me.everything.badger.permission.BADGE_COUNT_WRITE',
+    ],
+  },
+  {
+    module: 'expo-background-task',
+    library: 'androidx.work:work-runtime',
+    permissions: [
+      'android.permission.WAKE_LOCK',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.FOREGROUND_SERVICE',
+    ],
+  },
+];
 
 /** A TrueType face's PostScript name (its `name` table's name 6), as iOS knows the face. */
 function postScriptName(file: string): string {
@@ -300,25 +320,28 @@ describe('the phone build', () => {
         const file = path.join(library, 'src/main/AndroidManifest.xml');
         return fs.existsSync(file) ? permissions(read(file)).map((p) => p.name) : [];
       });
-      // Where the Gradle libraries come from: a newer expo-notifications may bring others.
-      const notifications = read(
-        path.join(repo, 'node_modules', 'expo-notifications', 'android', 'build.gradle'),
-      );
-      for (const library of Object.keys(gradlePermissions)) {
-        expect(notifications).toContain(`'${library}:`);
+      // Where the Gradle libraries come from: a newer module may bring others.
+      for (const { module, library } of gradleLibraries) {
+        const gradle = read(path.join(repo, 'node_modules', module, 'android', 'build.gradle'));
+        expect({ module, brings: gradle.includes(`'${library}`) }).toEqual({
+          module,
+          brings: true,
+        });
       }
       const asked = new Set(
         [
           ...own.filter((p) => !p.removed).map((p) => p.name),
           ...fromLibraries,
-          ...Object.values(gradlePermissions).flat(),
+          ...gradleLibraries.flatMap(({ permissions }) => permissions),
         ].filter((permission) => !blocked.includes(permission)),
       );
       // The office over the network, the haptic click, and local notices:
-      // Android 13's permission to post, and the library's re-posting after a
-      // restart. Network state and wake locks come with Firebase, and Android's
-      // WorkManager (background checks) needs them too; the launchers' badge
-      // permissions let the icon's count reach launchers that draw their own.
+      // Android 13's permission to post, and the libraries' re-posting and the
+      // background check's re-scheduling after a restart. Network state, wake
+      // locks and a foreground service are WorkManager's, which runs the
+      // background check (Firebase asks for the first two as well); the
+      // launchers' badge permissions let the icon's count reach launchers that
+      // draw their own.
       expect([...asked].sort()).toEqual(
         [
           'android.permission.INTERNET',
@@ -327,7 +350,9 @@ describe('the phone build', () => {
           'android.permission.VIBRATE',
           'android.permission.ACCESS_NETWORK_STATE',
           'android.permission.WAKE_LOCK',
-          ...gradlePermissions['me.leolin:ShortcutBadger'],
+          'android.permission.FOREGROUND_SERVICE',
+          ...gradleLibraries.find(({ library }) => library === 'me.leolin:ShortcutBadger')!
+            .permissions,
         ].sort(),
       );
       // No push: Firebase's permission to receive messages is blocked.
@@ -691,7 +716,11 @@ describe('the phone build', () => {
     it('asks for nothing it does not use: no usage texts, no push entitlement', () => {
       const keys = Object.keys(info());
       expect(keys.filter((key) => /UsageDescription$/.test(key))).toEqual([]);
-      expect(keys).not.toContain('UIBackgroundModes');
+      // The one background mode: the check for new requests, a processing task.
+      expect(info().UIBackgroundModes).toEqual(['processing']);
+      expect(info().BGTaskSchedulerPermittedIdentifiers).toEqual([
+        'com.expo.modules.backgroundtask.processing',
+      ]);
       // expo-notifications writes aps-environment, the entitlement for remote
       // pushes; local notices need only the user's permission, asked at run time.
       const entitlements = plist.parse(read(app('VendrelOffice.entitlements'))) as object;

@@ -37,7 +37,8 @@ describe('the stored session', () => {
   it('does keep the token in the keychain, never in the preferences, on a phone', async () => {
     await new Api().signIn(office.url, 'm@v.test', 'pw');
     expect(await stored()).toEqual({ 'office.base': office.url, 'office.name': 'Mona' });
-    expect([...keychain]).toEqual([['office.token', 'tok-9']]);
+    // In the service a background check reads on iOS (storage.native.test.ts).
+    expect([...keychain]).toEqual([['office:office.token', 'tok-9']]);
   });
 
   it('does sign in at start from a stored token without asking the office', async () => {

@@ -58,7 +58,12 @@ export function useNoticeTaps(notices: Notices, dayBook: DayBook) {
         if (showing.current === id) showing.current = null;
       }
     };
-    const stop = notices.onOpen((id) => void open(id));
+    const stop = notices.onOpen((id) => {
+      if (id !== null) return void open(id);
+      // A notice about several requests: the day book, where they all stand.
+      if (!navigation.isFocused()) navigation.popTo('Office');
+      latest.current.show();
+    });
     if (!launchAnswered.has(notices)) {
       launchAnswered.add(notices);
       void notices.launchedBy().then((id) => {

@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Profiler, type ReactNode } from 'react';
 import { BackHandler, Platform, StyleSheet, type AppStateStatus } from 'react-native';
 
-import { controlsBefore } from '../../jest/bidi';
 import { renderOfficeStack } from '../../jest/office-stack';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
 import { itOn, rowsHere, tabRole } from '../../jest/platforms';
@@ -10,7 +9,7 @@ import { Api } from '../api/api';
 import { Live, type LiveOptions, type LiveSocket } from '../live/live';
 import type { Badge } from '../platform/badge';
 import type { Notices } from '../platform/notices';
-import { arrivalNotice, OfficeShell, type LiveChannel, type ShellServices } from './shell';
+import { OfficeShell, type LiveChannel, type ShellServices } from './shell';
 
 // Every draw of a page's masthead and of the tab bar is counted, so a test can
 // tell which parts of the shell a change redrew.
@@ -557,99 +556,82 @@ describe('OfficeShell', () => {
   });
 });
 
-describe('arrivalNotice', () => {
-  /** ⟨ and ⟩ stand for the start and the end of an isolate. */
-  const isolates = (text: string) => text.replace(/⟨/g, '\u2068').replace(/⟩/g, '\u2069');
+describe("the shell's background checks", () => {
+  function fakeChecks() {
+    return {
+      detail: null,
+      start: jest.fn(async (_api: Api) => undefined),
+      claim: jest.fn(async (_officeAddress: string, _id: number) => true),
+      stop: jest.fn(async () => undefined),
+    };
+  }
 
-  it.each([
-    [
-      'every field: the collapsed line, then the challenge',
-      {
-        name: 'Mona',
-        project_type: 'Brand',
-        location: 'Kuwait City',
-        challenge: 'Stalled',
-        id: 42,
-      },
-      { id: 42, body: '⟨Mona⟩ — ⟨Brand⟩ · ⟨Kuwait City⟩\n⟨Stalled⟩' },
-    ],
-    ['no name', { project_type: 'Brand', id: 3 }, { id: 3, body: 'A new request — ⟨Brand⟩' }],
-    ['a null name and no id', { name: null }, { id: 0, body: 'A new request' }],
-    [
-      'an empty name, which stays empty',
-      { name: '', location: 'Salmiya' },
-      { id: 0, body: ' — ⟨Salmiya⟩' },
-    ],
-    [
-      'a location of blanks',
-      { name: 'Ali', project_type: 'Web', location: '   ', id: 5 },
-      { id: 5, body: '⟨Ali⟩ — ⟨Web⟩' },
-    ],
-    ['no details', { name: 'Ali', challenge: 'Hiring', id: 5 }, { id: 5, body: '⟨Ali⟩\n⟨Hiring⟩' }],
-    [
-      'no challenge and no details',
-      { name: 'Ali', challenge: '  ', id: 5 },
-      { id: 5, body: '⟨Ali⟩' },
-    ],
-    [
-      'a challenge of several lines',
-      { name: 'Ali', location: 'Jahra', challenge: 'Two shops.\nOne till.', id: 6 },
-      { id: 6, body: '⟨Ali⟩ — ⟨Jahra⟩\n⟨Two shops.⟩\n⟨One till.⟩' },
-    ],
-    [
-      'untrimmed values and numbers written as text',
-      { name: 12, project_type: ' Brand ', location: 7, challenge: ' Why ', id: 17.9 },
-      { id: 17, body: '⟨12⟩ — ⟨ Brand ⟩ · ⟨7⟩\n⟨ Why ⟩' },
-    ],
-    [
-      'an id beyond 32 bits',
-      { name: 'Big', id: 3_000_000_000 },
-      { id: 3_000_000_000, body: '⟨Big⟩' },
-    ],
-    [
-      'an object where a text should be',
-      { name: { first: 'M' }, id: 1 },
-      { id: 1, body: '⟨{"first":"M"}⟩' },
-    ],
-    [
-      'a name that leaves an override open, and a challenge too',
-      {
-        name: 'Ahmed \u202Egnp.exe Ali',
-        project_type: 'Brand',
-        location: 'Jahra',
-        challenge: 'Files \u202Eend',
-        id: 8,
-      },
-      { id: 8, body: '⟨Ahmed \u202Egnp.exe Ali⟩ — ⟨Brand⟩ · ⟨Jahra⟩\n⟨Files \u202Eend⟩' },
-    ],
-    [
-      'a name that ends an isolate it never began',
-      { name: 'Ahmed \u2069\u202Eexe', project_type: 'Brand', id: 8 },
-      { id: 8, body: '⟨Ahmed \u202Eexe⟩ — ⟨Brand⟩' },
-    ],
-  ])('does build the notice for %s', (_, data, notice) => {
-    expect(arrivalNotice(data)).toEqual({
-      title: 'New session request',
-      id: notice.id,
-      body: isolates(notice.body),
-    });
+  it('does start them with the session once signed in', async () => {
+    const background = fakeChecks();
+    const { api } = showShell({ services: fakeServices({ background }).services });
+    await firstLoads();
+    expect(background.start).toHaveBeenCalledTimes(1);
+    expect(background.start).toHaveBeenCalledWith(api);
   });
 
-  it('does leave no direction control of the client in force over the separators', () => {
-    const { body } = arrivalNotice({
-      name: 'Ahmed \u202Egnp.exe Ali\u2067',
-      project_type: '\u202Bمشروع',
-      location: '\u2069\u202DJahra',
-      challenge: 'Why \u202E',
-      id: 1,
+  it('does start none without a token', async () => {
+    const background = fakeChecks();
+    showShell({
+      session: { officeAddress: 'http://127.0.0.1:9' },
+      services: fakeServices({ background }).services,
     });
-    for (const separator of [' — ', ' · ', '\n'])
-      expect(controlsBefore(body, separator)).toEqual([]);
-    expect(body.endsWith('\u2069')).toBe(true);
-    expect(controlsBefore(`${body}§`, '§')).toEqual([]);
+    await quiet();
+    await waitFor(() =>
+      expect(
+        screen.getAllByText('The office is out of reach.', { includeHiddenElements: true }),
+      ).toHaveLength(3),
+    );
+    expect(background.start).not.toHaveBeenCalled();
   });
 
-  it.each([['17'], [true], [{}], [[1]]])('does refuse an id of %j', (id) => {
-    expect(() => arrivalNotice({ name: 'M', id })).toThrow();
+  it('does post a live arrival only when it is news, and reload the day book either way', async () => {
+    const background = fakeChecks();
+    background.claim.mockResolvedValueOnce(false);
+    const fake = fakeServices({ background });
+    showShell({ services: fake.services });
+    await firstLoads();
+    const before = asked('/api/metrics');
+    // Announced already, by a check while the app was closed.
+    act(() => fake.channels[0]!.options.onArrival({ id: 7, name: 'Mona' }));
+    await waitFor(() => expect(asked('/api/metrics')).toBe(before + 1));
+    expect(background.claim).toHaveBeenCalledWith(office.url, 7);
+    expect(fake.notices.post).not.toHaveBeenCalled();
+    act(() => fake.channels[0]!.options.onArrival({ id: 8, name: 'Noor' }));
+    await waitFor(() =>
+      expect(fake.notices.post).toHaveBeenCalledWith(expect.objectContaining({ id: 8 })),
+    );
+    expect(fake.notices.post).toHaveBeenCalledTimes(1);
+  });
+
+  it('does post the arrival all the same when the record cannot be asked', async () => {
+    const background = fakeChecks();
+    background.claim.mockRejectedValueOnce(new Error('no store'));
+    const fake = fakeServices({ background });
+    showShell({ services: fake.services });
+    await firstLoads();
+    act(() => fake.channels[0]!.options.onArrival({ id: 9, name: 'Ali' }));
+    await waitFor(() => expect(fake.notices.post).toHaveBeenCalledTimes(1));
+  });
+
+  it('does stop them at sign-out, before the session goes', async () => {
+    const background = fakeChecks();
+    const order: string[] = [];
+    background.stop.mockImplementation(async () => void order.push('checks'));
+    const onSignOut = jest.fn(() => order.push('root'));
+    const { api } = showShell({ services: fakeServices({ background }).services, onSignOut });
+    await firstLoads();
+    const signOut = jest.spyOn(api, 'signOut').mockImplementation(async () => {
+      order.push('session');
+    });
+    await press(tab('Office'));
+    fireEvent.press(screen.getByRole('button', { name: 'SIGN OUT' }));
+    await waitFor(() => expect(onSignOut).toHaveBeenCalled());
+    expect(order).toEqual(['checks', 'session', 'root']);
+    signOut.mockRestore();
   });
 });

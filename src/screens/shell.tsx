@@ -14,19 +14,19 @@ import { AppState, Platform, StyleSheet, View, type AppStateStatus } from 'react
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '../api/api-exception';
-import { asText } from '../api/records';
+import { arrivalNotice } from '../arrivals/arrival-notice';
+import { backgroundChecks, type BackgroundChecks } from '../arrivals/background-checks';
 import { liveKey, livePort } from '../config';
 import { Live, type LiveOptions } from '../live/live';
 import { liesBeneathDossiers } from '../navigation';
 import { badge, type Badge } from '../platform/badge';
-import { notices, type Notice, type Notices } from '../platform/notices';
+import { notices, type Notices } from '../platform/notices';
 import { useAlive } from '../state/alive';
 import { useApi } from '../state/office-client';
 import type { PageHandle } from '../state/use-page-load';
 import { SnackClearanceGate, useSnack, useSnackClearance } from '../widgets/snack';
 import { OfficeTabBar, tabBarHeight } from '../widgets/tab-bar';
 import { KeptOut } from '../widgets/kept-out';
-import { isolated } from '../widgets/text';
 import { useAndroidBack } from './android-back';
 import { CodesScreen } from './codes';
 import { DiaryScreen } from './diary';
@@ -92,6 +92,8 @@ export type ShellServices = {
   connect(options: LiveOptions): LiveChannel;
   appStates: AppStates;
   now(): number;
+  /** The checks for new requests while the app is closed; without them, none. */
+  background?: BackgroundChecks;
 };
 
 export const shellServices: ShellServices = {
@@ -105,6 +107,7 @@ export const shellServices: ShellServices = {
     },
   },
   now: () => Date.now(),
+  background: backgroundChecks,
 };
 
 /** Browsers report every switch of tab; only a long absence counts as coming back. */
@@ -155,9 +158,15 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
       // The reload's requests go out first: posting a notice takes the
       // browser a few milliseconds, and the two do not wait for each other.
       void dayBook.current?.refresh();
-      swallow(() => services.notices.post(notice));
+      const post = () => swallow(() => services.notices.post(notice));
+      const checks = services.background;
+      if (!checks) return post();
+      // A request a background check announced already is not announced again.
+      void checks.claim(api.officeAddress ?? '', notice.id).then((news) => {
+        if (news) post();
+      }, post);
     },
-    [services, dayBook],
+    [services, dayBook, api],
   );
 
   useEffect(() => {
@@ -167,6 +176,8 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
       const officeAddress = api.officeAddress ?? '';
       const token = api.token ?? '';
       if (!officeAddress || !token) return;
+      const checks = services.background;
+      if (checks) swallow(() => checks.start(api));
       channel.current = services.connect({
         officeAddress,
         key: liveKey,
@@ -240,6 +251,8 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
     channel.current?.stop();
     // Cleared before the session goes, which ends the badge's updates at once.
     swallow(() => services.badge.clear());
+    const checks = services.background;
+    if (checks) swallow(() => checks.stop());
     try {
       await api.signOut();
     } catch (failure) {
@@ -293,30 +306,6 @@ function _TabPage({
       <SnackClearanceGate open={shown && focused}>{children}</SnackClearanceGate>
     </KeptOut>
   );
-}
-
-/** The notice for a `booking.received` event's data; throws when its id is not a number. */
-export function arrivalNotice(data: Record<string, unknown>): Notice {
-  const present = (key: string) => data[key] !== undefined && data[key] !== null;
-  const filled = (key: string) => present(key) && asText(data[key]).trim() !== '';
-  // Each of the client's answers is isolated: a direction control in one
-  // cannot reorder the separators or the answers beside it.
-  const name = present('name') ? isolated(asText(data.name)) : 'A new request';
-  const details = ['project_type', 'location']
-    .filter(filled)
-    .map((key) => isolated(asText(data[key])))
-    .join(' · ');
-  const id = data.id;
-  if (present('id') && typeof id !== 'number')
-    throw new Error('the arrival\'s "id" is not a number');
-  // One text for every platform: the line a collapsed notice shows says who
-  // and what, and the challenge follows it once, on its own line.
-  const line = details ? `${name} — ${details}` : name;
-  return {
-    id: typeof id === 'number' ? Math.trunc(id) : 0,
-    title: 'New session request',
-    body: filled('challenge') ? `${line}\n${isolated(asText(data.challenge))}` : line,
-  };
 }
 
 /** Runs `work` once the coming frame is on screen; gives back its cancellation. */

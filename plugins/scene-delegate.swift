@@ -15,11 +15,14 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
     willConnectTo session: UISceneSession,
     options connectionOptions: UIScene.ConnectionOptions
   ) {
-    guard let windowScene = scene as? UIWindowScene,
-      let app = UIApplication.shared.delegate as? AppDelegate,
+    guard let windowScene = scene as? UIWindowScene else {
+      return
+    }
+    // Without the factory there is nothing to draw: say so rather than stay black.
+    guard let app = UIApplication.shared.delegate as? AppDelegate,
       let factory = app.reactNativeFactory
     else {
-      return
+      fatalError("SceneDelegate: the AppDelegate made no React Native factory at launch")
     }
     let window = UIWindow(windowScene: windowScene)
     self.window = window
@@ -29,6 +32,11 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
       withModuleName: "main",
       in: window,
       launchOptions: SceneDelegate.launchOptions(from: connectionOptions))
+    // As before scenes, the app delegate's handlers also hear of what launched the app.
+    self.scene(scene, openURLContexts: connectionOptions.urlContexts)
+    for activity in connectionOptions.userActivities {
+      self.scene(scene, continue: activity)
+    }
   }
 
   func sceneDidDisconnect(_ scene: UIScene) {
@@ -76,21 +84,25 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
   static func launchOptions(
     from options: UIScene.ConnectionOptions
   ) -> [UIApplication.LaunchOptionsKey: Any] {
+    // The keys by name: their UIApplication constants are deprecated since
+    // iOS 26, while React Native still reads the options by these names.
+    let key = { (name: String) in UIApplication.LaunchOptionsKey(rawValue: name) }
     var launch: [UIApplication.LaunchOptionsKey: Any] = [:]
     if let context = options.urlContexts.first {
-      launch[.url] = context.url
+      launch[key("UIApplicationLaunchOptionsURLKey")] = context.url
       if let source = context.options.sourceApplication {
-        launch[.sourceApplication] = source
+        launch[key("UIApplicationLaunchOptionsSourceApplicationKey")] = source
       }
     }
-    if let activity = options.userActivities.first {
-      launch[.userActivityDictionary] = [
+    if let activity = options.userActivities.first(where: { $0.webpageURL != nil }) {
+      launch[key("UIApplicationLaunchOptionsUserActivityDictionaryKey")] = [
         "UIApplicationLaunchOptionsUserActivityKey": activity,
         "UIApplicationLaunchOptionsUserActivityTypeKey": activity.activityType,
       ]
     }
     if let response = options.notificationResponse {
-      launch[.remoteNotification] = response.notification.request.content.userInfo
+      launch[key("UIApplicationLaunchOptionsRemoteNotificationKey")] =
+        response.notification.request.content.userInfo
     }
     return launch
   }

@@ -677,14 +677,21 @@ describe('the phone build', () => {
       // What launched the app, read from the connection options.
       for (const piece of [
         /options\.urlContexts\.first/,
-        /launch\[\.url\]/,
+        /launch\[key\("UIApplicationLaunchOptionsURLKey"\)\] = context\.url/,
         /options\.userActivities\.first/,
-        /launch\[\.userActivityDictionary\]/,
+        /launch\[key\("UIApplicationLaunchOptionsUserActivityDictionaryKey"\)\]/,
         /"UIApplicationLaunchOptionsUserActivityKey": activity/,
         /options\.notificationResponse/,
       ]) {
         expect(swift).toMatch(piece);
       }
+      // And the app delegate's handlers hear of the launch's link and activities.
+      expect(connect).toMatch(
+        /self\.scene\(scene, openURLContexts: connectionOptions\.urlContexts\)/,
+      );
+      expect(connect).toMatch(
+        /for activity in connectionOptions\.userActivities \{\s*self\.scene\(scene, continue: activity\)/,
+      );
       // Links and activities that arrive later go to the app delegate's handlers.
       expect(swift).toMatch(
         /func scene\(_ scene: UIScene, openURLContexts URLContexts: Set<UIOpenURLContext>\) \{[\s\S]*?delegate\?\.application\?\([\s\S]*?open: context\.url/,

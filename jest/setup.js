@@ -74,6 +74,8 @@ jest.mock('expo-haptics', () => ({
 // Answers as a phone that granted the permission; nothing is shown.
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { MAX: 5, HIGH: 4, DEFAULT: 3 },
+  AndroidAudioUsage: { NOTIFICATION: 5 },
+  AndroidAudioContentType: { SONIFICATION: 4 },
   AndroidNotificationPriority: { HIGH: 'high', MAX: 'max', DEFAULT: 'default' },
   setNotificationHandler: jest.fn(),
   setNotificationChannelAsync: jest.fn(async (id, channel) => ({ id, ...channel })),

@@ -49,11 +49,26 @@ describeOn(phones)('notices on a phone', () => {
         os === 'android' ? ['handler', 'channel', 'permission'] : ['handler', 'permission'],
       );
       if (os === 'android') {
+        // Sound and vibration on from the first making: a channel's settings
+        // cannot be raised once it exists on a phone.
         expect(Notifications.setNotificationChannelAsync).toHaveBeenCalledWith('arrivals', {
           name: 'Session requests',
           description: 'A client has asked for a session.',
           importance: Notifications.AndroidImportance.MAX,
+          enableVibrate: true,
+          vibrationPattern: [0, 250, 200, 250],
+          audioAttributes: {
+            usage: Notifications.AndroidAudioUsage.NOTIFICATION,
+            contentType: Notifications.AndroidAudioContentType.SONIFICATION,
+          },
         });
+        const [, channel] = jest.mocked(Notifications.setNotificationChannelAsync).mock.calls[0]!;
+        // A pattern of waits and buzzes: at least one buzz that can be felt.
+        expect(
+          channel.vibrationPattern!.filter((_, i) => i % 2 === 1).some((ms) => ms >= 100),
+        ).toBe(true);
+        // No sound file named: a named one the app lacks would make the channel silent.
+        expect(channel).not.toHaveProperty('sound');
       }
       const handler = jest.mocked(Notifications.setNotificationHandler).mock.calls[0]![0]!;
       await expect(handler.handleNotification({} as never)).resolves.toMatchObject({

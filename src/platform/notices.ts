@@ -9,6 +9,8 @@ export const arrivalsChannel = {
   id: 'arrivals',
   name: 'Session requests',
   description: 'A client has asked for a session.',
+  /** Two short buzzes after no wait, in ms: wait, buzz, pause, buzz. */
+  vibrationPattern: [0, 250, 200, 250],
 } as const;
 
 // expo-notifications posts an Android notice under its identifier as the
@@ -64,10 +66,19 @@ export const notices: Notices = {
       // Before the permission: Android 13 shows its prompt only once a
       // channel exists, and a channel's importance can never be raised later.
       if (Platform.OS === 'android') {
+        // A channel's sound and vibration are fixed once it exists on a phone:
+        // both are set here, at its first making. Audio attributes without a
+        // sound file give the system's notice sound.
         await Notifications.setNotificationChannelAsync(arrivalsChannel.id, {
           name: arrivalsChannel.name,
           description: arrivalsChannel.description,
           importance: Notifications.AndroidImportance.MAX,
+          enableVibrate: true,
+          vibrationPattern: [...arrivalsChannel.vibrationPattern],
+          audioAttributes: {
+            usage: Notifications.AndroidAudioUsage.NOTIFICATION,
+            contentType: Notifications.AndroidAudioContentType.SONIFICATION,
+          },
         });
       }
       // On iOS the icon's badge (the unread count) comes with the same permission.

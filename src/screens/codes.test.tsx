@@ -13,15 +13,16 @@ import { createRef, type ReactNode } from 'react';
 import {
   FlatList,
   Keyboard,
-  KeyboardAvoidingView,
   Platform,
   RefreshControl,
   StyleSheet,
   TextInput,
+  View,
   type TextStyle,
 } from 'react-native';
 
 import { controlsBefore } from '../../jest/bidi';
+import { keyboardEvent, keyboardPage } from '../../jest/keyboard';
 import { listDrawn } from '../../jest/list-drawn';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
 import { clicks, itOn, phones } from '../../jest/platforms';
@@ -455,7 +456,16 @@ describe('CodesScreen', () => {
 
     itOn(phones)('keeps the panel above the keyboard on phones', async () => {
       await showList();
-      expect(screen.UNSAFE_getByType(KeyboardAvoidingView).props.behavior).toBe('padding');
+      jest
+        .mocked(View.prototype.measureInWindow)
+        .mockImplementationOnce((callback) => callback(0, 0, 390, 800));
+      fireEvent(keyboardPage().page, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
+      });
+      keyboardEvent(true, 500);
+      await waitFor(() => expect(keyboardPage().lift()).toBe(300));
+      keyboardEvent(false, 800);
+      await waitFor(() => expect(keyboardPage().lift()).toBe(0));
     });
 
     it.each([

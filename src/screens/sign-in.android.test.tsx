@@ -1,14 +1,7 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import {
-  DeviceEventEmitter,
-  KeyboardAvoidingView,
-  ScrollView,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { ScrollView, View } from 'react-native';
 
+import { keyboardEvent, keyboardPage } from '../../jest/keyboard';
 import { SignInScreen } from './sign-in';
 
 // Android draws edge to edge, so its window no longer shrinks for the
@@ -29,14 +22,7 @@ const layout = (height: number, y = 0) => ({
 const column = () => screen.UNSAFE_getByType(ScrollView);
 const scrolls = () => jest.mocked(ScrollView.prototype.scrollTo);
 /** The padding the page's foot takes for the keyboard. */
-const lift = () =>
-  StyleSheet.flatten(
-    (
-      screen.UNSAFE_getByType(KeyboardAvoidingView).children[0] as {
-        props: { style: StyleProp<ViewStyle> };
-      }
-    ).props.style,
-  ).paddingBottom;
+const lift = () => keyboardPage().lift();
 
 describe('SignInScreen on Android', () => {
   beforeEach(() => scrolls().mockClear());
@@ -48,9 +34,7 @@ describe('SignInScreen on Android', () => {
       .mocked(View.prototype.measureInWindow)
       .mockImplementation((callback) => callback(0, top, 390, 800 - top));
     render(<SignInScreen onSignedIn={jest.fn()} />);
-    const page = screen.UNSAFE_getByType(KeyboardAvoidingView);
-    fireEvent(page.parent!, 'layout', layout(800 - top));
-    fireEvent(page.children[0] as never, 'layout', layout(800 - top));
+    fireEvent(keyboardPage().page, 'layout', layout(800 - top));
     for (const [name, { y, height }] of Object.entries(blocks)) {
       fireEvent(screen.getByTestId(`${name}-block`), 'layout', layout(height, y));
     }
@@ -58,14 +42,7 @@ describe('SignInScreen on Android', () => {
   }
 
   /** The keyboard comes up with its top at `top` in the window, as Android reports it. */
-  const keyboardUp = (top: number) =>
-    act(() => {
-      DeviceEventEmitter.emit('keyboardDidShow', {
-        duration: 0,
-        easing: 'keyboard',
-        endCoordinates: { screenX: 0, screenY: top, width: 390, height: 800 - top },
-      });
-    });
+  const keyboardUp = (top: number) => keyboardEvent(true, top);
 
   it.each([0, 100])(
     'lifts the foot of a page %s below the top by what the keyboard covers, then lets it down',
@@ -74,13 +51,8 @@ describe('SignInScreen on Android', () => {
       expect(lift()).toBe(0);
       keyboardUp(450);
       await waitFor(() => expect(lift()).toBe(350));
-      act(() => {
-        DeviceEventEmitter.emit('keyboardDidHide', {
-          duration: 0,
-          easing: 'keyboard',
-          endCoordinates: { screenX: 0, screenY: 800, width: 390, height: 0 },
-        });
-      });
+      // Android reports a hidden keyboard's top short of the window by both bars.
+      keyboardEvent(false, 800 - 24 - 48, 0);
       await waitFor(() => expect(lift()).toBe(0));
     },
   );

@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -9,7 +8,7 @@ import { WebSocket } from 'ws';
 
 import { spawnOffice } from '../tools/spawn-office';
 import { repoRoot } from './settings';
-import { openTestOffice, type TestOffice } from './test-kit';
+import { clientFrame, liveUpgrade, openTestOffice, type TestOffice } from './test-kit';
 
 let t: TestOffice;
 let token: string;
@@ -797,17 +796,6 @@ describe('another process holding the database', () => {
 });
 
 describe('an office in its own process, under peers that read nothing', () => {
-  /** A client's masked text frame. */
-  function frame(text: string): Buffer {
-    const payload = Buffer.from(text);
-    const mask = crypto.randomBytes(4);
-    const length =
-      payload.length < 126
-        ? Buffer.from([0x81, 0x80 | payload.length])
-        : Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 255]);
-    return Buffer.concat([length, mask, payload.map((byte, i) => byte ^ mask[i % 4]!)]);
-  }
-
   /** Writes `chunk` over and over until the office stops taking it or closes, at most `times`. */
   async function pour(socket: net.Socket, chunk: Buffer, times: number): Promise<void> {
     for (let i = 0; i < times && !socket.destroyed; i++) {
@@ -844,15 +832,10 @@ describe('an office in its own process, under peers that read nothing', () => {
       };
       try {
         // A live socket sending frames as large as it may, and an unhandled event each.
-        const live = await open(
-          '127.0.0.90',
-          'GET /app/ledgerkit?protocol=7 HTTP/1.1\r\nHost: office\r\nUpgrade: websocket\r\n' +
-            'Connection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
-            `Sec-WebSocket-Key: ${crypto.randomBytes(16).toString('base64')}\r\n\r\n`,
-        );
+        const live = await open('127.0.0.90', liveUpgrade());
         await new Promise((resolve) => live.once('data', resolve));
         live.pause();
-        const large = frame(JSON.stringify({ event: 'x'.repeat(16_000), data: {} }));
+        const large = clientFrame(JSON.stringify({ event: 'x'.repeat(16_000), data: {} }));
         // Twelve connections sending ten thousand requests each, reading none of the answers.
         const ahead = 'GET /apply HTTP/1.1\r\nHost: office\r\n\r\n'.repeat(10_000);
         const pipelined = await Promise.all(

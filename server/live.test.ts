@@ -6,7 +6,7 @@ import path from 'node:path';
 import Pusher from 'pusher-js';
 import { WebSocket } from 'ws';
 
-import { openTestOffice, type TestOffice } from './test-kit';
+import { clientFrame, liveUpgrade, openTestOffice, type TestOffice } from './test-kit';
 import { tokenHash } from './auth';
 import { OfficeStore } from './store';
 
@@ -457,30 +457,15 @@ describe('a socket that never reads', () => {
   async function deaf(port: number) {
     const socket = net.connect(port, '127.0.0.1');
     await new Promise((resolve) => socket.once('connect', resolve));
-    socket.write(
-      'GET /app/ledgerkit?protocol=7 HTTP/1.1\r\nHost: office\r\nUpgrade: websocket\r\n' +
-        'Connection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
-        `Sec-WebSocket-Key: ${crypto.randomBytes(16).toString('base64')}\r\n\r\n`,
-    );
+    socket.write(liveUpgrade());
     await new Promise((resolve) => socket.once('data', resolve));
     socket.pause();
     socket.on('error', () => undefined);
     return socket;
   }
 
-  /** A client's masked text frame. */
-  function frame(text: string): Buffer {
-    const payload = Buffer.from(text);
-    const mask = crypto.randomBytes(4);
-    return Buffer.concat([
-      Buffer.from([0x81, 0x80 | payload.length]),
-      mask,
-      payload.map((byte, i) => byte ^ mask[i % 4]!),
-    ]);
-  }
-
   const pings = Buffer.concat(
-    Array.from({ length: 10_000 }, () => frame('{"event":"pusher:ping","data":{}}')),
+    Array.from({ length: 10_000 }, () => clientFrame('{"event":"pusher:ping","data":{}}')),
   );
 
   /** Sends up to `chunks` chunks of pings; gives how many the office took before it stopped reading. */

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -159,4 +160,24 @@ export async function openTestOffice(
       if (!given) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The opening of a live socket as a client writes it, for tests that speak the wire themselves. */
+export function liveUpgrade(path = '/app/ledgerkit?protocol=7'): string {
+  return (
+    `GET ${path} HTTP/1.1\r\nHost: office\r\nUpgrade: websocket\r\n` +
+    'Connection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+    `Sec-WebSocket-Key: ${crypto.randomBytes(16).toString('base64')}\r\n\r\n`
+  );
+}
+
+/** A text frame as a client sends it on a live socket: masked, as the protocol wants. */
+export function clientFrame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  const mask = crypto.randomBytes(4);
+  const length =
+    payload.length < 126
+      ? Buffer.from([0x81, 0x80 | payload.length])
+      : Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 255]);
+  return Buffer.concat([length, mask, payload.map((byte, i) => byte ^ mask[i % 4]!)]);
 }

@@ -18,14 +18,15 @@ const metroBabel = (platform) => ({
 });
 
 // The app's tests run as each platform loads the code: `x.test.tsx` under
-// both phones where its folder draws or reaches the platform, `x.ios.test.tsx`
-// and `x.android.test.tsx` under that phone alone, `x.native.test.tsx` under
-// both, `x.web.test.tsx` in the browser's project. The office client and the
-// live channel are plain logic over loopback servers (their property and chaos
-// runs the longest tests), so they run once, as iOS.
+// both phones where its folder draws or reaches the platform, or keeps the
+// arrivals' notices and record, `x.ios.test.tsx` and `x.android.test.tsx`
+// under that phone alone, `x.native.test.tsx` under both, `x.web.test.tsx` in
+// the browser's project. The office client and the live channel are plain
+// logic over loopback servers (their property and chaos runs the longest
+// tests), so they run once, as iOS.
 const onBothPhones = [
   '<rootDir>/src/*.test.{ts,tsx}',
-  '<rootDir>/src/{platform,state,theme,widgets,screens}/**/*.test.{ts,tsx}',
+  '<rootDir>/src/{arrivals,platform,state,theme,widgets,screens}/**/*.test.{ts,tsx}',
 ];
 const only = (...platforms) =>
   // A brace of one would be taken as it is written.

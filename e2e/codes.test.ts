@@ -71,7 +71,7 @@ test.describe('the codes page in the browser', () => {
 
     await issueChosen(page, chosen, 'Noor Haddad');
     await expect(rows(page).first()).toContainText(chosen);
-    await expect(rows(page).first()).toContainText('Noor Haddad · never used');
+    await expect(rows(page).first()).toContainText('\u2068Noor Haddad\u2069 · never used');
     expect(await clipboardText(page)).toBe(chosen);
     await expect(customerField(page)).toHaveValue('');
     await expect(chosenField(page)).toHaveValue('');
@@ -84,7 +84,7 @@ test.describe('the codes page in the browser', () => {
     await issueButton(page).click();
     await expect(snack(page)).toHaveText('3 codes issued.');
     for (const i of [0, 1, 2]) {
-      await expect(rows(page).nth(i)).toContainText('Spring fair · never used');
+      await expect(rows(page).nth(i)).toContainText('\u2068Spring fair\u2069 · never used');
     }
     await expect(rows(page).nth(3)).toContainText(chosen);
     await expect(page.getByTestId('count')).toHaveText('1');
@@ -145,10 +145,10 @@ test.describe('the codes page in the browser', () => {
     await issueChosen(page, chosen, 'Noor Haddad');
     const applied = await apply({ code: chosen.toLowerCase() });
     expect(applied.status).toBe(201);
-    await expect(row(page, chosen)).toContainText('Noor Haddad · never used');
+    await expect(row(page, chosen)).toContainText('\u2068Noor Haddad\u2069 · never used');
     // Selecting the tab again reloads the page.
     await openCodes(page);
-    await expect(row(page, chosen)).toContainText('Noor Haddad · 1 use');
+    await expect(row(page, chosen)).toContainText('\u2068Noor Haddad\u2069 · 1 use');
   });
 
   test('revokes a code, which /apply then refuses, and restores it', async ({
@@ -178,6 +178,40 @@ test.describe('the codes page in the browser', () => {
     await expect(snack(page)).toHaveText('Restored.');
     await expect(page.getByRole('button', { name: `Revoke ${chosen}` })).toBeVisible();
     expect((await apply({ code: chosen })).status).toBe(201);
+  });
+
+  test("keeps a code's use count after a client name that leaves an override open", async ({
+    signedIn: page,
+  }) => {
+    await openCodes(page);
+    await expect(rows(page).first()).toBeVisible();
+    const chosen = freshCode('BIDI');
+    const customer = 'Ahmed \u202Egnp.exe Ali';
+    await issueChosen(page, chosen, customer);
+    const detail = row(page, chosen).getByText(/never used$/);
+    await expect(detail).toHaveText(`\u2068${customer}\u2069 · never used`);
+    // As drawn: the name's override turns its own letters, and nothing after them.
+    const drawn = await detail.evaluate((node) => {
+      const text = node.firstChild as Text;
+      const at = text.data.indexOf(' · never used');
+      const box = (i: number) => {
+        const range = document.createRange();
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        return range.getBoundingClientRect();
+      };
+      const name = Array.from({ length: at }, (_, i) => box(i)).filter((b) => b.width > 0);
+      const words = Array.from({ length: ' · never used'.length }, (_, i) => box(at + i));
+      return {
+        nameEnds: Math.max(...name.map((b) => b.right)),
+        lefts: words.map((b) => b.left),
+        reversedName: name.map((b) => b.left).some((x, i, all) => i > 0 && x < all[i - 1]!),
+      };
+    });
+    expect(drawn.reversedName).toBe(true);
+    expect(drawn.lefts[0]).toBeGreaterThanOrEqual(drawn.nameEnds - 0.5);
+    expect(drawn.lefts).toEqual([...drawn.lefts].sort((a, b) => a - b));
+    expect(new Set(drawn.lefts).size).toBe(drawn.lefts.length);
   });
 
   test('looks as designed: the list, the empty page and the panel while issuing', async ({

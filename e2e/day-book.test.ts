@@ -1,4 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 
 import {
   accessibilityFaults,
@@ -384,6 +385,144 @@ test.describe('long answers in the browser', () => {
   });
 });
 
+/**
+ * Opens a fresh request's dossier with its reference and requested day fixed,
+ * as the office's fresh copy brings them, so its picture holds still from run to run.
+ */
+async function openPinned(page: Page, made: Listed): Promise<void> {
+  await page.route(`**/api/bookings/${made.id}`, async (route) => {
+    if (route.request().method() !== 'GET') return route.fallback();
+    const answer = await route.fetch();
+    const { data } = (await answer.json()) as { data: Record<string, unknown> };
+    await route.fulfill({
+      response: answer,
+      json: { data: { ...data, orderId: 'VO-2026-0100', requestedDate: '2026-03-04' } },
+    });
+  });
+  await page.getByTestId(`booking-${made.id}`).first().click();
+  await expect(page.getByText('VO-2026-0100', { exact: true })).toBeVisible();
+  await expect(page.getByText('Wednesday 4 March', { exact: true })).toBeVisible();
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
+
+/**
+ * Where the ink of what a box holds is centred, in CSS pixels from the top of
+ * `frame` (the row it is measured in): the middle between its first and last
+ * rows of pixels drawn darker than the sheet's Linen rules and underlines.
+ */
+async function inkMiddle(page: Page, ink: Locator, frame: Locator): Promise<number> {
+  const box = (await ink.boundingBox())!;
+  // The whole row's height at the ink's columns: a box moved within it takes its ink along.
+  const row = (await frame.boundingBox())!;
+  const clip = { x: box.x, y: row.y, width: box.width, height: row.height };
+  const shot = PNG.sync.read(await page.screenshot({ clip, scale: 'device' }));
+  const inked: number[] = [];
+  for (let y = 0; y < shot.height; y += 1) {
+    for (let x = 0; x < shot.width; x += 1) {
+      const at = (y * shot.width + x) * 4;
+      const drop = 244 * 3 - (shot.data[at]! + shot.data[at + 1]! + shot.data[at + 2]!);
+      if (drop > 120) {
+        inked.push(y);
+        break;
+      }
+    }
+  }
+  expect(inked.length).toBeGreaterThan(0);
+  const scale = shot.width / clip.width;
+  return (inked[0]! + inked.at(-1)! + 1) / 2 / scale;
+}
+
+test.describe("the dossier's answers in the browser", () => {
+  test('stand as far under the marks without a challenge as under one, a blank one dashed at the middle of the line', async ({
+    signedIn: page,
+    request,
+    office,
+    apply,
+  }) => {
+    await dayBookShown(page);
+    const plain = await freshRequest(page, request, office, apply, {
+      name: 'Yousef Plain',
+      phone: '+965 ٩٩١١ ٢٠٣٤',
+      email: '',
+      budget: '5000 KWD',
+      challenge: '',
+    });
+    await openPinned(page, plain);
+    await expect(dossierOf(page, 'Yousef Plain')).toBeVisible();
+    await expect(page.getByTestId('challenge')).toHaveCount(0);
+    const firstAnswer = page.getByTestId('entry-Deciding on');
+    const under = async (above: Locator) =>
+      (await firstAnswer.boundingBox())!.y -
+      (await above.boundingBox())!.y -
+      (await above.boundingBox())!.height;
+    const marks = page.getByText(/ KWD · (Due|Paid|Failed)$/).filter({ visible: true });
+    const underMarks = await under(marks);
+
+    // A blank answer's dash stands where the figures and capitals of a value do.
+    const dash = page.getByTestId('entry-Email').getByText('—', { exact: true });
+    const budget = page.getByTestId('entry-Budget').getByText('5000 KWD', { exact: true });
+    const dashMiddle = await inkMiddle(page, dash, page.getByTestId('entry-Email'));
+    const valueMiddle = await inkMiddle(page, budget, page.getByTestId('entry-Budget'));
+    expect(Math.abs(dashMiddle - valueMiddle)).toBeLessThanOrEqual(0.75);
+    await expectScreen(page, 'dossier-no-challenge.png');
+    await back(page).click();
+
+    const quoted = await freshRequest(page, request, office, apply, {
+      name: 'Yousef Quoted',
+      challenge: 'One line of it.',
+    });
+    await page.getByTestId(`booking-${quoted.id}`).first().click();
+    await expect(dossierOf(page, 'Yousef Quoted')).toBeVisible();
+    expect(await under(page.getByTestId('challenge'))).toBeCloseTo(underMarks, 0);
+    expect(underMarks).toBeCloseTo(8, 0);
+    await back(page).click();
+  });
+});
+
+test.describe('a narrow dossier in the browser', () => {
+  test.use({ viewport: { width: 320, height: 740 } });
+
+  test('keeps its labels 108 wide beside an e-mail too long to fit, which breaks', async ({
+    signedIn: page,
+    request,
+    office,
+    apply,
+  }) => {
+    await dayBookShown(page);
+    const email = `${'abdulrahman.almansouri'.repeat(3)}@consulting.example`;
+    const made = await freshRequest(page, request, office, apply, {
+      name: 'Lina Narrow',
+      phone: '+965 5000 7788',
+      email,
+      challenge: 'A short one.',
+    });
+    await openPinned(page, made);
+    await expect(dossierOf(page, 'Lina Narrow')).toBeVisible();
+    const width = page.viewportSize()!.width;
+    for (const label of ['Email', 'Phone', 'Location']) {
+      const row = page.getByTestId(`entry-${label}`);
+      const caption = row.getByText(label.toUpperCase(), { exact: true });
+      expect((await caption.boundingBox())!.width, label).toBeCloseTo(108, 0);
+    }
+    const valueStart = async (label: string, value: string) =>
+      (await page.getByTestId(`entry-${label}`).getByText(value, { exact: true }).boundingBox())!;
+    const address = await valueStart('Email', email);
+    const phone = await valueStart('Phone', '+965 5000 7788');
+    expect(address.x).toBeCloseTo(phone.x, 0);
+    expect(address.x + address.width).toBeLessThanOrEqual(width - 24 + 0.5);
+    // Broken over lines, not cut or spilled.
+    expect(address.height).toBeGreaterThan(phone.height * 1.5);
+    expect(
+      await page
+        .getByTestId('entry-Email')
+        .getByText(email, { exact: true })
+        .evaluate((node) => node.scrollWidth - node.clientWidth),
+    ).toBeLessThanOrEqual(0);
+    await expectScreen(page, 'dossier-narrow.png');
+    await back(page).click();
+  });
+});
+
 test.describe('a browser notice in the browser', () => {
   test.use({ permissions: ['notifications'] });
   test.beforeEach(async ({ page }) => {
@@ -469,6 +608,34 @@ test.describe("the dossier's links in the browser", () => {
       () =>
         (window as unknown as { followedLinks: { href: string; target: string }[] }).followedLinks,
     );
+
+  test('dial a phone typed in Arabic-Indic digits without its extension, shown as written', async ({
+    signedIn: page,
+    context,
+    request,
+    office,
+    apply,
+  }) => {
+    await dayBookShown(page);
+    const phone = '+965 ٩٩١١ ٢٠٣٤ ext ١٢';
+    const made = await freshRequest(page, request, office, apply, { name: 'Huda Digits', phone });
+    await page.getByTestId(`booking-${made.id}`).first().click();
+    await expect(dossierOf(page, 'Huda Digits')).toBeVisible();
+    await expect(page.getByTestId('entry-Phone').getByText(phone, { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'CALL', exact: true }).click();
+    await page.getByTestId('entry-Phone').click();
+    const chat = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'WHATSAPP', exact: true }).click();
+    await expect(await chat).toHaveURL('https://wa.me/96599112034');
+    await expect
+      .poll(() => followed(page))
+      .toEqual([
+        { href: 'tel:96599112034', target: '_blank' },
+        { href: 'tel:96599112034', target: '_blank' },
+        { href: 'https://wa.me/96599112034', target: '_blank' },
+      ]);
+    await back(page).click();
+  });
 
   test('after CALL, WHATSAPP and the e-mail, a move and the back arrow still work', async ({
     signedIn: page,
@@ -638,7 +805,7 @@ test.describe("the dossier's address in the browser", () => {
     await row.click();
     await expect(dossierOf(page, 'Hana Forward')).toBeVisible();
     await expect(page).toHaveURL(`/booking/${made.id}`);
-    await expect(page).toHaveTitle('Hana Forward — Vendrel Office');
+    await expect(page).toHaveTitle('\u2068Hana Forward\u2069 — Vendrel Office');
 
     await page.goBack();
     await expect(page).toHaveURL('/');
@@ -650,7 +817,7 @@ test.describe("the dossier's address in the browser", () => {
     await page.goForward();
     await expect(page).toHaveURL(`/booking/${made.id}`);
     await expect(dossierOf(page, 'Hana Forward')).toBeVisible();
-    await expect(page).toHaveTitle('Hana Forward — Vendrel Office');
+    await expect(page).toHaveTitle('\u2068Hana Forward\u2069 — Vendrel Office');
     await back(page).click();
     await expect(page).toHaveURL('/');
     await expect(page.getByText('MOVE TO')).toBeHidden();
@@ -674,7 +841,7 @@ test.describe("the dossier's address in the browser", () => {
     await page.reload();
     await fetched;
     await expect(dossierOf(page, 'Idris Reload')).toBeVisible();
-    await expect(page).toHaveTitle('Idris Reload — Vendrel Office');
+    await expect(page).toHaveTitle('\u2068Idris Reload\u2069 — Vendrel Office');
     await back(page).click();
     await expect(page).toHaveURL('/');
     await dayBookShown(page);

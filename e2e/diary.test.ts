@@ -208,7 +208,9 @@ test.describe('the diary in the browser', () => {
     });
     await page.getByRole('button', { name: `${dayName(day.date)}, booked by ${first}` }).click();
     const refusal = page.getByTestId('snack');
-    await expect(refusal).toHaveText(`That day is already promised to ${first}.`);
+    await expect(refusal).toHaveText(
+      `That day is already promised to \u2068${first.trim()}\u2069.`,
+    );
     expect(toggles).toEqual([]);
     const after = await officeDiary(request, token, found.key);
     expect(after.days.find((each) => each.date === day.date)?.status).toBe(day.status);

@@ -82,11 +82,32 @@ test.describe('the shell in the browser', () => {
     expect(booking.name).toBe('Layla Sabah');
     expect(notice).toEqual({
       title: 'New session request',
-      body: 'Layla Sabah — Brand review\nTwo brands, one market.',
+      body: '\u2068Layla Sabah\u2069 — \u2068Brand review\u2069\n\u2068Two brands, one market.\u2069',
       tag: String(booking.id),
     });
     await expect(page.getByTestId('tab-unread-dot')).toBeVisible();
     await expect(page.getByRole('tablist')).toHaveScreenshot('tab-bar-unread.png');
+  });
+
+  test('isolates each answer of the client in the notice, without the overrides the office took out', async ({
+    signedIn: page,
+    apply,
+  }) => {
+    await expect(liveDot(page)).toBeVisible();
+    const applied = await apply({
+      name: 'Ahmed \u202Egnp.exe Ali',
+      projectType: 'Brand review',
+      location: 'Jahra',
+      challenge: 'Our files end in \u202Egnp.exe',
+    });
+    expect(applied.status).toBe(201);
+    await expect.poll(() => noticesPosted(page)).toHaveLength(1);
+    const [notice] = await noticesPosted(page);
+    // The application page stores no direction override; the app isolates each answer all the same.
+    expect(notice!.body).toBe(
+      '\u2068Ahmed gnp.exe Ali\u2069 — \u2068Brand review\u2069 · \u2068Jahra\u2069\n' +
+        '\u2068Our files end in gnp.exe\u2069',
+    );
   });
 
   test('signs out to a sign-in screen that holds the address', async ({

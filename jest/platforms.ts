@@ -24,3 +24,17 @@ export const inkOf = (element: { props: { style?: unknown } }) =>
 
 /** A palette colour in the form `inkOf` gives. */
 export const ink = (colour: string) => processColor(colour);
+
+const here = (phones: Phone | readonly Phone[]) =>
+  (typeof phones === 'string' ? [phones] : phones).includes(Platform.OS as Phone);
+
+// Stands in for `describe` and `it` where their cases are not for this phone.
+const undefinedHere = Object.assign(() => undefined, { each: () => () => undefined });
+
+/** `describe` under the named phone's project; under the other its cases are not defined. */
+export const describeOn = (phones: Phone | readonly Phone[]): jest.Describe =>
+  here(phones) ? describe : (undefinedHere as unknown as jest.Describe);
+
+/** `it` under the named phone's project, as `describeOn`. */
+export const itOn = (phones: Phone | readonly Phone[]): jest.It =>
+  here(phones) ? it : (undefinedHere as unknown as jest.It);

@@ -22,17 +22,27 @@ jest.mock('@react-native-async-storage/async-storage', () => {
   return { __esModule: true, default: store, ...store };
 });
 
+// Items of the default service are kept under their key, those of another
+// service under "service:key", as iOS keeps services apart.
 jest.mock('expo-secure-store', () => {
   const items = new Map();
+  const at = (key, options) =>
+    options?.keychainService ? `${options.keychainService}:${key}` : key;
   return {
     __items: items,
+    AFTER_FIRST_UNLOCK: 0,
+    AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 1,
+    WHEN_UNLOCKED: 5,
+    WHEN_UNLOCKED_THIS_DEVICE_ONLY: 6,
     isAvailableAsync: jest.fn(async () => true),
-    getItemAsync: jest.fn(async (key) => (items.has(key) ? items.get(key) : null)),
-    setItemAsync: jest.fn(async (key, value) => {
-      items.set(key, String(value));
+    getItemAsync: jest.fn(async (key, options) =>
+      items.has(at(key, options)) ? items.get(at(key, options)) : null,
+    ),
+    setItemAsync: jest.fn(async (key, value, options) => {
+      items.set(at(key, options), String(value));
     }),
-    deleteItemAsync: jest.fn(async (key) => {
-      items.delete(key);
+    deleteItemAsync: jest.fn(async (key, options) => {
+      items.delete(at(key, options));
     }),
   };
 });
@@ -64,6 +74,8 @@ jest.mock('expo-haptics', () => ({
 // Answers as a phone that granted the permission; nothing is shown.
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { MAX: 5, HIGH: 4, DEFAULT: 3 },
+  AndroidAudioUsage: { NOTIFICATION: 5 },
+  AndroidAudioContentType: { SONIFICATION: 4 },
   AndroidNotificationPriority: { HIGH: 'high', MAX: 'max', DEFAULT: 'default' },
   setNotificationHandler: jest.fn(),
   setNotificationChannelAsync: jest.fn(async (id, channel) => ({ id, ...channel })),
@@ -85,3 +97,10 @@ jest.mock('expo-notifications', () => ({
     Dimensions.set({ window: at('window'), screen: at('screen') });
   }
 }
+
+// React Native's developer menu: under jest its native module lacks the event
+// methods, and loading it warns. The stand-in keeps what is added to it.
+jest.mock('react-native/Libraries/Utilities/DevSettings', () => ({
+  __esModule: true,
+  default: { addMenuItem: jest.fn(), reload: jest.fn(), onFastRefresh: jest.fn() },
+}));

@@ -59,7 +59,11 @@ describe('Main', () => {
       const answers = [jest.spyOn(Api.instance, 'bookings'), jest.spyOn(Api.instance, 'metrics')];
       const shown = jest.spyOn(badge, 'show');
       const { rerender, unmount } = render(<Main />);
-      const asked = (path: string) => office.seen.filter((seen) => seen.path === path).length;
+      // The day book's own asks: on a phone the shell's background checks also
+      // read the new requests once, for their baseline.
+      const asked = (path: string) =>
+        office.seen.filter((seen) => seen.path === path && !seen.query.startsWith('status=new'))
+          .length;
       await waitFor(() => expect([asked('/api/bookings'), asked('/api/metrics')]).toEqual([1, 1]));
       expect(office.seen[0]?.headers.authorization).toBe('Bearer tok-1');
       expect(SplashScreen.hideAsync).not.toHaveBeenCalled();

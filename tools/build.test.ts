@@ -6,6 +6,7 @@ import {
   buildExport,
   buildReason,
   exportDir,
+  preloadFonts,
   pruneExports,
   stampName,
   type BuildStamp,
@@ -235,5 +236,61 @@ describe('buildExport', () => {
     await buildExport(served, stamp, { exporter: exporter(async () => undefined) });
     expect(fs.existsSync(dead)).toBe(false);
     expect(fs.existsSync(running)).toBe(true);
+  });
+});
+
+describe('preloadFonts', () => {
+  let out: string;
+  const page = (script: string) =>
+    `<!DOCTYPE html>\n<html>\n  <head>\n    <title>Vendrel Office</title>\n</head>\n  <body>\n    <div id="root"></div>\n  <script src="${script}" defer></script>\n</body>\n</html>\n`;
+  const face = (relative: string) => {
+    const file = path.join(out, 'assets', ...relative.split('/'));
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, 'face');
+  };
+  const links = () =>
+    [...fs.readFileSync(path.join(out, 'index.html'), 'utf8').matchAll(/<link [^>]*>/g)].map(
+      ([tag]) => tag,
+    );
+
+  beforeEach(() => {
+    out = fs.mkdtempSync(path.join(os.tmpdir(), 'office-fonts-'));
+  });
+  afterEach(() => fs.rmSync(out, { recursive: true, force: true }));
+
+  it('does link each font file in the head, as the page will ask for it', () => {
+    fs.writeFileSync(path.join(out, 'index.html'), page('/_expo/static/js/web/index-1.js'));
+    face('node_modules/@expo-google-fonts/cairo/400Regular/Cairo_400Regular.5dac.ttf');
+    face('node_modules/@expo-google-fonts/dm-sans/500Medium/DMSans_500Medium.7da0.ttf');
+    face('node_modules/@expo-google-fonts/dm-sans/500Medium/notes.txt');
+    preloadFonts(out);
+    expect(links()).toEqual([
+      '<link rel="preload" as="font" type="font/ttf" href="/assets/node_modules/@expo-google-fonts/cairo/400Regular/Cairo_400Regular.5dac.ttf" crossorigin fetchpriority="low">',
+      '<link rel="preload" as="font" type="font/ttf" href="/assets/node_modules/@expo-google-fonts/dm-sans/500Medium/DMSans_500Medium.7da0.ttf" crossorigin fetchpriority="low">',
+    ]);
+    const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
+    expect(html.indexOf('rel="preload"')).toBeLessThan(html.indexOf('</head>'));
+    // A second pass over the same export adds nothing.
+    preloadFonts(out);
+    expect(links()).toHaveLength(2);
+  });
+
+  it('does link under the folder the page is served from', () => {
+    fs.writeFileSync(
+      path.join(out, 'index.html'),
+      page('/baseline/_expo/static/js/web/index-2.js'),
+    );
+    face('fonts/Face One.woff2');
+    preloadFonts(out);
+    expect(links()).toEqual([
+      '<link rel="preload" as="font" type="font/woff2" href="/baseline/assets/fonts/Face%20One.woff2" crossorigin fetchpriority="low">',
+    ]);
+  });
+
+  it('does leave a page without fonts as it was', () => {
+    const html = page('/_expo/static/js/web/index-3.js');
+    fs.writeFileSync(path.join(out, 'index.html'), html);
+    preloadFonts(out);
+    expect(fs.readFileSync(path.join(out, 'index.html'), 'utf8')).toBe(html);
   });
 });

@@ -158,8 +158,45 @@ export async function buildExport(
   }
 }
 
+const fontTypes: Record<string, string> = {
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
 /**
- * Runs `expo export` into `outDir`. The settings are inlined at build time;
+ * Has the export's page ask for its font files at once, beside its script:
+ * the app draws only once its faces are in, and would otherwise ask for them
+ * only when its script has run. Each link names the file as the page loads it
+ * (under the folder its script comes from), crossorigin as fonts are fetched,
+ * so the browser uses what it preloaded; at low priority, so the script, which
+ * the page needs first, is not held up by them.
+ */
+export function preloadFonts(outDir: string): void {
+  const index = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(index, 'utf8');
+  if (html.includes('rel="preload" as="font"')) return;
+  const base = /<script src="([^"]*?)_expo\/static\/js\//.exec(html)?.[1] ?? '/';
+  const assets = path.join(outDir, 'assets');
+  const fonts = fs.existsSync(assets)
+    ? fs
+        .readdirSync(assets, { recursive: true, encoding: 'utf8' })
+        .filter((file) => path.extname(file) in fontTypes)
+        .sort()
+    : [];
+  if (fonts.length === 0) return;
+  const links = fonts.map((file) => {
+    const href = encodeURI(`${base}assets/${file.split(path.sep).join('/')}`);
+    const type = fontTypes[path.extname(file)];
+    return `<link rel="preload" as="font" type="${type}" href="${href}" crossorigin fetchpriority="low">`;
+  });
+  if (!html.includes('</head>')) throw new Error(`${index} has no </head> to preload its fonts in`);
+  fs.writeFileSync(index, html.replace('</head>', `${links.join('\n')}\n</head>`));
+}
+
+/**
+ * Runs `expo export` into `outDir`, then preloads the page's fonts. The settings are inlined at build time;
  * metro.config.js keys Metro's cache by them, so a warm cache never hands
  * over another office's address.
  * `quiet` keeps the bundler's output back unless the build fails; `signal`
@@ -198,8 +235,13 @@ export function exportWeb(
       options.signal?.removeEventListener('abort', stop);
       if (options.signal?.aborted) reject(options.signal.reason);
       else if (code === 0) {
-        fs.writeFileSync(path.join(outDir, stampName), JSON.stringify(stamp));
-        resolve();
+        try {
+          preloadFonts(outDir);
+          fs.writeFileSync(path.join(outDir, stampName), JSON.stringify(stamp));
+          resolve();
+        } catch (error) {
+          reject(error);
+        }
       } else {
         reject(new Error(`expo export failed (${signal ?? `exit code ${code}`})\n${output}`));
       }

@@ -11,6 +11,32 @@ export const phoneSources = ['app.json', 'package.json', 'assets', 'plugins'] as
 
 const appRoot = path.join(__dirname, '..');
 
+/**
+ * The native projects' template. Prebuild's default is the one inside the
+ * `expo` package, which here is a later SDK's; this one is pinned in
+ * package.json for the SDK the app is on, so prebuild makes the projects the
+ * app's React Native version expects.
+ */
+export const templatePackage = 'expo-template-bare-minimum';
+
+/**
+ * Packs the pinned template from `root`'s node_modules into `folder` (prebuild
+ * takes a template as a tarball or a registry name) and returns the tarball.
+ */
+export async function packTemplate(root: string, folder: string): Promise<string> {
+  const source = path.join(root, 'node_modules', templatePackage);
+  if (!fs.existsSync(path.join(source, 'package.json'))) {
+    throw new PrebuildFailure(`${templatePackage} is not installed in ${root}: run npm install`);
+  }
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const args = ['pack', source, '--pack-destination', folder, '--json', '--ignore-scripts'];
+  const { code, output } = await run(npm, args, folder);
+  if (code !== 0) throw new PrebuildFailure(`npm ${args.join(' ')} failed (${code}):\n${output}`);
+  const packed = fs.readdirSync(folder).find((name) => name.endsWith('.tgz'));
+  if (!packed) throw new PrebuildFailure(`npm pack made no tarball:\n${output}`);
+  return path.join(folder, packed);
+}
+
 export type PrebuildOptions = {
   /** The app to copy; this repository when absent. */
   root?: string;
@@ -30,17 +56,22 @@ export class PrebuildFailure extends Error {
   override name = 'PrebuildFailure';
 }
 
-/** Runs `expo prebuild --no-install --platform all` offline in a scratch copy of the app. */
+/**
+ * Runs `expo prebuild --no-install --platform all` offline in a scratch copy
+ * of the app, from the pinned template.
+ */
 export async function prebuildPhone(options: PrebuildOptions = {}): Promise<Prebuilt> {
   const root = options.root ?? appRoot;
   const expo = options.expo ?? path.join(root, 'node_modules', '.bin', 'expo');
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vendrel-phone-'));
+  const packs = fs.mkdtempSync(path.join(os.tmpdir(), 'vendrel-template-'));
   try {
     for (const name of phoneSources) {
       fs.cpSync(path.join(root, name), path.join(folder, name), { recursive: true });
     }
     fs.symlinkSync(path.join(root, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
-    const args = ['prebuild', '--no-install', '--platform', 'all'];
+    const template = await packTemplate(root, packs);
+    const args = ['prebuild', '--no-install', '--platform', 'all', '--template', template];
     const { code, output } = await run(expo, args, folder);
     if (code !== 0) {
       throw new PrebuildFailure(`expo ${args.join(' ')} failed (${code}):\n${output}`);
@@ -49,6 +80,8 @@ export async function prebuildPhone(options: PrebuildOptions = {}): Promise<Preb
   } catch (failure) {
     fs.rmSync(folder, { recursive: true, force: true });
     throw failure;
+  } finally {
+    fs.rmSync(packs, { recursive: true, force: true });
   }
 }
 

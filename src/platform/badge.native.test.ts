@@ -1,5 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
+import { itOn } from '../../jest/platforms';
 import { badge } from './badge';
 import { notices } from './notices';
 
@@ -8,13 +9,28 @@ const set = jest.mocked(Notifications.setBadgeCountAsync);
 afterEach(() => jest.clearAllMocks());
 
 describe('badge on a phone', () => {
-  it('does put the count on the icon and take it away at 0 and on clear', async () => {
+  itOn('ios')('does put the count on the icon and take it away at 0 and on clear', async () => {
     await badge.show(3);
     await badge.show(1);
     await badge.show(0);
     await badge.clear();
     expect(set.mock.calls).toEqual([[3], [1], [0], [0]]);
   });
+
+  // The library answers a 0 on Android by cancelling every notice the app
+  // shows: a day book with nothing unread must leave the arrivals in the tray.
+  itOn('android')(
+    'does put the count on the icon, and send a 0 only when signing out',
+    async () => {
+      await badge.show(3);
+      await badge.show(0);
+      await badge.show(1);
+      await badge.show(0);
+      expect(set.mock.calls).toEqual([[3], [1]]);
+      await badge.clear();
+      expect(set.mock.calls).toEqual([[3], [1], [0]]);
+    },
+  );
 
   it('does change nothing for a launcher without badges, a refusal or a missing module', async () => {
     set.mockResolvedValueOnce(false);

@@ -40,6 +40,54 @@ export const links = {
   },
 };
 
+/** WhatsApp's click-to-chat address; the digits follow it directly. */
+export const whatsAppChat = 'https://wa.me/';
+
+/** A digit as an ASCII, Arabic-Indic or Eastern Arabic-Indic keyboard types it; null for others. */
+function digitOf(char: string): string | null {
+  const code = char.charCodeAt(0);
+  if (code >= 0x30 && code <= 0x39) return char;
+  if (code >= 0x660 && code <= 0x669) return String(code - 0x660);
+  if (code >= 0x6f0 && code <= 0x6f9) return String(code - 0x6f0);
+  return null;
+}
+
+/**
+ * The digits of a client's phone to dial, read as an Arabic keyboard types
+ * them too; all else, a leading "+" among it, is dropped, and so is an
+ * extension (from ";", ",", "#", an Arabic keyboard's comma or semicolon, the
+ * word "ext" or an "x" after a digit on): it is keyed in once the call is
+ * answered, not dialled. Null when there is no phone or it is blank; empty
+ * when it holds no digit.
+ */
+export function phoneDigits(phone: string | undefined): string | null {
+  if (phone === undefined || phone.trim() === '') return null;
+  let digits = '';
+  let afterDigit = false;
+  let afterLetter = false;
+  for (let i = 0; i < phone.length; i += 1) {
+    const char = phone[i]!;
+    const extension =
+      ';,#\u060C\u061B'.includes(char) ||
+      (!afterLetter && phone.slice(i, i + 3).toLowerCase() === 'ext') ||
+      (afterDigit && (char === 'x' || char === 'X'));
+    if (extension) break;
+    const digit = digitOf(char);
+    if (digit !== null) digits += digit;
+    // Blanks between the number and its "x" keep it after a digit.
+    if (char.trim() !== '') afterDigit = digit !== null;
+    afterLetter = /[a-z]/i.test(char);
+  }
+  return digits;
+}
+
+/** How the dossier reaches a client's phone; null when there is none to reach. */
+export function phoneLinks(phone: string | undefined): { call: string; whatsApp: string } | null {
+  const digits = phoneDigits(phone);
+  if (digits === null) return null;
+  return { call: `tel:${digits}`, whatsApp: `${whatsAppChat}${digits}` };
+}
+
 // What an address may hold as it is: letters, digits and the few marks of
 // RFC 6068 that name no part of a mailto link ("@" and "+" among them).
 const plainInMailto = /^[A-Za-z0-9\-._~!$'()*+:@]$/;

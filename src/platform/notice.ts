@@ -1,7 +1,10 @@
 /** One phone notice about a request, ready to post. */
 export type Notice = {
-  /** The booking's id; a second notice with the same id replaces the first. */
-  id: number;
+  /**
+   * The booking's id; a second notice with the same id replaces the first.
+   * None for a notice about several requests, which opens the day book.
+   */
+  id: number | null;
   title: string;
   /**
    * What the notice says under its title: the line a collapsed notice shows,
@@ -15,8 +18,11 @@ export type Notices = {
   setUp(): Promise<void>;
   /** Posts at once; never fails. */
   post(notice: Notice): Promise<void>;
-  /** Calls `open` with the booking id of each notice the user taps. */
-  onOpen(open: (id: number) => void): () => void;
+  /**
+   * Calls `open` with the booking id of each notice the user taps, or with
+   * none for a notice about several requests.
+   */
+  onOpen(open: (id: number | null) => void): () => void;
   /**
    * The booking id of the notice whose tap launched the app, if one did; the
    * first time it is asked in a run of the app, and null afterwards, so a

@@ -36,11 +36,26 @@ describe('notices on a phone', () => {
         os === 'android' ? ['handler', 'channel', 'permission'] : ['handler', 'permission'],
       );
       if (os === 'android') {
+        // Sound and vibration on from the first making: a channel's settings
+        // cannot be raised once it exists on a phone.
         expect(Notifications.setNotificationChannelAsync).toHaveBeenCalledWith('arrivals', {
           name: 'Session requests',
           description: 'A client has asked for a session.',
           importance: Notifications.AndroidImportance.MAX,
+          enableVibrate: true,
+          vibrationPattern: [0, 250, 200, 250],
+          audioAttributes: {
+            usage: Notifications.AndroidAudioUsage.NOTIFICATION,
+            contentType: Notifications.AndroidAudioContentType.SONIFICATION,
+          },
         });
+        const [, channel] = jest.mocked(Notifications.setNotificationChannelAsync).mock.calls[0]!;
+        // A pattern of waits and buzzes: at least one buzz that can be felt.
+        expect(
+          channel.vibrationPattern!.filter((_, i) => i % 2 === 1).some((ms) => ms >= 100),
+        ).toBe(true);
+        // No sound file named: a named one the app lacks would make the channel silent.
+        expect(channel).not.toHaveProperty('sound');
       }
       const handler = jest.mocked(Notifications.setNotificationHandler).mock.calls[0]![0]!;
       await expect(handler.handleNotification({} as never)).resolves.toMatchObject({
@@ -101,15 +116,30 @@ describe('notices on a phone', () => {
   });
 
   it.each([
-    ['42', 42],
-    ['0', 0],
-    ['3000000000', 3000000000],
-    ['not-a-booking', null],
-  ])('does read the booking of a tapped notice %s as %s', async (identifier, id) => {
-    const response = { notification: { request: { identifier } } };
+    ['a booking id beyond 32 bits as it is', 3_000_000_000, '3000000000', { bookingId: 3e9 }],
+    ['an id past the safe range under the shared identifier', 2 ** 53 + 2, 'arrivals', {}],
+    ['an id that prints in exponent form the same way', 1e21, 'arrivals', {}],
+    ['a notice about several requests the same way', null, 'arrivals', {}],
+  ])('does post %s', async (_, id, identifier, data) => {
+    await notices.post({ ...notice, id });
+    expect(Notifications.scheduleNotificationAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ identifier, content: expect.objectContaining({ data }) }),
+    );
+  });
+
+  it.each([
+    ['its data', '42', { bookingId: 42 }, 42],
+    ['its data over a shared identifier', 'arrivals', { bookingId: 3_000_000_000 }, 3_000_000_000],
+    ['the identifier of a notice posted before the data said', '42', undefined, 42],
+    ['the identifier of an id beyond 32 bits', '3000000000', {}, 3_000_000_000],
+    ['the identifier 0, of an arrival without an id', '0', {}, 0],
+    ['the shared identifier, about several requests, as none', 'arrivals', {}, null],
+    ["another notice as not the app's", 'not-a-booking', {}, undefined],
+  ])('does read the booking of a tapped notice from %s', async (_, identifier, data, id) => {
+    const response = { notification: { request: { identifier, content: { data } } } };
     const { notices: fresh, service } = freshRun();
     jest.mocked(service.getLastNotificationResponseAsync).mockResolvedValueOnce(response as never);
-    await expect(fresh.launchedBy()).resolves.toBe(id);
+    await expect(fresh.launchedBy()).resolves.toBe(id ?? null);
     let tap: (r: unknown) => void = () => undefined;
     jest
       .mocked(Notifications.addNotificationResponseReceivedListener)
@@ -120,6 +150,6 @@ describe('notices on a phone', () => {
     const open = jest.fn();
     notices.onOpen(open);
     tap(response);
-    expect(open.mock.calls).toEqual(id === null ? [] : [[id]]);
+    expect(open.mock.calls).toEqual(id === undefined ? [] : [[id]]);
   });
 });

@@ -9,18 +9,43 @@ const arrivalsChannel = {
   id: 'arrivals',
   name: 'Session requests',
   description: 'A client has asked for a session.',
+  /** Two short buzzes after no wait, in ms: wait, buzz, pause, buzz. */
+  vibrationPattern: [0, 250, 200, 250],
 } as const;
+
+// expo-notifications posts an Android notice under its identifier as the
+// notification's tag, with one fixed number for all, so Android's 32-bit
+// notice ids never bind a booking's id; iOS takes any text. An id that is no
+// whole number in the safe range names no booking (1e21 would read "1e+21"):
+// its notice goes out under the shared identifier of notices without one.
+const shared = 'arrivals';
+
+const isBookingId = (id: unknown): id is number => Number.isSafeInteger(id);
+
+const identifierOf = (notice: Notice) => (isBookingId(notice.id) ? String(notice.id) : shared);
 
 const idOf = (text: unknown): number | null => {
   const id = typeof text === 'string' && /^-?\d+$/.test(text) ? Number(text) : NaN;
   return Number.isSafeInteger(id) ? id : null;
 };
 
+/**
+ * The booking a tapped notice is about: its data says, and notices posted
+ * before the data carried it say in their identifier. None for a notice about
+ * several requests; undefined for one that is not the app's.
+ */
+function bookingOf(request: Notifications.NotificationRequest): number | null | undefined {
+  const { bookingId } = (request.content?.data ?? {}) as { bookingId?: unknown };
+  if (isBookingId(bookingId)) return bookingId;
+  if (request.identifier === shared) return null;
+  return idOf(request.identifier) ?? undefined;
+}
+
 function content(notice: Notice): Notifications.NotificationContentInput {
   return {
     title: notice.title,
     body: notice.body,
-    data: { bookingId: notice.id },
+    data: isBookingId(notice.id) ? { bookingId: notice.id } : {},
     priority: Notifications.AndroidNotificationPriority.HIGH,
   };
 }
@@ -43,10 +68,19 @@ export const notices: Notices = {
       // Before the permission: Android 13 shows its prompt only once a
       // channel exists, and a channel's importance can never be raised later.
       if (Platform.OS === 'android') {
+        // A channel's sound and vibration are fixed once it exists on a phone:
+        // both are set here, at its first making. Audio attributes without a
+        // sound file give the system's notice sound.
         await Notifications.setNotificationChannelAsync(arrivalsChannel.id, {
           name: arrivalsChannel.name,
           description: arrivalsChannel.description,
           importance: Notifications.AndroidImportance.MAX,
+          enableVibrate: true,
+          vibrationPattern: [...arrivalsChannel.vibrationPattern],
+          audioAttributes: {
+            usage: Notifications.AndroidAudioUsage.NOTIFICATION,
+            contentType: Notifications.AndroidAudioContentType.SONIFICATION,
+          },
         });
       }
       // On iOS the icon's badge (the unread count) comes with the same permission.
@@ -60,7 +94,7 @@ export const notices: Notices = {
   async post(notice) {
     try {
       await Notifications.scheduleNotificationAsync({
-        identifier: String(notice.id),
+        identifier: identifierOf(notice),
         content: content(notice),
         trigger: Platform.OS === 'android' ? { channelId: arrivalsChannel.id } : null,
       });
@@ -71,8 +105,8 @@ export const notices: Notices = {
   onOpen(open) {
     try {
       const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
-        const id = idOf(response.notification.request.identifier);
-        if (id !== null) open(id);
+        const id = bookingOf(response.notification.request);
+        if (id !== undefined) open(id);
       });
       return () => subscription.remove();
     } catch {
@@ -86,7 +120,8 @@ export const notices: Notices = {
     launchAsked = true;
     try {
       const response = await Notifications.getLastNotificationResponseAsync();
-      return response ? idOf(response.notification.request.identifier) : null;
+      // A notice about several requests opens the app on the day book anyway.
+      return response ? (bookingOf(response.notification.request) ?? null) : null;
     } catch {
       return null;
     }

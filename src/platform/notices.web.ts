@@ -4,7 +4,7 @@ export type { Notice, Notices } from './notice';
 
 // The browser's own notices. expo-notifications cannot post on the web, and
 // merely loading it there logs a warning about push tokens, so it stays out.
-const openers = new Set<(id: number) => void>();
+const openers = new Set<(id: number | null) => void>();
 
 /** The browser's notices about new requests. */
 export const notices: Notices = {

@@ -4,13 +4,17 @@ import { createRef, type ReactNode } from 'react';
 import {
   FlatList,
   Keyboard,
-  KeyboardAvoidingView,
   RefreshControl,
   StyleSheet,
   TextInput,
+  View,
   type TextStyle,
 } from 'react-native';
 
+import { controlsBefore } from '../../jest/bidi';
+import { countedApi, type Counted } from '../../jest/counted-api';
+import { endScreen } from '../../jest/end-screen';
+import { keyboardEvent, keyboardPage } from '../../jest/keyboard';
 import {
   act,
   fireEvent,
@@ -20,8 +24,6 @@ import {
   within,
   type RenderResult,
 } from '../../jest/render';
-import { countedApi, type Counted } from '../../jest/counted-api';
-import { endScreen } from '../../jest/end-screen';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
 import { Api } from '../api/api';
 import { OfficeClientProvider } from '../state/office-client';
@@ -157,19 +159,26 @@ describe('CodesScreen', () => {
     });
 
     it.each([
-      ['a name', { customer: 'Nadia Rahman', uses: 0 }, 'Nadia Rahman · never used'],
+      ['a name', { customer: 'Nadia Rahman', uses: 0 }, '\u2068Nadia Rahman\u2069 · never used'],
       ['no name', { customer: null, uses: 1 }, 'Unassigned · 1 use'],
       ['a missing name', { customer: undefined, uses: 2 }, 'Unassigned · 2 uses'],
       ['a name of spaces', { customer: '   ', uses: 12 }, 'Unassigned · 12 uses'],
-      ['a name with spaces around', { customer: ' Omar ', uses: 3 }, ' Omar  · 3 uses'],
+      ['a name with spaces around', { customer: ' Omar ', uses: 3 }, '\u2068 Omar \u2069 · 3 uses'],
       // Isolated, so the count stays after the name in a left-to-right line.
       ['an Arabic name', { customer: 'نادية رحمن', uses: 2 }, '\u2068نادية رحمن\u2069 · 2 uses'],
+      // Isolated, so the override it leaves open ends with the name.
+      [
+        'a name that leaves an override open',
+        { customer: 'Ahmed \u202Egnp.exe Ali', uses: 3 },
+        '\u2068Ahmed \u202Egnp.exe Ali\u2069 · 3 uses',
+      ],
     ])('words the detail line of a code with %s', async (_, fields, detail) => {
       routes['GET /api/codes'] = { json: { data: [code(7, 'VDL-TEST-01', fields)] } };
       show();
       const line = await screen.findByText(detail);
       expect(line.props.numberOfLines).toBe(1);
       expect(styleOf(detail)).toMatchObject({ color: palette.ash, fontSize: 13.5 });
+      expect(controlsBefore(detail, ' · ')).toEqual([]);
     });
 
     it('draws active codes in Paper with REVOKE and any other status struck through with RESTORE', async () => {
@@ -223,7 +232,7 @@ describe('CodesScreen', () => {
       };
       show();
       expect(await screen.findByText(`<b>A'; DROP--&amp;</b>`)).toBeOnTheScreen();
-      expect(screen.getByText(`${long} · never used`).props).toMatchObject({
+      expect(screen.getByText(`\u2068${long}\u2069 · never used`).props).toMatchObject({
         numberOfLines: 1,
         ellipsizeMode: 'tail',
       });
@@ -398,6 +407,32 @@ describe('CodesScreen', () => {
       fireEvent.press(button('One more'));
       expect(count()).toBe(enabled ? 3 : 2);
     });
+
+    it('is drawn in full while a batch is issued, and takes no step until it is made', async () => {
+      await showList();
+      const answer = held({
+        status: 201,
+        json: { data: [code(60, 'BATCH-60'), code(61, 'BATCH-61')] },
+      });
+      routes['POST /api/codes'] = answer.answer;
+      fireEvent.press(button('One more'));
+      fireEvent.press(button('ISSUE'));
+      await waitFor(() => expect(requests('POST /api/codes')).toHaveLength(1));
+      expect(stepperOpacity()).toBe(1);
+      expect([button('One fewer'), button('One more')].map(enabledOf)).toEqual([false, false]);
+      expect([styleOf('\u2212').color, styleOf('+').color]).toEqual([palette.rule, palette.rule]);
+      fireEvent.press(button('One more'));
+      expect(count()).toBe(2);
+      // A chosen code typed meanwhile dims it, as at any time.
+      fireEvent.changeText(chosenField(), 'vdl');
+      expect(stepperOpacity()).toBe(0.35);
+      fireEvent.changeText(chosenField(), '');
+      answer.release();
+      await said('2 codes issued.');
+      expect(stepperOpacity()).toBe(1);
+      expect(count()).toBe(1);
+      expect(enabledOf(button('One more'))).toBe(true);
+    });
   });
 
   describe('issuing', () => {
@@ -429,7 +464,16 @@ describe('CodesScreen', () => {
 
     it('keeps the panel above the keyboard on phones', async () => {
       await showList();
-      expect(screen.UNSAFE_getByType(KeyboardAvoidingView).props.behavior).toBe('padding');
+      jest
+        .mocked(View.prototype.measureInWindow)
+        .mockImplementationOnce((callback) => callback(0, 0, 390, 800));
+      fireEvent(keyboardPage().page, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
+      });
+      keyboardEvent(true, 500);
+      await waitFor(() => expect(keyboardPage().lift()).toBe(300));
+      keyboardEvent(false, 800);
+      await waitFor(() => expect(keyboardPage().lift()).toBe(0));
     });
 
     it.each([
@@ -547,14 +591,15 @@ describe('CodesScreen', () => {
         second(issue);
       });
       await waitFor(() => expect(requests('POST /api/codes')).toHaveLength(1));
-      // While it is out: the button reads ISSUING… and rests, the stepper dims and rests.
+      // While it is out: the button reads ISSUING… and rests, the stepper rests.
       expect(screen.getByText('ISSUING…')).toBeOnTheScreen();
       expect(styleOf('ISSUING…').color).toBe(palette.ash);
       expect(button('ISSUING…')).toBeDisabled();
       fireEvent.press(button('ISSUING…'));
+      // The chosen code's dimming goes with its text; the issue's stillness stays.
       fireEvent.changeText(chosenField(), '');
       expect(button('One more')).toBeDisabled();
-      expect(stepperOpacity()).toBe(0.35);
+      expect(stepperOpacity()).toBe(1);
       answer.release();
       await said('ONCE-50 — copied, ready to send.');
       expect(requests('POST /api/codes')).toHaveLength(1);

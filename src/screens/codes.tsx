@@ -29,7 +29,7 @@ import { OutOfReach, StandIn } from '../widgets/stand-in';
 import { useSnackAbove } from '../widgets/snack';
 import { Spinner } from '../widgets/spinner';
 import { StepButton } from '../widgets/step-button';
-import { OfficeText } from '../widgets/text';
+import { isolated, OfficeText } from '../widgets/text';
 
 /** The sizes of batch the office makes. */
 const batchRange = { min: 1, max: 50 } as const;
@@ -41,15 +41,10 @@ function clientOf(code: AccessCode): string {
   return code.customer?.trim() ? code.customer : 'Unassigned';
 }
 
-const rightToLeft = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
-
-/**
- * The detail line. A right-to-left name is isolated, or the use count's
- * figures would join its run and the line would read "2 · <name> uses".
- */
-function detailOf(client: string, uses: string): string {
-  const name = rightToLeft.test(client) ? `\u2068${client}\u2069` : client;
-  return `${name} · ${uses}`;
+/** The detail line; a client's name is isolated, so nothing in it can carry the count off. */
+function detailOf(code: AccessCode, uses: string): string {
+  const client = code.customer?.trim() ? isolated(code.customer) : 'Unassigned';
+  return `${client} · ${uses}`;
 }
 
 /** How often a code was used, in words. */
@@ -230,7 +225,12 @@ export const CodesScreen = memo(function CodesScreen({ ref, live }: Props) {
             onSubmit={() => void _issue()}
             testID="chosen"
           />
-          <_Stepper value={count} enabled={blank && !issuing.busy} onChanged={setCount} />
+          <_Stepper
+            value={count}
+            enabled={blank && !issuing.busy}
+            dimmed={!blank}
+            onChanged={setCount}
+          />
         </View>
       </View>
     </AboveKeyboard>
@@ -272,7 +272,7 @@ const _CodeRow = memo(function CodeRow({ code, onCopy, onToggle }: RowProps) {
           direction="ltr"
           style={styles.detail}
         >
-          {detailOf(client, uses)}
+          {detailOf(code, uses)}
         </OfficeText>
       </Press>
       <Press
@@ -288,14 +288,20 @@ const _CodeRow = memo(function CodeRow({ code, onCopy, onToggle }: RowProps) {
   );
 });
 
-type StepperProps = { value: number; enabled: boolean; onChanged: (value: number) => void };
+type StepperProps = {
+  value: number;
+  enabled: boolean;
+  /** A chosen code stands in for the batch; an issue under way only stills the steps. */
+  dimmed: boolean;
+  onChanged: (value: number) => void;
+};
 
 /** The size of the next batch, one step at a time within 1..50; a step leading nowhere is dimmed. */
-function _Stepper({ value, enabled, onChanged }: StepperProps) {
+function _Stepper({ value, enabled, dimmed, onChanged }: StepperProps) {
   const fewer = clampBatch(value - 1);
   const more = clampBatch(value + 1);
   return (
-    <View testID="stepper" style={[styles.stepper, enabled ? null : styles.dimmed]}>
+    <View testID="stepper" style={[styles.stepper, dimmed ? styles.dimmed : null]}>
       <StepButton
         glyph={'\u2212'}
         label="One fewer"

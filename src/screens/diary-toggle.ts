@@ -6,6 +6,7 @@ import { useAlive } from '../state/alive';
 import { useApi } from '../state/office-client';
 import { useSnack } from '../state/snack';
 import { useAction } from '../state/use-action';
+import { isolated } from '../widgets/text';
 
 /** What the office answered to a toggle: the day's new status and its new count of open days. */
 export type Toggled = { day: DiaryDay; status: 'open' | 'closed'; openAhead: number };
@@ -37,7 +38,10 @@ export function useDayToggle(onToggled: (answer: Toggled) => void): DayToggle {
       if (day.isBooked) {
         const name = day.bookings[0]?.name.trim() ?? '';
         snack.show(
-          name ? `That day is already promised to ${name}.` : 'That day is already promised.',
+          // Isolated, so a direction control in the name cannot turn the sentence.
+          name
+            ? `That day is already promised to ${isolated(name)}.`
+            : 'That day is already promised.',
         );
         return;
       }

@@ -8,7 +8,7 @@ import { endScreen } from '../../jest/end-screen';
 import { inOffice } from '../../jest/office-stack';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
 import { animateNatively } from '../../jest/native-animation';
-import { openTestOffice } from '../../tools/test-kit';
+import { openTestOffice } from '../../server/test-kit';
 import { Api } from '../api/api';
 import type { PageHandle } from '../state/use-page-load';
 import { palette } from '../theme/palette';
@@ -443,7 +443,7 @@ describe('DiaryScreen', () => {
       fireEvent.press(button('Friday 20 March, booked by Amira Haddad'));
       expect(
         within(screen.getByTestId('snack')).getByText(
-          'That day is already promised to Amira Haddad.',
+          'That day is already promised to \u2068Amira Haddad\u2069.',
         ),
       ).toBeOnTheScreen();
       await settled();

@@ -34,6 +34,8 @@ export type DossierDesk = {
    * show close and the office page shows.
    */
   openById(id: number): Promise<void>;
+  /** Closes every dossier on show, leaving the office page; an open under way is dropped. */
+  closeAll(): void;
   /** Calls `listener` each time a dossier closes, however it went; gives back the undo. */
   onClosed(listener: () => void): () => void;
   /** The copy handed to the dossier page of `key`, while that page is on the stack. */
@@ -89,11 +91,17 @@ function makeDesk(api: Api, stack: Stack) {
         push(booking);
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
-        if (isNewest() && routes().at(-1)?.name !== 'Office') {
-          stack.dispatch(StackActions.popTo('Office'));
-        }
+        if (isNewest()) desk.closeAll();
       } finally {
         if (fetching === mine) fetching = null;
+      }
+    },
+
+    closeAll() {
+      newest += 1;
+      fetching = null;
+      if (routes().some((route) => route.name === 'Office') && routes().at(-1)?.name !== 'Office') {
+        stack.dispatch(StackActions.popTo('Office'));
       }
     },
 

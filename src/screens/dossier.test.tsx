@@ -3,6 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Linking, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
+import { controlsBefore } from '../../jest/bidi';
 import { act, fireEvent, render, screen, waitFor, within } from '../../jest/render';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
 import { isChosen } from '../../jest/platforms';
@@ -15,7 +16,7 @@ import type { RootPages } from '../navigation';
 import { palette, translucent } from '../theme/palette';
 import { Press } from '../widgets/press';
 import { OfficeText } from '../widgets/text';
-import { phoneDigits, DossierScreen, nothingOpened } from './dossier';
+import { DossierScreen, nothingOpened } from './dossier';
 import { useDossierDesk } from './dossier-desk';
 
 const colour = (element: { props: { style?: StyleProp<TextStyle> } }) =>
@@ -107,7 +108,7 @@ describe('DossierScreen', () => {
     expect(screen.getByText('150 KWD · Due')).toBeOnTheScreen();
     expect(colour(screen.getByText('150 KWD · Due'))).toBe(palette.graphite);
     expect(screen.getByTestId('challenge')).toHaveTextContent(
-      '“We inherited the company and cannot agree who runs what.”',
+      '“\u2068We inherited the company and cannot agree who runs what.\u2069”',
     );
     expect(
       screen
@@ -160,6 +161,16 @@ describe('DossierScreen', () => {
     }
   });
 
+  it('keeps the closing quotation mark of a challenge that leaves an override open', async () => {
+    const challenge = 'Our files end in \u202Egnp.exe';
+    held = { ...fatima, challenge };
+    show({ challenge });
+    await settle();
+    const drawn = [screen.getByTestId('challenge').props.children].flat().join('');
+    expect(drawn).toBe(`“\u2068${challenge}\u2069”`);
+    expect(controlsBefore(drawn, '”')).toEqual([]);
+  });
+
   it('leaves the back arrow alone in the header without an order reference, and goes back with it', async () => {
     held = { ...fatima, orderId: '' };
     const { onBack } = show({ orderId: '' });
@@ -177,6 +188,10 @@ describe('DossierScreen', () => {
     const rtl = { writingDirection: 'rtl', textAlign: 'right' };
     expect(StyleSheet.flatten(screen.getByRole('header').props.style)).toMatchObject(rtl);
     expect(StyleSheet.flatten(screen.getByTestId('challenge').props.style)).toMatchObject(rtl);
+    // Android reads the direction from the first letter outside an isolate: the mark.
+    expect(screen.getByTestId('challenge')).toHaveTextContent(
+      '\u200F“\u2068We inherited the company and cannot agree who runs what.\u2069”',
+    );
     const ltr = { writingDirection: 'ltr', textAlign: 'left' };
     for (const [label, value] of [
       ['Location', 'الجهراء، Jahra'],
@@ -189,20 +204,29 @@ describe('DossierScreen', () => {
   });
 
   describe('its links', () => {
+    // The table of every way of writing a number is in links.test.ts.
     it.each([
       ['with a plus, spaces and dashes', '+965 6655-1200', '96566551200'],
       ['with brackets', '(965) 6655 1200', '96566551200'],
+      ['in Arabic-Indic digits', '+965 ٩٩١١ ٢٠٣٤', '96599112034'],
+      ['in Eastern Arabic-Indic digits', '+۹۶۵ ۹۹۱۱ ۲۰۳۴', '96599112034'],
+      ['with an extension', '+1 (555) 010-9999;ext=12', '15550109999'],
+      ['with an extension after "x"', '+1 555 010 9999 x12', '15550109999'],
       ['with no digit at all', 'ask at reception', ''],
-    ])('calls and writes to a phone %s with its digits alone', async (_, phone, digits) => {
-      held = { ...fatima, phone };
-      show({ phone });
-      await settle();
-      fireEvent.press(screen.getByRole('button', { name: 'CALL' }));
-      fireEvent.press(screen.getByRole('button', { name: 'WHATSAPP' }));
-      fireEvent.press(screen.getByRole('link', { name: `Phone ${phone}` }));
-      await waitFor(() => expect(opened).toHaveLength(3));
-      expect(opened).toEqual([`tel:${digits}`, `https://wa.me/${digits}`, `tel:${digits}`]);
-    });
+    ])(
+      'calls and writes to a phone %s with its digits alone, showing it as written',
+      async (_, phone, digits) => {
+        held = { ...fatima, phone };
+        show({ phone });
+        await settle();
+        expect(within(entry('Phone')).getByText(phone)).toBeOnTheScreen();
+        fireEvent.press(screen.getByRole('button', { name: 'CALL' }));
+        fireEvent.press(screen.getByRole('button', { name: 'WHATSAPP' }));
+        fireEvent.press(screen.getByRole('link', { name: `Phone ${phone}` }));
+        await waitFor(() => expect(opened).toHaveLength(3));
+        expect(opened).toEqual([`tel:${digits}`, `https://wa.me/${digits}`, `tel:${digits}`]);
+      },
+    );
 
     it.each([
       ['no phone', null],
@@ -417,18 +441,5 @@ describe('DossierPage', () => {
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     expect(reloads).toHaveBeenCalledTimes(1);
     expect(asked('POST', '/api/bookings/77/seen')).toEqual([]);
-  });
-});
-
-describe('phoneDigits', () => {
-  it.each([
-    [undefined, null],
-    ['', null],
-    ['  ', null],
-    ['+965 9911-2034', '96599112034'],
-    ['٩٦٥ 12', '12'],
-    ['none', ''],
-  ])('reads %j as %j', (phone, digits) => {
-    expect(phoneDigits(phone)).toBe(digits);
   });
 });

@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isApiException } from '../api/api-exception';
 import { stages, type Booking } from '../api/records';
 import type { RootPages } from '../navigation';
-import { links, mailtoLink } from '../platform/links';
+import { links, mailtoLink, phoneLinks } from '../platform/links';
 import { quietly } from '../platform/quietly';
 import { useAlive } from '../state/alive';
 import { useApi } from '../state/office-client';
@@ -22,27 +22,28 @@ import { BackIcon } from '../widgets/reading-icons';
 import { useSnackClearance } from '../widgets/snack';
 import { Spinner } from '../widgets/spinner';
 import { StageMark, stageWord } from '../widgets/stage-mark';
-import { OfficeText } from '../widgets/text';
+import { isolated, OfficeText } from '../widgets/text';
 import { useDossierDesk } from './dossier-desk';
-
-/** WhatsApp's click-to-chat address; the digits follow it directly. */
-const whatsAppChat = 'https://wa.me/';
 
 export const nothingOpened = 'Nothing on this phone can open that.';
 
 /** The stages a request can be moved to from its dossier; never back to "new". */
 const moves = stages.filter((stage) => stage !== 'new');
 
-/** The phone's ASCII digits alone; null when there is no phone or it is blank. */
-export function phoneDigits(phone: string | undefined): string | null {
-  if (phone === undefined || phone.trim() === '') return null;
-  return phone.replace(/[^0-9]/g, '');
-}
-
 function paymentWord(paymentStatus: string): string {
   if (paymentStatus === 'paid') return 'Paid';
   if (paymentStatus === 'failed') return 'Failed';
   return 'Due';
+}
+
+/**
+ * The challenge in its quotation marks, isolated so that no direction control
+ * in it can carry the closing mark off. Android takes a text's direction from
+ * its first letter outside any isolate, and here none stands outside, so a
+ * right-to-left challenge starts with the mark that says so.
+ */
+function quoted(challenge: string, rightToLeft: boolean): string {
+  return `${rightToLeft ? '\u200F' : ''}“${isolated(challenge)}”`;
 }
 
 const barButtonHeight = 52;
@@ -91,13 +92,13 @@ export function DossierScreen({ booking, onBack }: Props) {
     if (!opened && alive.isShown()) snack.show(nothingOpened);
   };
 
-  const digits = phoneDigits(b.phone);
-  const call = digits === null ? undefined : () => void _launch(`tel:${digits}`);
-  const write = digits === null ? undefined : () => void _launch(`${whatsAppChat}${digits}`);
+  const phone = phoneLinks(b.phone);
+  const call = phone ? () => void _launch(phone.call) : undefined;
+  const write = phone ? () => void _launch(phone.whatsApp) : undefined;
   const email = b.email;
   const mail = email ? () => void _launch(mailtoLink(email)) : undefined;
   const barHeight = barRule + barInset + barButtonHeight + barInset + insets.bottom;
-  useSnackClearance(barHeight, digits !== null);
+  useSnackClearance(barHeight, phone !== null);
 
   const direction = b.isArabic ? 'rtl' : undefined;
   const challenge = b.challenge?.trim() ? b.challenge : null;
@@ -128,7 +129,7 @@ export function DossierScreen({ booking, onBack }: Props) {
             direction={direction}
             style={styles.challenge}
           >
-            {`“${challenge}”`}
+            {quoted(challenge, b.isArabic)}
           </OfficeText>
         ) : null}
         <View style={styles.answers}>
@@ -259,7 +260,9 @@ export function DossierPage({ route, navigation }: NativeStackScreenProps<RootPa
     );
   }, [alive, api, handed, id, navigation]);
 
-  const title = booking ? booking.name.trim() || booking.orderId : undefined;
+  // The browser joins it to the app's name in the tab's title.
+  const name = booking?.name.trim();
+  const title = booking ? (name ? isolated(name) : booking.orderId) : undefined;
   useEffect(() => navigation.setOptions({ title }), [navigation, title]);
 
   const onBack = () => navigation.goBack();
@@ -299,8 +302,9 @@ const styles = StyleSheet.create({
   head: { paddingHorizontal: space.xl, paddingTop: space.xl },
   marks: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: space.s },
   marksGap: { width: space.l },
-  challenge: { marginHorizontal: space.xl, marginTop: space.xl, marginBottom: space.s },
-  answers: { paddingHorizontal: space.xl },
+  challenge: { marginHorizontal: space.xl, marginTop: space.xl },
+  // The same 8 under the marks as under a challenge.
+  answers: { paddingHorizontal: space.xl, paddingTop: space.s },
   moves: { paddingHorizontal: space.xl, marginTop: space.xl },
   moveRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space.s, marginTop: space.m },
   move: {

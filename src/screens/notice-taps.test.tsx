@@ -11,7 +11,7 @@ const noor = request(43, 'Noor Saleh');
 
 /** Notices as a phone delivers them: taps come when the test says. */
 function fakeNotices(launchedBy: number | null = null) {
-  const openers = new Set<(id: number) => void>();
+  const openers = new Set<(id: number | null) => void>();
   const notices: Notices = {
     setUp: async () => undefined,
     post: async () => undefined,
@@ -21,7 +21,7 @@ function fakeNotices(launchedBy: number | null = null) {
     },
     launchedBy: async () => launchedBy,
   };
-  return { notices, tap: (id: number) => act(() => openers.forEach((open) => open(id))) };
+  return { notices, tap: (id: number | null) => act(() => openers.forEach((open) => open(id))) };
 }
 
 describe('useNoticeTaps', () => {
@@ -122,6 +122,21 @@ describe('useNoticeTaps', () => {
     await waitFor(() => expect(screen.queryByText('VO-0042')).not.toBeOnTheScreen());
     expect(screen.getByRole('header', { name: 'The Day Book' })).toBeOnTheScreen();
     expect(dayBookTab()).toBeSelected();
+  });
+
+  it('brings the day book forward for a notice about several requests, over a dossier too', async () => {
+    const { notices, tap } = fakeNotices();
+    showShell(notices);
+    fireEvent.press(screen.getByRole('button', { name: 'Codes' }));
+    await waitFor(() => expect(asked('/api/metrics')).toHaveLength(1));
+    await tap(null);
+    expect(dayBookTab()).toBeSelected();
+    await waitFor(() => expect(asked('/api/metrics')).toHaveLength(2));
+    await tap(42);
+    expect(await screen.findByText('VO-0042')).toBeOnTheScreen();
+    await tap(null);
+    await waitFor(() => expect(screen.queryByText('VO-0042')).not.toBeOnTheScreen());
+    expect(screen.getByRole('header', { name: 'The Day Book' })).toBeOnTheScreen();
   });
 
   it('opens the dossier of the notice that launched the app', async () => {

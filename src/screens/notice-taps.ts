@@ -7,8 +7,8 @@ import { useDossierDesk } from './dossier-desk';
 /**
  * A tap on an arrival notice brings the day book forward and opens that
  * request's dossier over what is on show; the day book alone shows when the
- * request cannot be fetched. The notice whose tap launched the app opens the
- * same way.
+ * request cannot be fetched, and for a notice about several requests. The
+ * notice whose tap launched the app opens the same way.
  */
 export function useNoticeTaps(notices: Notices, showDayBook: () => void) {
   const desk = useDossierDesk();
@@ -23,7 +23,12 @@ export function useNoticeTaps(notices: Notices, showDayBook: () => void) {
       latest.current();
       void desk.openById(id);
     };
-    const stop = notices.onOpen(open);
+    const stop = notices.onOpen((id) => {
+      if (id !== null) return open(id);
+      // A notice about several requests: the day book, where they all stand.
+      latest.current();
+      desk.closeAll();
+    });
     void notices.launchedBy().then((id) => {
       if (id !== null && alive.isShown()) open(id);
     });

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { backgroundChecks } from '../arrivals/background-checks';
 import { useApi } from '../state/office-client';
 import { palette } from '../theme/palette';
 import { space } from '../theme/space';
@@ -12,7 +13,10 @@ import { OfficeText } from '../widgets/text';
 
 type Props = { onSignOut: () => Promise<void>; live: boolean };
 
-/** The office page: who is signed in, where, whether arrivals buzz, and sign-out. */
+/**
+ * The office page: who is signed in, where, whether arrivals buzz and when the
+ * phone checks for them while closed, and sign-out.
+ */
 export const OfficePage = memo(function OfficePage({ onSignOut, live }: Props) {
   const api = useApi();
   return (
@@ -34,6 +38,11 @@ export const OfficePage = memo(function OfficePage({ onSignOut, live }: Props) {
             ? 'Live — arrivals will buzz this phone.'
             : 'Not connected. Pull to refresh still works.'}
         </OfficeText>
+        {backgroundChecks.detail ? (
+          <OfficeText role="body" size={13.5} color="ash" style={styles.value}>
+            {backgroundChecks.detail}
+          </OfficeText>
+        ) : null}
       </View>
       <View style={styles.signOut}>
         <OutlinedButton label="SIGN OUT" onPress={() => void onSignOut()} />

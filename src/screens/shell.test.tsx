@@ -1,6 +1,7 @@
 import { Profiler, type ContextType, type ReactNode } from 'react';
 import { StyleSheet, type AppStateStatus } from 'react-native';
 
+import { FakeClock } from '../../jest/fake-clock';
 import { act, fireEvent, screen, waitFor, within } from '../../jest/render';
 import { renderOfficeStack } from '../../jest/office-stack';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
@@ -13,7 +14,7 @@ import type { Badge } from '../platform/badge';
 import type { Notices } from '../platform/notices';
 import { HeadStart } from '../state/head-start';
 import { DayBookStart } from './day-book';
-import { arrivalNotice, OfficeShell, type LiveChannel, type ShellServices } from './shell';
+import { OfficeShell, type LiveChannel, type ShellServices } from './shell';
 
 // Every draw of a page's masthead and of the tab bar is counted, so a test can
 // tell which parts of the shell a change redrew.
@@ -152,6 +153,26 @@ const firstFrame = () =>
 const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
   fireEvent.press(element);
   await settled();
+};
+/** Signs out from the office page, the session's end put in `order` instead of asking the office. */
+async function signOutRecorded(api: Api, onSignOut: jest.Mock, order: string[]) {
+  const signOut = jest.spyOn(api, 'signOut').mockImplementation(async () => {
+    order.push('session');
+  });
+  await press(tab('Office'));
+  fireEvent.press(screen.getByRole('button', { name: 'SIGN OUT' }));
+  await waitFor(() => expect(onSignOut).toHaveBeenCalled());
+  signOut.mockRestore();
+}
+/** The pages are made, then the day book, the diary and the codes each say that their load failed. */
+const everyLoadRefused = async () => {
+  await firstFrame();
+  await settled();
+  await waitFor(() =>
+    expect(
+      screen.getAllByText('The office is out of reach.', { includeHiddenElements: true }),
+    ).toHaveLength(3),
+  );
 };
 const firstLoads = async () => {
   // A longer limit: on a loaded machine the file's first case also loads every module.
@@ -418,15 +439,7 @@ describe('OfficeShell', () => {
   ])('does open no channel with %s', async (_, session) => {
     const fake = fakeServices();
     showShell({ session, services: fake.services });
-    // The pages are made, then the day book, the diary and the codes each say
-    // that their load failed.
-    await firstFrame();
-    await settled();
-    await waitFor(() =>
-      expect(
-        screen.getAllByText('The office is out of reach.', { includeHiddenElements: true }),
-      ).toHaveLength(3),
-    );
+    await everyLoadRefused();
     expect(fake.channels).toHaveLength(0);
     expect(fake.notices.setUp).toHaveBeenCalledTimes(1);
   });
@@ -438,14 +451,8 @@ describe('OfficeShell', () => {
     const { api } = showShell({ services: fake.services, onSignOut });
     await waitFor(() => expect(fake.channels).toHaveLength(1));
     fake.channels[0]!.stop.mockImplementation(() => order.push('stop'));
-    const signOut = jest.spyOn(api, 'signOut').mockImplementation(async () => {
-      order.push('session');
-    });
-    await press(tab('Office'));
-    fireEvent.press(screen.getByRole('button', { name: 'SIGN OUT' }));
-    await waitFor(() => expect(onSignOut).toHaveBeenCalled());
+    await signOutRecorded(api, onSignOut, order);
     expect(order).toEqual(['stop', 'session', 'root']);
-    signOut.mockRestore();
   });
 
   it('does leave no reconnection behind when signing out while the channel retries', async () => {
@@ -516,7 +523,7 @@ describe('OfficeShell', () => {
         fake.channels[0]!.options.onArrival({ id: 7, name: 'Mona', project_type: 'Brand' }),
       );
       expect(fake.notices.post).toHaveBeenCalledWith(
-        expect.objectContaining({ id: 7, body: 'Mona — Brand' }),
+        expect.objectContaining({ id: 7, body: '\u2068Mona\u2069 — \u2068Brand\u2069' }),
       );
       await waitFor(() => expect(asked('/api/metrics')).toBe(before + 1));
     });
@@ -591,7 +598,68 @@ describe('OfficeShell', () => {
           diary: asked('/api/diary') - before[1]!,
         }).toEqual(reloads),
       );
-      expect(fake.channels[0]!.resume).toHaveBeenCalledTimes(reloads.metrics);
+      // The channel tries at once, however short the absence.
+      expect(fake.channels[0]!.resume).toHaveBeenCalledTimes(1);
+    });
+
+    it("does keep the mastheads' dot dim after the office refuses the channel's token, and tries once more on coming back", async () => {
+      const clock = new FakeClock();
+      const logs: string[] = [];
+      let asks = 0;
+      // A service that confirms each connection at once.
+      class Greeting implements LiveSocket {
+        readyState = 1;
+        onmessage: ((event: { data: unknown }) => void) | null = null;
+        onerror: ((event: unknown) => void) | null = null;
+        onclose: ((event: unknown) => void) | null = null;
+        constructor() {
+          setTimeout(() =>
+            this.onmessage?.({
+              data: '{"event":"pusher:connection_established","data":{"socket_id":"1.2"}}',
+            }),
+          );
+        }
+        send() {}
+        close() {
+          this.readyState = 3;
+        }
+      }
+      const fake = fakeServices({
+        connect: (options) =>
+          new Live({
+            ...options,
+            socket: Greeting,
+            clock,
+            log: (line) => logs.push(line),
+            fetch: async () => {
+              asks++;
+              return {
+                status: 401,
+                text: async () => '{"message":"Sign in to the office first."}',
+              };
+            },
+          }),
+      });
+      showShell({ services: fake.services });
+      await firstLoads();
+      await waitFor(() => expect(asks).toBe(1));
+      await waitFor(() => expect(logs).toEqual(['[live] channel auth refused: 401']));
+      // Nothing waits to try again: not in a second, nor in a minute.
+      expect(clock.timeouts()).toEqual([]);
+      act(() => clock.advance(60_000));
+      await act(async () => undefined);
+      expect(asks).toBe(1);
+      await press(tab('Office'));
+      expect(screen.getByText('Not connected. Pull to refresh still works.')).toBeOnTheScreen();
+      expect(
+        screen.getAllByLabelText('Not connected', { includeHiddenElements: true }),
+      ).toHaveLength(4);
+
+      fake.appState('background', 1_000);
+      fake.appState('active', 2_000);
+      await waitFor(() => expect(asks).toBe(2));
+      await waitFor(() => expect(logs).toHaveLength(2));
+      expect(clock.timeouts()).toEqual([]);
     });
 
     it('does nothing for a pass through "inactive" alone', async () => {
@@ -608,62 +676,71 @@ describe('OfficeShell', () => {
   });
 });
 
-describe('arrivalNotice', () => {
-  it.each([
-    [
-      'every field: the collapsed line, then the challenge',
-      {
-        name: 'Mona',
-        project_type: 'Brand',
-        location: 'Kuwait City',
-        challenge: 'Stalled',
-        id: 42,
-      },
-      { id: 42, body: 'Mona — Brand · Kuwait City\nStalled' },
-    ],
-    ['no name', { project_type: 'Brand', id: 3 }, { id: 3, body: 'A new request — Brand' }],
-    ['a null name and no id', { name: null }, { id: 0, body: 'A new request' }],
-    [
-      'an empty name, which stays empty',
-      { name: '', location: 'Salmiya' },
-      { id: 0, body: ' — Salmiya' },
-    ],
-    [
-      'a location of blanks',
-      { name: 'Ali', project_type: 'Web', location: '   ', id: 5 },
-      { id: 5, body: 'Ali — Web' },
-    ],
-    ['no details', { name: 'Ali', challenge: 'Hiring', id: 5 }, { id: 5, body: 'Ali\nHiring' }],
-    [
-      'no challenge and no details',
-      { name: 'Ali', challenge: '  ', id: 5 },
-      { id: 5, body: 'Ali' },
-    ],
-    [
-      'a challenge of several lines',
-      { name: 'Ali', location: 'Jahra', challenge: 'Two shops.\nOne till.', id: 6 },
-      { id: 6, body: 'Ali — Jahra\nTwo shops.\nOne till.' },
-    ],
-    [
-      'untrimmed values and numbers written as text',
-      { name: 12, project_type: ' Brand ', location: 7, challenge: ' Why ', id: 17.9 },
-      { id: 17, body: '12 —  Brand  · 7\n Why ' },
-    ],
-    [
-      'an id beyond 32 bits',
-      { name: 'Big', id: 3_000_000_000 },
-      { id: 3_000_000_000, body: 'Big' },
-    ],
-    [
-      'an object where a text should be',
-      { name: { first: 'M' }, id: 1 },
-      { id: 1, body: '{"first":"M"}' },
-    ],
-  ])('does build the notice for %s', (_, data, notice) => {
-    expect(arrivalNotice(data)).toEqual({ title: 'New session request', ...notice });
+describe("the shell's background checks", () => {
+  function fakeChecks() {
+    return {
+      detail: null,
+      start: jest.fn(async (_api: Api) => undefined),
+      claim: jest.fn(async (_officeAddress: string, _id: number) => true),
+      stop: jest.fn(async () => undefined),
+    };
+  }
+
+  it('does start them with the session once signed in', async () => {
+    const background = fakeChecks();
+    const { api } = showShell({ services: fakeServices({ background }).services });
+    await firstLoads();
+    expect(background.start).toHaveBeenCalledTimes(1);
+    expect(background.start).toHaveBeenCalledWith(api);
   });
 
-  it.each([['17'], [true], [{}], [[1]]])('does refuse an id of %j', (id) => {
-    expect(() => arrivalNotice({ name: 'M', id })).toThrow();
+  it('does start none without a token', async () => {
+    const background = fakeChecks();
+    showShell({
+      session: { officeAddress: 'http://127.0.0.1:9' },
+      services: fakeServices({ background }).services,
+    });
+    await everyLoadRefused();
+    expect(background.start).not.toHaveBeenCalled();
+  });
+
+  it('does post a live arrival only when it is news, and reload the day book either way', async () => {
+    const background = fakeChecks();
+    background.claim.mockResolvedValueOnce(false);
+    const fake = fakeServices({ background });
+    showShell({ services: fake.services });
+    await firstLoads();
+    const before = asked('/api/metrics');
+    // Announced already, by a check while the app was closed.
+    act(() => fake.channels[0]!.options.onArrival({ id: 7, name: 'Mona' }));
+    await waitFor(() => expect(asked('/api/metrics')).toBe(before + 1));
+    expect(background.claim).toHaveBeenCalledWith(office.url, 7);
+    expect(fake.notices.post).not.toHaveBeenCalled();
+    act(() => fake.channels[0]!.options.onArrival({ id: 8, name: 'Noor' }));
+    await waitFor(() =>
+      expect(fake.notices.post).toHaveBeenCalledWith(expect.objectContaining({ id: 8 })),
+    );
+    expect(fake.notices.post).toHaveBeenCalledTimes(1);
+  });
+
+  it('does post the arrival all the same when the record cannot be asked', async () => {
+    const background = fakeChecks();
+    background.claim.mockRejectedValueOnce(new Error('no store'));
+    const fake = fakeServices({ background });
+    showShell({ services: fake.services });
+    await firstLoads();
+    act(() => fake.channels[0]!.options.onArrival({ id: 9, name: 'Ali' }));
+    await waitFor(() => expect(fake.notices.post).toHaveBeenCalledTimes(1));
+  });
+
+  it('does stop them at sign-out, before the session goes', async () => {
+    const background = fakeChecks();
+    const order: string[] = [];
+    background.stop.mockImplementation(async () => void order.push('checks'));
+    const onSignOut = jest.fn(() => order.push('root'));
+    const { api } = showShell({ services: fakeServices({ background }).services, onSignOut });
+    await firstLoads();
+    await signOutRecorded(api, onSignOut, order);
+    expect(order).toEqual(['checks', 'session', 'root']);
   });
 });

@@ -14,11 +14,12 @@ import { AppState, Platform, StyleSheet, View, type AppStateStatus } from 'react
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '../api/api-exception';
-import { asText } from '../api/records';
+import { arrivalNotice } from '../arrivals/arrival-notice';
+import { backgroundChecks, type BackgroundChecks } from '../arrivals/background-checks';
 import { liveKey, livePort } from '../config';
 import { Live, type LiveOptions } from '../live/live';
 import { badge, type Badge } from '../platform/badge';
-import { notices, type Notice, type Notices } from '../platform/notices';
+import { notices, type Notices } from '../platform/notices';
 import { quietly } from '../platform/quietly';
 import { useAlive } from '../state/alive';
 import { useApi } from '../state/office-client';
@@ -93,6 +94,8 @@ export type ShellServices = {
   connect(options: LiveOptions): LiveChannel;
   appStates: AppStates;
   now(): number;
+  /** The checks for new requests while the app is closed; without them, none. */
+  background?: BackgroundChecks;
 };
 
 const shellServices: ShellServices = {
@@ -106,9 +109,10 @@ const shellServices: ShellServices = {
     },
   },
   now: () => Date.now(),
+  background: backgroundChecks,
 };
 
-/** Browsers report every switch of tab; only a long absence counts as coming back. */
+/** Browsers report every switch of tab; only a long absence reloads the pages. */
 const webAbsence = 60_000;
 
 type Props = {
@@ -156,9 +160,15 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
       // The reload's requests go out first: posting a notice takes the
       // browser a few milliseconds, and the two do not wait for each other.
       void dayBook.current?.refresh();
-      void quietly(() => services.notices.post(notice));
+      const post = () => void quietly(() => services.notices.post(notice));
+      const checks = services.background;
+      if (!checks) return post();
+      // A request a background check announced already is not announced again.
+      void checks.claim(api.officeAddress ?? '', notice.id).then((news) => {
+        if (news) post();
+      }, post);
     },
-    [services, dayBook],
+    [services, dayBook, api],
   );
 
   useEffect(() => {
@@ -168,6 +178,8 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
       const officeAddress = api.officeAddress ?? '';
       const token = api.token ?? '';
       if (!officeAddress || !token) return;
+      const checks = services.background;
+      if (checks) void quietly(() => checks.start(api));
       channel.current = services.connect({
         officeAddress,
         key: liveKey,
@@ -198,12 +210,14 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
       if (state !== 'active' || awaySince === null) return;
       const away = services.now() - awaySince;
       awaySince = null;
+      // The channel tries at once, whatever the absence: one whose token the
+      // office refused tries again only here.
+      channel.current?.resume();
       if (Platform.OS === 'web' && away <= webAbsence) return;
       // The day book, for what arrived meanwhile, and the page on show.
       void dayBook.current?.refresh();
       const shown = handles[shownTab.current];
       if (shown !== dayBook) void shown?.current?.refresh();
-      channel.current?.resume();
     });
   }, [services, handles, dayBook]);
 
@@ -238,6 +252,8 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
     channel.current?.stop();
     // Cleared before the session goes, which ends the badge's updates at once.
     void quietly(() => services.badge.clear());
+    const checks = services.background;
+    if (checks) void quietly(() => checks.stop());
     try {
       await api.signOut();
     } catch (failure) {
@@ -291,28 +307,6 @@ function _TabPage({
       <SnackClearanceGate open={shown && focused}>{children}</SnackClearanceGate>
     </KeptOut>
   );
-}
-
-/** The notice for a `booking.received` event's data; throws when its id is not a number. */
-export function arrivalNotice(data: Record<string, unknown>): Notice {
-  const present = (key: string) => data[key] !== undefined && data[key] !== null;
-  const filled = (key: string) => present(key) && asText(data[key]).trim() !== '';
-  const name = present('name') ? asText(data.name) : 'A new request';
-  const details = ['project_type', 'location']
-    .filter(filled)
-    .map((key) => asText(data[key]))
-    .join(' · ');
-  const id = data.id;
-  if (present('id') && typeof id !== 'number')
-    throw new Error('the arrival\'s "id" is not a number');
-  // One text for every platform: the line a collapsed notice shows says who
-  // and what, and the challenge follows it once, on its own line.
-  const line = details ? `${name} — ${details}` : name;
-  return {
-    id: typeof id === 'number' ? Math.trunc(id) : 0,
-    title: 'New session request',
-    body: filled('challenge') ? `${line}\n${asText(data.challenge)}` : line,
-  };
 }
 
 /** Runs `work` once the coming frame is on screen; gives back its cancellation. */

@@ -1,17 +1,10 @@
-import {
-  DeviceEventEmitter,
-  KeyboardAvoidingView,
-  ScrollView,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { ScrollView, View } from 'react-native';
 
-import { act, fireEvent, render, screen, waitFor } from '../../jest/render';
+import { keyboardEvent, keyboardPage } from '../../jest/keyboard';
+import { inOffice } from '../../jest/office-stack';
+import { fireEvent, render, screen, waitFor } from '../../jest/render';
 import { Api } from '../api/api';
 import { SignInScreen } from './sign-in';
-import { inOffice } from '../../jest/office-stack';
 
 // Android draws edge to edge, so its window no longer shrinks for the
 // keyboard: the screen itself keeps the field and the button above it.
@@ -31,14 +24,7 @@ const layout = (height: number, y = 0) => ({
 const column = () => screen.UNSAFE_getByType(ScrollView);
 const scrolls = () => jest.mocked(ScrollView.prototype.scrollTo);
 /** The padding the page's foot takes for the keyboard. */
-const lift = () =>
-  StyleSheet.flatten(
-    (
-      screen.UNSAFE_getByType(KeyboardAvoidingView).children[0] as {
-        props: { style: StyleProp<ViewStyle> };
-      }
-    ).props.style,
-  ).paddingBottom;
+const lift = () => keyboardPage().lift();
 
 describe('SignInScreen on Android', () => {
   beforeEach(() => scrolls().mockClear());
@@ -50,9 +36,7 @@ describe('SignInScreen on Android', () => {
       .mocked(View.prototype.measureInWindow)
       .mockImplementation((callback) => callback(0, top, 390, 800 - top));
     render(<SignInScreen onSignedIn={jest.fn()} />, { wrapper: inOffice(Api.instance) });
-    const page = screen.UNSAFE_getByType(KeyboardAvoidingView);
-    fireEvent(page.parent!, 'layout', layout(800 - top));
-    fireEvent(page.children[0] as never, 'layout', layout(800 - top));
+    fireEvent(keyboardPage().page, 'layout', layout(800 - top));
     for (const [name, { y, height }] of Object.entries(blocks)) {
       fireEvent(screen.getByTestId(`${name}-block`), 'layout', layout(height, y));
     }
@@ -60,14 +44,7 @@ describe('SignInScreen on Android', () => {
   }
 
   /** The keyboard comes up with its top at `top` in the window, as Android reports it. */
-  const keyboardUp = (top: number) =>
-    act(() => {
-      DeviceEventEmitter.emit('keyboardDidShow', {
-        duration: 0,
-        easing: 'keyboard',
-        endCoordinates: { screenX: 0, screenY: top, width: 390, height: 800 - top },
-      });
-    });
+  const keyboardUp = (top: number) => keyboardEvent(true, top);
 
   it.each([0, 100])(
     'lifts the foot of a page %s below the top by what the keyboard covers, then lets it down',
@@ -76,13 +53,8 @@ describe('SignInScreen on Android', () => {
       expect(lift()).toBe(0);
       keyboardUp(450);
       await waitFor(() => expect(lift()).toBe(350));
-      act(() => {
-        DeviceEventEmitter.emit('keyboardDidHide', {
-          duration: 0,
-          easing: 'keyboard',
-          endCoordinates: { screenX: 0, screenY: 800, width: 390, height: 0 },
-        });
-      });
+      // Android reports a hidden keyboard's top short of the window by both bars.
+      keyboardEvent(false, 800 - 24 - 48, 0);
       await waitFor(() => expect(lift()).toBe(0));
     },
   );

@@ -1,9 +1,11 @@
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
-  KeyboardAvoidingView,
+  Keyboard,
+  LayoutAnimation,
   Platform,
   StyleSheet,
   View,
+  type KeyboardEvent,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -14,11 +16,49 @@ import {
 
 import { space } from '../theme/space';
 
+/** Where the keyboard's top stands in the window, or null while it is down. */
+function useKeyboardTop(): number | null {
+  const [top, setTop] = useState<number | null>(null);
+  useEffect(() => {
+    if (Platform.OS === 'web') return undefined;
+    const ios = Platform.OS === 'ios';
+    // iOS moves the page with the keyboard, over the keyboard's own time.
+    const follow = (event: KeyboardEvent) => {
+      if (ios && event.duration > 0) {
+        LayoutAnimation.configureNext({
+          duration: event.duration,
+          update: { duration: event.duration, type: LayoutAnimation.Types.keyboard },
+        });
+      }
+    };
+    const subscriptions = [
+      Keyboard.addListener(ios ? 'keyboardWillShow' : 'keyboardDidShow', (event) => {
+        follow(event);
+        setTop(event.endCoordinates.screenY);
+      }),
+      // A hidden keyboard covers nothing, whatever the event says of where it went.
+      Keyboard.addListener(ios ? 'keyboardWillHide' : 'keyboardDidHide', (event) => {
+        follow(event);
+        setTop(null);
+      }),
+    ];
+    return () => subscriptions.forEach((subscription) => subscription.remove());
+  }, []);
+  return top;
+}
+
 /**
- * Keeps the page's foot above the on-screen keyboard. Phones draw edge to edge
- * (Android too, since Expo 56), so the window never shrinks for the keyboard:
- * the page pads its foot by the keyboard's overlap, measured from the page's
- * own top in the window. Browsers move the page themselves.
+ * Keeps the page's foot above the on-screen keyboard. Phones draw edge to
+ * edge (Android too: Android 15 and later always, with targetSdk 35 and up),
+ * so the window never shrinks for the keyboard: the page pads its foot by the
+ * keyboard's overlap, the page's bottom in the window less the keyboard's top.
+ *
+ * Only the top of a shown keyboard is read. React Native 0.85 on Android
+ * reports it right (the visible frame's bottom), but reports a keyboard's
+ * height without the navigation bar it covers, and a hidden keyboard's top as
+ * the visible frame's height, short of the window's bottom by both system
+ * bars; KeyboardAvoidingView takes that last and leaves the foot raised by
+ * the bars once the keyboard goes. Browsers move the page themselves.
  */
 export function AboveKeyboard({
   style,
@@ -28,23 +68,24 @@ export function AboveKeyboard({
   children: ReactNode;
 }) {
   const frame = useRef<View>(null);
-  const [top, setTop] = useState(0);
+  const [bottom, setBottom] = useState<number | null>(null);
+  const keyboardTop = useKeyboardTop();
   if (Platform.OS === 'web') return <View style={style}>{children}</View>;
+  const lift =
+    keyboardTop === null || bottom === null ? 0 : Math.max(0, Math.round(bottom - keyboardTop));
   return (
     <View
       ref={frame}
       style={styles.page}
-      onLayout={() => frame.current?.measureInWindow((_, y) => setTop(y))}
+      onLayout={() => frame.current?.measureInWindow((_, y, __, height) => setBottom(y + height))}
     >
-      <KeyboardAvoidingView behavior="padding" keyboardVerticalOffset={top} style={style}>
-        {children}
-      </KeyboardAvoidingView>
+      <View style={[style, { paddingBottom: lift }]}>{children}</View>
     </View>
   );
 }
 
 /** A block's place in a scrolled column. */
-type Spot = { y: number; height: number };
+export type Spot = { y: number; height: number };
 
 /** Room left between a kept block and the edge of the view. */
 const air = space.l;
@@ -54,7 +95,7 @@ const air = space.l;
  * so that the focused field and the form's end (its button) both show; when
  * they cannot, the field's top wins. Stays put when both already show.
  */
-function inSightOffset(viewport: number, offset: number, field: Spot, end: Spot): number {
+export function inSightOffset(viewport: number, offset: number, field: Spot, end: Spot): number {
   const lowest = end.y + end.height + air - viewport;
   const highest = field.y - air;
   const wanted = lowest > highest ? highest : Math.min(highest, Math.max(lowest, offset));

@@ -13,5 +13,7 @@ describe('AboveKeyboard in a browser', () => {
     const page = container.firstElementChild!;
     expect(getComputedStyle(page).flexGrow).toBe('1');
     expect(screen.getByTestId('foot').parentElement).toBe(page);
+    // Nothing padded for the keyboard.
+    expect(parseFloat(getComputedStyle(page).paddingBottom || '0')).toBe(0);
   });
 });

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { palette, translucent } from '../theme/palette';
 import { space } from '../theme/space';
+import { useRoleInk, useTextScale } from '../theme/theme-context';
 import { Press } from './press';
 import { OfficeText } from './text';
 
@@ -17,13 +18,18 @@ type Props = {
 export function Entry({ label, value, onTap }: Props) {
   const blank = value === undefined || value.trim() === '';
   const tappable = onTap !== undefined && !blank;
+  const lift = dashLift * useRoleInk('body').type.size * useTextScale();
   const content = (
     <>
       <OfficeText role="caption" color="graphite" style={styles.label}>
         {label.toUpperCase()}
       </OfficeText>
       {blank ? (
-        <OfficeText role="body" direction="ltr" style={[styles.value, styles.blank]}>
+        <OfficeText
+          role="body"
+          direction="ltr"
+          style={[styles.value, styles.blank, { transform: [{ translateY: -lift }] }]}
+        >
           —
         </OfficeText>
       ) : (
@@ -61,6 +67,14 @@ export function Entry({ label, value, onTap }: Props) {
   );
 }
 
+/**
+ * How far the dash of a blank answer is raised, in ems. Newsreader draws it at
+ * the middle of the small letters (0.227 em over the baseline), low under the
+ * middle of the capitals and figures (0.344 em) where the values' text is seen
+ * to stand, so that alone on its line it reads as an underscore.
+ */
+const dashLift = 0.117;
+
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
@@ -69,8 +83,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: palette.linen,
   },
-  label: { width: 108, marginEnd: space.m },
-  value: { flex: 1 },
+  // However long the value, the labels keep their column and it breaks instead.
+  label: { width: 108, flexShrink: 0, marginEnd: space.m },
+  value: { flex: 1, minWidth: 0 },
   pressed: { backgroundColor: palette.linen },
   blank: { color: translucent.graphite60 },
   underlined: {

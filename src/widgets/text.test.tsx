@@ -1,10 +1,12 @@
+import * as fc from 'fast-check';
 import { processColor, StyleSheet, type TextStyle } from 'react-native';
 
+import { controlsBefore } from '../../jest/bidi';
 import { render, screen, setSystemTextSize } from '../../jest/render';
 import { families } from '../theme/fonts';
 import { palette } from '../theme/palette';
 import { ThemeProvider } from '../theme/theme-context';
-import { OfficeText, scriptRuns } from './text';
+import { isolated, OfficeText, scriptRuns } from './text';
 
 const styleOf = (text: string): TextStyle => StyleSheet.flatten(screen.getByText(text).props.style);
 
@@ -32,6 +34,49 @@ describe('scriptRuns', () => {
     ['', []],
   ])('splits %j by script', (text, expected) => {
     expect(scriptRuns(text).map((run) => [run.text, run.arabic])).toEqual(expected);
+  });
+});
+
+describe('isolated', () => {
+  const fsi = '\u2068';
+  const pdi = '\u2069';
+  it.each([
+    ['a plain name', 'Nadia Rahman', `${fsi}Nadia Rahman${pdi}`],
+    ['an Arabic name', 'نادية رحمن', `${fsi}نادية رحمن${pdi}`],
+    ['an open override', 'Ahmed \u202Egnp.exe Ali', `${fsi}Ahmed \u202Egnp.exe Ali${pdi}`],
+    ['its own isolate, closed', 'a\u2067b\u2069c', `${fsi}a\u2067b\u2069c${pdi}`],
+    ['its own isolate, left open', 'a\u2067b', `${fsi}a\u2067b${pdi}${pdi}`],
+    ['an end of isolate with no start', 'a\u2069\u202Eb', `${fsi}a\u202Eb${pdi}`],
+    ['a line break', 'a\u202E\nb\u202E', `${fsi}a\u202E${pdi}\n${fsi}b\u202E${pdi}`],
+    ['nothing', '', ''],
+  ])('isolates %s', (_, text, expected) => {
+    expect(isolated(text)).toBe(expected);
+  });
+
+  // What stands after a client's text, whatever it holds, is reordered by none of it.
+  it('leaves nothing of the text in force after it', () => {
+    const unit = fc.constantFrom(
+      'a',
+      'ع',
+      ' ',
+      '\n',
+      '\u202A',
+      '\u202B',
+      '\u202C',
+      '\u202D',
+      '\u202E',
+      '\u2066',
+      '\u2067',
+      '\u2068',
+      '\u2069',
+    );
+    fc.assert(
+      fc.property(fc.string({ unit, maxLength: 24 }), fc.string({ unit, maxLength: 8 }), (a, b) => {
+        const line = `${isolated(a)} — ${isolated(b)} · 3 uses`;
+        expect(controlsBefore(line, ' — ')).toEqual([]);
+        expect(controlsBefore(line, ' · 3 uses')).toEqual([]);
+      }),
+    );
   });
 });
 

@@ -56,6 +56,39 @@ export function scriptRuns(text: string): Run[] {
   return runs;
 }
 
+const isolateOpeners = new Set(['\u2066', '\u2067', '\u2068']);
+const isolateCloser = '\u2069';
+// Each one ends every embedding, override and isolate before it.
+const paragraphBreaks = /(\r\n|[\n\r\u001C-\u001E\u0085\u2029])/;
+
+/**
+ * A client's text as one unit in a line the app joins it into: between a
+ * first-strong isolate and its end, so its own direction controls (an open
+ * override, say) reorder nothing beside it. A stray end of isolate in it
+ * would close ours early and is dropped; an isolate it leaves open is closed.
+ * Each paragraph of it is isolated on its own, as a break ends the isolate.
+ */
+export function isolated(text: string): string {
+  return text
+    .split(paragraphBreaks)
+    .map((part, i) => (i % 2 === 1 || part === '' ? part : _isolatedParagraph(part)))
+    .join('');
+}
+
+function _isolatedParagraph(text: string): string {
+  let open = 0;
+  let kept = '';
+  for (const char of text) {
+    if (isolateOpeners.has(char)) open += 1;
+    else if (char === isolateCloser) {
+      if (open === 0) continue;
+      open -= 1;
+    }
+    kept += char;
+  }
+  return `\u2068${kept}${isolateCloser.repeat(open)}${isolateCloser}`;
+}
+
 /** What only the role sets; a caller's style that tries to is a type error. */
 type TypeKey = 'fontFamily' | 'fontSize' | 'lineHeight' | 'fontWeight' | 'letterSpacing';
 

@@ -1,6 +1,15 @@
 import type { Browser, Page } from '@playwright/test';
+import { createServer, type AddressInfo } from 'node:net';
 
-import { enterButton, expect, openApp, refusedRequest, test, watchConsole } from './kit';
+import {
+  enterButton,
+  expect,
+  openApp,
+  refusedRequest,
+  refusedSocket,
+  test,
+  watchConsole,
+} from './kit';
 
 test.describe('the browser kit', () => {
   test('does sign in through the signedIn fixture', async ({ signedIn }) => {
@@ -114,6 +123,29 @@ test.describe('the clean console', () => {
       expect(await refusal(page, office.url)).toBe(401);
       // The refusal's own message, seen and let through.
       expect((await logged).text()).toContain('status of 401');
+      expect(watch.faults).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("does let a test name the live channel's socket refused while the office is down", async ({
+    browser,
+    office,
+  }) => {
+    const { context, watch, page } = await watchedPage(browser, office.url);
+    watch.allow([refusedSocket()]);
+    try {
+      // A port that was free a moment ago, and that nothing listens on now.
+      const port = await new Promise<number>((resolve) => {
+        const server = createServer().listen(0, '127.0.0.1', () => {
+          const { port: free } = server.address() as AddressInfo;
+          server.close(() => resolve(free));
+        });
+      });
+      const logged = page.waitForEvent('console');
+      await page.evaluate((at) => void new WebSocket(`ws://127.0.0.1:${at}/app/ledgerkit`), port);
+      expect((await logged).text()).toContain('ERR_CONNECTION_REFUSED');
       expect(watch.faults).toEqual([]);
     } finally {
       await context.close();

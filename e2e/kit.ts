@@ -34,7 +34,8 @@ import { suiteSettings } from './suite';
  * Chromium logs every request that fails or that the office refuses as a
  * console error, so a test that makes that happen names it: for example
  * allowConsole(refusedRequest('/api/codes', 422)) or
- * allowConsole(cutOffRequest('/api/metrics')). Pages of other sites that the
+ * allowConsole(cutOffRequest('/api/metrics')), or allowConsole(refusedSocket()) while
+ * the office is down. Pages of other sites that the
  * app opens (a stubbed WhatsApp tab) are not watched.
  *
  * Helpers: openApp(page), appDrawn(page), signIn(page, details), enterButton(page),
@@ -211,6 +212,18 @@ export function refusedRequest(path: string, status: number): Provoked {
 }
 
 /** Chromium's console error for a request to `path` that the test cut off (route.abort). */
+/** The live channel's socket refused, as by an office that is down. */
+export function refusedSocket(): Provoked {
+  return {
+    name: "the live channel's socket, refused",
+    matches: (message) =>
+      message.type() === 'error' &&
+      /^WebSocket connection to 'ws:\/\/[^']*\/app\/[^']*' failed: .*net::ERR_CONNECTION_REFUSED$/.test(
+        message.text(),
+      ),
+  };
+}
+
 export function cutOffRequest(path: string): Provoked {
   return {
     name: `the request to ${path}, cut off`,

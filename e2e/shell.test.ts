@@ -7,6 +7,7 @@ import {
   expect,
   expectScreen,
   openApp,
+  refusedSocket,
   signIn,
   signInField,
   test,
@@ -148,7 +149,10 @@ test.describe('the shell in the browser', () => {
   test('goes live again after the office restarts, without reloading the page', async ({
     signedIn: page,
     officeControl,
+    allowConsole,
   }) => {
+    // A retry that comes while the office is down is refused, as it would be.
+    allowConsole(refusedSocket());
     await expect(liveDot(page)).toBeVisible();
     await page.evaluate(() => Object.assign(window, { sameDocument: true }));
     await officeControl.stop();

@@ -187,6 +187,39 @@ test.describe('the shell in the browser', () => {
   });
 });
 
+test.describe('the office page with notices refused in the browser', () => {
+  // No permission granted: Chromium refuses the page's prompt.
+  test.use({ permissions: [] });
+
+  test('says arrivals will not buzz, promises no buzz, and takes that back once they are allowed', async ({
+    signedIn: page,
+    context,
+  }) => {
+    await expect(liveDot(page)).toBeVisible();
+    await tab(page, 'Office').click();
+    const off = page.getByText('Notices are off on this phone: arrivals will not buzz.');
+    await expect(off).toBeVisible();
+    expect(await page.evaluate(() => Notification.permission)).not.toBe('granted');
+    await expect(page.getByText('Live — arrivals will buzz this phone.')).toHaveCount(0);
+    // A browser has no settings page of the app's own to offer.
+    await expect(page.getByRole('button', { name: 'OPEN SETTINGS' })).toHaveCount(0);
+    expect(await accessibilityFaults(page)).toEqual([]);
+    await expectScreen(page, 'office-notices-off.png');
+
+    // Allowed in the browser's settings while the page was in another tab.
+    const visibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((next) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await visibility('hidden');
+    await context.grantPermissions(['notifications']);
+    await visibility('visible');
+    await expect(page.getByText('Live — arrivals will buzz this phone.')).toBeVisible();
+    await expect(off).toHaveCount(0);
+  });
+});
+
 test.describe("every page's failed load in the browser", () => {
   for (const { tab: name, path, picture } of [
     { tab: 'Day Book', path: '/api/metrics', picture: null },

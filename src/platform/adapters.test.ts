@@ -120,6 +120,61 @@ describeOn(phones)('notices on a phone', () => {
   });
 
   it.each([
+    ['granted', { status: 'granted', granted: true }, true],
+    ['refused', { status: 'denied', granted: false }, false],
+    // Where iOS's provisional answer lands too: its notices come without a sound.
+    ['not decided', { status: 'undetermined', granted: false }, false],
+    ['unreadable', new Error('no module'), false],
+  ])(
+    'does tell whether notices are allowed when the permission is %s',
+    async (_, permission, allowed) => {
+      if (permission instanceof Error) {
+        jest.mocked(Notifications.getPermissionsAsync).mockRejectedValueOnce(permission);
+      } else {
+        jest.mocked(Notifications.getPermissionsAsync).mockResolvedValueOnce(permission as never);
+      }
+      await expect(notices.allowed()).resolves.toBe(allowed);
+    },
+  );
+
+  itOn('android')(
+    'does count the arrivals channel turned off by itself as notices off',
+    async () => {
+      const channel = (importance: number) => ({ id: 'arrivals', importance }) as never;
+      const { AndroidImportance } = Notifications;
+      for (const [answer, allowed] of [
+        [channel(AndroidImportance.MAX), true],
+        [channel(AndroidImportance.LOW), true],
+        [channel(AndroidImportance.NONE), false],
+        // Not made yet: the set-up makes it before anything is posted.
+        [null, true],
+      ] as const) {
+        jest.mocked(Notifications.getNotificationChannelAsync).mockResolvedValueOnce(answer);
+        await expect(notices.allowed()).resolves.toBe(allowed);
+      }
+      expect(Notifications.getNotificationChannelAsync).toHaveBeenLastCalledWith('arrivals');
+      jest
+        .mocked(Notifications.getNotificationChannelAsync)
+        .mockRejectedValueOnce(new Error('gone'));
+      await expect(notices.allowed()).resolves.toBe(false);
+    },
+  );
+
+  it("does take a request's notice off the tray by its identifier, and swallow a failure", async () => {
+    await notices.dismiss(42);
+    await notices.dismiss(3_000_000_000);
+    expect(jest.mocked(Notifications.dismissNotificationAsync).mock.calls).toEqual([
+      ['42'],
+      ['3000000000'],
+    ]);
+    // Past the safe range an id names no notice of its own: the shared one stays.
+    await notices.dismiss(2 ** 53 + 2);
+    expect(Notifications.dismissNotificationAsync).toHaveBeenCalledTimes(2);
+    jest.mocked(Notifications.dismissNotificationAsync).mockRejectedValueOnce(new Error('gone'));
+    await expect(notices.dismiss(7)).resolves.toBeUndefined();
+  });
+
+  it.each([
     ['its data', '42', { bookingId: 42 }, 42],
     ['its data over a shared identifier', 'arrivals', { bookingId: 3_000_000_000 }, 3_000_000_000],
     ['the identifier of a notice posted before the data said', '42', undefined, 42],
@@ -156,6 +211,15 @@ describeOn(phones)('links', () => {
     open.mockRejectedValueOnce(new Error('no handler'));
     await expect(links.open('mailto:a@b.c')).resolves.toBe(false);
     expect(canOpen).not.toHaveBeenCalled();
+  });
+
+  it("does open the app's page of the system's settings, and say when it could not", async () => {
+    expect(links.hasSettings).toBe(true);
+    const open = jest.spyOn(Linking, 'openSettings').mockResolvedValueOnce(undefined);
+    await expect(links.openSettings()).resolves.toBe(true);
+    open.mockRejectedValueOnce(new Error('no settings'));
+    await expect(links.openSettings()).resolves.toBe(false);
+    open.mockRestore();
   });
 });
 

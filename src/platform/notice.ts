@@ -25,4 +25,11 @@ export type Notices = {
   onOpen(open: (id: number | null) => void): () => void;
   /** The booking id of the notice whose tap launched the app, if one did. */
   launchedBy(): Promise<number | null>;
+  /**
+   * Whether a notice posted now would be shown: the permission granted (and on
+   * Android the arrivals channel left on). False when it cannot be told; never fails.
+   */
+  allowed(): Promise<boolean>;
+  /** Takes the notice about request `id` off the tray, if one is there; never fails. */
+  dismiss(id: number): Promise<void>;
 };

@@ -2,22 +2,36 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { backgroundChecks } from '../arrivals/background-checks';
+import { links } from '../platform/links';
 import { useApi } from '../state/office-client';
 import { looks } from '../theme/office-theme';
 import { OutlinedButton } from '../widgets/button';
 import { Divider } from '../widgets/divider';
 import { Masthead } from '../widgets/masthead';
 import { Plaque } from '../widgets/plaque';
+import { Press } from '../widgets/press';
+import { RuledNote } from '../widgets/ruled-note';
 import { OfficeText } from '../widgets/text';
 
-type Props = { onSignOut: () => Promise<void>; live: boolean };
+type Props = {
+  onSignOut: () => Promise<void>;
+  live: boolean;
+  /** Notices are refused (or turned off): no arrival can buzz the phone. */
+  noticesOff?: boolean;
+};
 
 /**
  * The office page: who is signed in, where, whether arrivals buzz and when the
  * phone checks for them while closed, and sign-out.
  */
-export const OfficePage = memo(function OfficePage({ onSignOut, live }: Props) {
+export const OfficePage = memo(function OfficePage({ onSignOut, live, noticesOff = false }: Props) {
   const api = useApi();
+  // Connected or not, no line promises a buzz that refused notices cannot give.
+  const liveLine = live
+    ? noticesOff
+      ? null
+      : 'Live — arrivals will buzz this phone.'
+    : 'Not connected. Pull to refresh still works.';
   return (
     <View style={[styles.page, { backgroundColor: looks.background }]}>
       <Masthead folio="Folio 04" title="The Office" live={live} />
@@ -32,11 +46,29 @@ export const OfficePage = memo(function OfficePage({ onSignOut, live }: Props) {
         <OfficeText role="body" testID="office-address" direction="ltr" style={styles.value}>
           {api.officeAddress ?? ''}
         </OfficeText>
-        <OfficeText role="body" size={13.5} color={live ? 'sage' : 'ash'} style={styles.value}>
-          {live
-            ? 'Live — arrivals will buzz this phone.'
-            : 'Not connected. Pull to refresh still works.'}
-        </OfficeText>
+        {liveLine !== null ? (
+          <OfficeText role="body" size={13.5} color={live ? 'sage' : 'ash'} style={styles.value}>
+            {liveLine}
+          </OfficeText>
+        ) : null}
+        {noticesOff ? (
+          <View style={styles.noticesOff}>
+            <RuledNote color="brass" testID="notices-off">
+              Notices are off on this phone: arrivals will not buzz.
+            </RuledNote>
+            {links.hasSettings ? (
+              <Press
+                label="OPEN SETTINGS"
+                onPress={() => void links.openSettings()}
+                style={styles.settings}
+              >
+                <OfficeText role="button" color="brass">
+                  OPEN SETTINGS
+                </OfficeText>
+              </Press>
+            ) : null}
+          </View>
+        ) : null}
         {backgroundChecks.detail ? (
           <OfficeText role="body" size={13.5} color="ash" style={styles.value}>
             {backgroundChecks.detail}
@@ -55,5 +87,15 @@ const styles = StyleSheet.create({
   details: { paddingHorizontal: 16, paddingTop: 24, alignItems: 'flex-start' },
   value: { marginTop: 4 },
   gap: { height: 24 },
+  noticesOff: { marginTop: 12, alignSelf: 'stretch' },
+  // The label in line with the note's text, past its rule.
+  settings: {
+    alignSelf: 'flex-start',
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    marginStart: 2,
+    marginTop: 4,
+  },
   signOut: { marginTop: 'auto', marginHorizontal: 16, marginBottom: 24 },
 });

@@ -43,6 +43,8 @@ type PageInputs = {
   onDaylight: () => void;
   onUnread: (count: number) => void;
   onSignOut: () => Promise<void>;
+  /** Notices are refused: arrivals cannot buzz. */
+  noticesOff: boolean;
 };
 
 /** The shell's tabs in their order: each one's label and its page. The day book comes first. */
@@ -132,6 +134,8 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
   const [tab, setTab] = useState(0);
   const [live, setLive] = useState(false);
   const [unread, setUnread] = useState(0);
+  // Until the phone has said, nothing is claimed either way.
+  const [noticesOff, setNoticesOff] = useState(false);
   // The day book is made first and the other pages once it is on screen,
   // so nothing stands between its first rows and the screen.
   const [allMade, setAllMade] = useState(false);
@@ -169,10 +173,21 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
     [services, dayBook, api],
   );
 
+  // Each ask supersedes the ones before: only the newest answer is shown.
+  const noticeAsks = useRef(0);
+  const _checkNotices = useCallback(() => {
+    const ask = (noticeAsks.current += 1);
+    swallow(async () => {
+      const allowed = await services.notices.allowed();
+      if (ask === noticeAsks.current && alive.isShown()) setNoticesOff(!allowed);
+    });
+  }, [alive, services]);
+
   useEffect(() => {
     // Neither holds up the day book's first frame.
     const cancel = afterFirstFrame(() => {
-      swallow(() => services.notices.setUp());
+      // The set-up waits for the user's answer to the prompt, if there is one.
+      swallow(() => services.notices.setUp().finally(_checkNotices));
       const officeAddress = api.officeAddress ?? '';
       const token = api.token ?? '';
       if (!officeAddress || !token) return;
@@ -194,7 +209,17 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
       cancel();
       channel.current?.stop();
     };
-  }, [alive, api, services, _onArrival]);
+  }, [alive, api, services, _onArrival, _checkNotices]);
+
+  // Notices allowed again in the system's settings, or refused there, show
+  // once the app is back: a prompt or the settings app sent it away.
+  useEffect(
+    () =>
+      services.appStates.subscribe((state) => {
+        if (state === 'active') _checkNotices();
+      }),
+    [services, _checkNotices],
+  );
 
   useEffect(() => {
     // Phones hold an app's sockets and timers in the background, so arrivals
@@ -276,6 +301,7 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
                 onDaylight={onDaylight}
                 onUnread={onUnread}
                 onSignOut={_signOut}
+                noticesOff={noticesOff}
               />
             </_TabPage>
           ) : null,

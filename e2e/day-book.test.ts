@@ -568,6 +568,44 @@ test.describe('a browser notice in the browser', () => {
   });
 });
 
+test.describe('a browser notice in the browser, its request opened from the day book', () => {
+  test.use({ permissions: ['notifications'] });
+  test.beforeEach(async ({ page }) => {
+    // Records the tag of every notice the app posts, and of every one it closes.
+    await page.addInitScript(() => {
+      const tags = { posted: [] as string[], closed: [] as string[] };
+      const Real = window.Notification;
+      class Kept extends Real {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          tags.posted.push(this.tag);
+        }
+        close() {
+          tags.closed.push(this.tag);
+          super.close();
+        }
+      }
+      Object.assign(window, { Notification: Kept, noticeTags: tags });
+    });
+  });
+
+  test('goes once the request is opened', async ({ signedIn: page, request, office, apply }) => {
+    await dayBookShown(page);
+    await expect(page.getByRole('img', { name: 'Connected to the office' })).toBeVisible();
+    const made = await freshRequest(page, request, office, apply, { name: 'Reem Tray' });
+    const tags = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { noticeTags: { posted: string[]; closed: string[] } }).noticeTags,
+      );
+    await expect.poll(tags).toEqual({ posted: [String(made.id)], closed: [] });
+    await page.getByTestId(`booking-${made.id}`).first().click();
+    await expect(dossierOf(page, 'Reem Tray')).toBeVisible();
+    await expect.poll(tags).toEqual({ posted: [String(made.id)], closed: [String(made.id)] });
+    await back(page).click();
+  });
+});
+
 /** A new request made through /apply, as the office lists it, and its row shown in the day book. */
 async function freshRequest(
   page: Page,

@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import * as Notifications from 'expo-notifications';
 import { Linking, Platform, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { controlsBefore } from '../../jest/bidi';
@@ -10,6 +11,7 @@ import { renderOfficeStack } from '../../jest/office-stack';
 import { Api } from '../api/api';
 import { Booking } from '../api/records';
 import { liesBeneathDossiers, type RootPages } from '../navigation';
+import { notices } from '../platform/notices';
 import { OfficeClientProvider } from '../state/office-client';
 import { palette, translucent } from '../theme/palette';
 import { Press } from '../widgets/press';
@@ -121,6 +123,47 @@ describe('DossierScreen', () => {
     expect(currentMoves()).toEqual(['CONTACTED']);
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(asked('POST', '/api/bookings/4/seen')).toHaveLength(marks);
+  });
+
+  itOn(phones)("takes its request's notice off the tray, quietly when that fails", async () => {
+    jest.mocked(Notifications.dismissNotificationAsync).mockClear();
+    show();
+    await settle();
+    expect(jest.mocked(Notifications.dismissNotificationAsync).mock.calls).toEqual([['4']]);
+    jest.mocked(Notifications.dismissNotificationAsync).mockRejectedValueOnce(new Error('gone'));
+    screen.unmount();
+    show({ id: 5 });
+    expect(Notifications.dismissNotificationAsync).toHaveBeenLastCalledWith('5');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByTestId('snack')).toBeNull();
+  });
+
+  itOn('web')("closes its request's browser notice, and no other", async () => {
+    // jsdom has no notices: a granted stand-in that keeps what it shows.
+    const shown: { tag: string; close: jest.Mock }[] = [];
+    class Shown {
+      static permission = 'granted';
+      tag: string;
+      close = jest.fn();
+      onclose: (() => void) | null = null;
+      constructor(_title: string, options: NotificationOptions) {
+        this.tag = options.tag ?? '';
+        shown.push(this);
+      }
+    }
+    Object.assign(window, { Notification: Shown });
+    try {
+      await notices.post({ id: 4, title: 'New session request', body: 'Fatima' });
+      await notices.post({ id: 5, title: 'New session request', body: 'Noor' });
+      show();
+      await settle();
+      expect(shown.map(({ tag, close }) => [tag, close.mock.calls.length])).toEqual([
+        ['4', 1],
+        ['5', 0],
+      ]);
+    } finally {
+      delete (window as { Notification?: unknown }).Notification;
+    }
   });
 
   it('says nothing when marking as seen and fetching afresh both fail, and keeps its copy', async () => {

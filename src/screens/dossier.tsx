@@ -9,6 +9,7 @@ import { ApiException } from '../api/api-exception';
 import type { Booking } from '../api/records';
 import { addressedDossierClosed, release, takeOver, type RootPages } from '../navigation';
 import { links, mailtoLink, phoneLinks } from '../platform/links';
+import { notices } from '../platform/notices';
 import { useAlive } from '../state/alive';
 import { useApi } from '../state/office-client';
 import { useAction } from '../state/use-action';
@@ -66,6 +67,9 @@ export function DossierScreen({ booking, onBack }: Props) {
   const insets = useSafeAreaInsets();
   const [b, setB] = useState(booking);
   const moving = useAction();
+
+  // Its notice has done its work once the request is open, from the day book or anywhere.
+  useEffect(() => void notices.dismiss(booking.id), [booking.id]);
 
   useEffect(() => {
     if (booking.seenAt === undefined) api.markSeen(booking.id).catch(quietly);

@@ -504,10 +504,11 @@ test.describe('a narrow dossier in the browser', () => {
       const caption = row.getByText(label.toUpperCase(), { exact: true });
       expect((await caption.boundingBox())!.width, label).toBeCloseTo(108, 0);
     }
-    const valueStart = async (label: string, value: string) =>
+    const valueStart = async (label: string, value: string | RegExp) =>
       (await page.getByTestId(`entry-${label}`).getByText(value, { exact: true }).boundingBox())!;
     const address = await valueStart('Email', email);
-    const phone = await valueStart('Phone', '+965 5000 7788');
+    // Its groups of digits between left-to-right marks.
+    const phone = await valueStart('Phone', /^\+\u200E*965\u200E* \u200E*5000/);
     expect(address.x).toBeCloseTo(phone.x, 0);
     expect(address.x + address.width).toBeLessThanOrEqual(width - 24 + 0.5);
     // Broken over lines, not cut or spilled.
@@ -580,7 +581,7 @@ test.describe('a browser notice in the browser, its request opened from the day 
           super(title, options);
           tags.posted.push(this.tag);
         }
-        close() {
+        override close() {
           tags.closed.push(this.tag);
           super.close();
         }
@@ -659,7 +660,30 @@ test.describe("the dossier's links in the browser", () => {
     const made = await freshRequest(page, request, office, apply, { name: 'Huda Digits', phone });
     await page.getByTestId(`booking-${made.id}`).first().click();
     await expect(dossierOf(page, 'Huda Digits')).toBeVisible();
-    await expect(page.getByTestId('entry-Phone').getByText(phone, { exact: true })).toBeVisible();
+    // The phone as written, the marks that draw nothing aside; each group of
+    // it stands left of the next, in the order typed.
+    const groups = ['965', '٩٩١١', '٢٠٣٤', 'ext', '١٢'];
+    const { written, lefts } = await page
+      .getByTestId('entry-Phone')
+      .getByText(/٩٩١١/)
+      .evaluate((text, parts) => {
+        const node = document.createTreeWalker(text, NodeFilter.SHOW_TEXT).nextNode()!;
+        const content = node.textContent ?? '';
+        const leftOf = (part: string) => {
+          const at = content.indexOf(part);
+          if (at < 0) return NaN;
+          const range = document.createRange();
+          range.setStart(node, at);
+          range.setEnd(node, at + part.length);
+          return range.getBoundingClientRect().left;
+        };
+        return { written: content.replaceAll('\u200E', ''), lefts: parts.map(leftOf) };
+      }, groups);
+    expect(written).toBe(phone);
+    expect(
+      lefts.every((left, i) => i === 0 || left > lefts[i - 1]!),
+      String(lefts),
+    ).toBe(true);
     await page.getByRole('button', { name: 'CALL', exact: true }).click();
     await page.getByTestId('entry-Phone').click();
     const chat = context.waitForEvent('page');

@@ -2,9 +2,10 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
+import { isValidElement } from 'react';
 import { Linking, Platform, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
-import { controlsBefore } from '../../jest/bidi';
+import { controlsBefore, drawnLeftToRight } from '../../jest/bidi';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
 import { isChosen, itOn, phones } from '../../jest/platforms';
 import { renderOfficeStack } from '../../jest/office-stack';
@@ -44,6 +45,16 @@ const fatima: Json = {
   seenAt: null,
   createdAt: '2026-03-03T08:00:00Z',
 };
+
+/** What a text draws, its nested runs (Arabic ones in Cairo on phones) joined. */
+function textOf(children: unknown): string {
+  if (typeof children === 'string' || typeof children === 'number') return String(children);
+  if (Array.isArray(children)) return children.map(textOf).join('');
+  if (isValidElement<{ children?: unknown }>(children)) return textOf(children.props.children);
+  return '';
+}
+
+const escaped = (char: string) => char.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 const colour = (element: { props: { style?: StyleProp<TextStyle> } }) =>
   StyleSheet.flatten(element.props.style)?.color;
@@ -295,7 +306,13 @@ describe('DossierScreen', () => {
         held = { ...fatima, phone };
         show({ phone });
         await settle();
-        expect(within(entry('Phone')).getByText(phone)).toBeOnTheScreen();
+        // The phone as written, the marks that draw nothing aside; drawn in
+        // its left-to-right line, its groups read in the order typed.
+        const marked = new RegExp(
+          `^\u200E*${[...phone].map((char) => `${escaped(char)}\u200E*`).join('')}$`,
+        );
+        const value = within(entry('Phone')).getByText(marked);
+        expect(drawnLeftToRight(textOf(value.props.children), 'ltr')).toBe(phone);
         fireEvent.press(screen.getByRole('button', { name: 'CALL' }));
         fireEvent.press(screen.getByRole('button', { name: 'WHATSAPP' }));
         fireEvent.press(screen.getByRole('link', { name: `Phone ${phone}` }));

@@ -146,7 +146,7 @@ export function DossierScreen({ booking, onBack }: Props) {
             label="Requested day"
             value={b.requestedDate && format(b.requestedDate, 'EEEE d MMMM', { locale: enUS })}
           />
-          <Entry label="Phone" value={b.phone} onTap={call} />
+          <Entry label="Phone" value={b.phone} onTap={call} phone />
           <Entry label="Email" value={b.email} onTap={mail} />
           {notes !== null ? <Entry label="Office note" value={notes} /> : null}
         </View>

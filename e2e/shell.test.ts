@@ -89,7 +89,7 @@ test.describe('the shell in the browser', () => {
     await expect(page.getByRole('tablist')).toHaveScreenshot('tab-bar-unread.png');
   });
 
-  test('isolates each answer of the client in the notice, a name that leaves an override open among them', async ({
+  test('isolates each answer of the client in the notice, without the overrides the office took out', async ({
     signedIn: page,
     apply,
   }) => {
@@ -103,9 +103,10 @@ test.describe('the shell in the browser', () => {
     expect(applied.status).toBe(201);
     await expect.poll(() => noticesPosted(page)).toHaveLength(1);
     const [notice] = await noticesPosted(page);
+    // The application page stores no direction override; the app isolates each answer all the same.
     expect(notice!.body).toBe(
-      '\u2068Ahmed \u202Egnp.exe Ali\u2069 — \u2068Brand review\u2069 · \u2068Jahra\u2069\n' +
-        '\u2068Our files end in \u202Egnp.exe\u2069',
+      '\u2068Ahmed gnp.exe Ali\u2069 — \u2068Brand review\u2069 · \u2068Jahra\u2069\n' +
+        '\u2068Our files end in gnp.exe\u2069',
     );
   });
 

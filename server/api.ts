@@ -1,9 +1,18 @@
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import Pusher from 'pusher';
 
-import { checkToken, issueToken, revokeToken, SignInDesk, tokenHash, type Pause } from './auth';
+import { checkToken, revokeToken, SignInDesk, tokenHash, type Pause } from './auth';
 import { isCalendarDay, isMonth } from './calendar';
-import { accessCode, bodyObject, optionalText, pathId, queryInteger, refuse } from './input';
+import {
+  accessCode,
+  bodyObject,
+  optionalText,
+  pathId,
+  queryInteger,
+  refuse,
+  tooMany,
+  waitWords,
+} from './input';
 import { clientAddress } from './limits';
 import { officeChannel } from './live';
 import { isStage, stages } from './records';
@@ -26,6 +35,8 @@ export interface ApiContext {
 
 const loginPath = '/api/auth/login';
 const logoutPath = '/api/auth/logout';
+/** The one API route that takes a form: real Pusher clients post it form-encoded. */
+export const channelAuthPath = '/api/broadcasting/auth';
 const bookingNotFound = 'That request is not in the day book.';
 const codeNotFound = 'That access code does not exist.';
 
@@ -36,6 +47,16 @@ function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 export const signInFirst = 'Sign in to the office first.';
+
+/** Aborts once the client of this request has gone, its answer unsent. */
+function clientGone(request: FastifyRequest, reply: FastifyReply): AbortSignal {
+  const gone = new AbortController();
+  if (request.raw.socket.destroyed) gone.abort();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) gone.abort();
+  });
+  return gone.signal;
+}
 
 /** True when the request carries a token this office issued. */
 export function hasToken(store: OfficeStore, request: FastifyRequest): boolean {
@@ -65,7 +86,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     route.onRequest = [requireToken, ...own];
   });
 
-  app.post(loginPath, async (request) => {
+  app.post(loginPath, async (request, reply) => {
     const body = bodyObject(request.body);
     const email = optionalText(body, 'email', 'E-mail', 320) ?? '';
     const password = body.password;
@@ -73,20 +94,28 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
       refuse(422, 'Give the e-mail and the password of the office account.');
     }
     const deviceName = optionalText(body, 'deviceName', 'Device name', 100) || 'unnamed device';
-    const outcome = await signIns.attempt(email, password, clientAddress(request.ip));
-    if (outcome === 'held-back') {
-      refuse(429, 'Too many failed sign-ins from this address. Try again in 15 minutes.');
+    const outcome = await signIns.attempt(
+      { email, password, deviceName },
+      clientAddress(request.ip),
+      clientGone(request, reply),
+    );
+    if (outcome.kind === 'held-back') {
+      tooMany(
+        `Too many failed sign-ins from this address. Try again in ${waitWords(outcome.retryAfter)}.`,
+        outcome.retryAfter,
+      );
     }
-    if (outcome === 'wrong') refuse(422, 'Those details do not match our records.');
+    if (outcome.kind === 'wrong') refuse(422, 'Those details do not match our records.');
+    // Nobody is left to hear the answer, and no token was issued.
+    if (outcome.kind === 'gone') refuse(408, 'The sign-in was given up before it was checked.');
     const account = store.account()!;
-    const token = issueToken(store, deviceName);
-    return { token, user: { name: account.name, email: account.email } };
+    return { token: outcome.token, user: { name: account.name, email: account.email } };
   });
 
   // Ends this sign-in alone, and the live subscriptions it authorised.
   app.post(logoutPath, async (request, reply) => {
     const token = bearerToken(request)!;
-    revokeToken(store, token);
+    await store.write(() => revokeToken(store, token));
     context.grants.revoke(tokenHash(token));
     return reply.code(204).send();
   });
@@ -118,15 +147,16 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     const id = pathId((request.params as { id?: string }).id, bookingNotFound);
     const body = bodyObject(request.body);
     if (!store.booking(id)) refuse(404, bookingNotFound);
-    if (!isStage(body.status)) {
+    const status = body.status;
+    if (!isStage(status)) {
       refuse(422, `A request can only move to ${stages.join(', ')}.`);
     }
-    return { data: store.setStatus(id, body.status) };
+    return { data: await store.write(() => store.setStatus(id, status)) };
   });
 
   app.post('/api/bookings/:id/seen', async (request, reply) => {
     const id = pathId((request.params as { id?: string }).id, bookingNotFound);
-    if (!store.markSeen(id)) refuse(404, bookingNotFound);
+    if (!(await store.write(() => store.markSeen(id)))) refuse(404, bookingNotFound);
     return reply.code(204).send();
   });
 
@@ -148,7 +178,8 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
         );
       }
       try {
-        return reply.code(201).send({ data: [store.issueCode(code, customer)] });
+        const issued = await store.write(() => store.issueCode(code, customer));
+        return reply.code(201).send({ data: [issued] });
       } catch (error) {
         if (error instanceof CodeTakenError) refuse(422, 'That code is already in use.');
         throw error;
@@ -158,12 +189,13 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 50) {
       refuse(422, 'Give a code, or a count of codes to make from 1 to 50.');
     }
-    return reply.code(201).send({ data: store.issueBatch(count, customer) });
+    const issued = await store.write(() => store.issueBatch(count, customer));
+    return reply.code(201).send({ data: issued });
   });
 
   app.post('/api/codes/:id/toggle', async (request) => {
     const id = pathId((request.params as { id?: string }).id, codeNotFound);
-    const code = store.toggleCode(id);
+    const code = await store.write(() => store.toggleCode(id));
     if (!code) refuse(404, codeNotFound);
     return { data: code };
   });
@@ -177,13 +209,13 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
   app.post('/api/diary/toggle', async (request) => {
     const date = bodyObject(request.body).date;
     if (!isCalendarDay(date)) refuse(422, 'Give the day as yyyy-MM-dd, for instance 2026-03-04.');
-    const outcome = store.toggleDay(date);
+    const outcome = await store.write(() => store.toggleDay(date));
     if (!outcome.ok) refuse(422, outcome.message);
     return { data: outcome.day, openAhead: store.openAhead() };
   });
 
   // Real clients post this form-encoded (pusher-js) or as JSON (the app).
-  app.post('/api/broadcasting/auth', async (request) => {
+  app.post(channelAuthPath, async (request) => {
     const body = bodyObject(request.body);
     const channel = body.channel_name;
     const socketId = body.socket_id;

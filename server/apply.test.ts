@@ -1,5 +1,5 @@
 import { dayLabel, escapeHtml } from './apply';
-import { openTestOffice, type TestOffice } from '../tools/test-kit';
+import { openTestOffice, type TestOffice } from './test-kit';
 
 let t: TestOffice;
 let token: string;
@@ -132,6 +132,10 @@ describe('POST /apply', () => {
     ['a revoked code', { code: 'OLD-LIST-01' }, /access code is not valid/],
     ['no code', { code: '' }, /Access code/],
     ['no name', { name: '  ' }, /Your name/],
+    ['a name of zero-width characters', { name: '\u200b\u200c\u200d\u2060\ufeff' }, /in letters/],
+    ['a name of Hangul fillers', { name: '\u3164\u115f\u1160\uffa0' }, /in letters/],
+    ['a name of direction controls', { name: '\u202e\u2066\u2069' }, /Your name/],
+    ['a name of marks and digits', { name: '\u0301\u0302 007 ...' }, /in letters/],
     ['no day', { requestedDate: '' }, /open days/],
     ['a closed day', { requestedDate: '2026-03-11' }, /no longer open/],
     ['today', { requestedDate: '2026-03-04' }, /no longer open/],
@@ -150,6 +154,21 @@ describe('POST /apply', () => {
     expect(answer.text).toMatch(message);
     expect((await bookings()).length).toBe(count);
     expect(await codeUses('OPEN-DOOR-26')).toBe(uses);
+  });
+
+  it('stores no control that turns the direction of the text, and keeps the marks Arabic needs', async () => {
+    const answer = await t.apply({
+      ...good,
+      name: '\u202eAmira\u202c Haddad\u2067',
+      projectType: '\u2066Retail\u2069 \u202aexpansion\u202b',
+      challenge: 'نمو \u200fالمبيعات\u200e in 2026',
+    });
+    expect(answer.status).toBe(201);
+    const [latest] = await bookings();
+    expect(latest.name).toBe('Amira Haddad');
+    expect(latest.projectType).toBe('Retail expansion');
+    expect(latest.challenge).toBe('نمو \u200fالمبيعات\u200e in 2026');
+    expect(answer.text).toContain('Thank you, Amira Haddad.');
   });
 
   it('does not tell a revoked code from one that never existed', async () => {
@@ -255,6 +274,105 @@ describe('guessing access codes', () => {
     const statuses = (await Promise.all(burst)).map((answer) => answer.status);
     expect(statuses.filter((status) => status === 422)).toHaveLength(10);
     expect(statuses.filter((status) => status === 429)).toHaveLength(15);
+  });
+});
+
+describe('a flood of applications', () => {
+  let office: TestOffice;
+  let codes: string[];
+  const quarter = 15 * 60 * 1000;
+
+  beforeAll(async () => {
+    office = await openTestOffice({ seed: false, start: '2026-03-04T09:00:00Z' });
+    const signedIn = await office.signIn();
+    const made = await office.request('POST', '/api/codes', {
+      token: signedIn,
+      body: { count: 50 },
+    });
+    codes = made.json.data.map((code: { code: string }) => code.code);
+    await office.request('POST', '/api/diary/toggle', {
+      token: signedIn,
+      body: { date: '2026-03-10' },
+    });
+  });
+
+  afterAll(async () => {
+    await office.close();
+  });
+
+  afterEach(() => {
+    office.clock.set(new Date(office.clock.now().getTime() + quarter + 1000));
+  });
+
+  let sent = 0;
+  /** Applies with `code` from `from`, as a new client unless `fields` says otherwise. */
+  const applyWith = (code: string, from: string, fields: Record<string, string> = {}) =>
+    office.request('POST', '/apply', {
+      from,
+      raw: new URLSearchParams({
+        code,
+        name: `Client ${++sent}`,
+        requestedDate: '2026-03-10',
+        ...fields,
+      }).toString(),
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'text/html' },
+    });
+  const recorded = async () =>
+    (await office.request('GET', '/api/bookings?perPage=1', { token: await office.signIn() })).json
+      .meta.total;
+  const reference = (page: string) => /<strong>([^<]+)<\/strong>/.exec(page)?.[1];
+
+  it('records ten from one address within 15 minutes, then answers 429 until the window has passed', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await applyWith(codes[i % 2]!, '127.0.0.50')).status).toBe(201);
+    }
+    const refused = await applyWith(codes[2]!, '127.0.0.50', { name: 'Kept In The Form' });
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('900');
+    expect(refused.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(refused.text).toMatch(/role="alert"/);
+    expect(refused.text).toMatch(/15 minutes/);
+    expect(refused.text).toContain('value="Kept In The Form"');
+    expect((await applyWith(codes[2]!, '127.0.0.51')).status).toBe(201);
+    office.clock.set(new Date(office.clock.now().getTime() + quarter + 1000));
+    expect((await applyWith(codes[2]!, '127.0.0.50')).status).toBe(201);
+  });
+
+  it('records five with one code from any addresses, then refuses that code a while', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await applyWith(codes[3]!, `127.0.0.${60 + i}`)).status).toBe(201);
+    }
+    const refused = await applyWith(codes[3]!, '127.0.0.70');
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('900');
+    expect((await applyWith(codes[4]!, '127.0.0.70')).status).toBe(201);
+  });
+
+  it('counts a burst sent at once in full', async () => {
+    const before = await recorded();
+    const burst = codes.slice(10, 50).map((code) => applyWith(code, '127.0.0.52'));
+    const statuses = (await Promise.all(burst)).map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 201)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(30);
+    expect(await recorded()).toBe(before + 10);
+  });
+
+  it('records an application sent again unchanged within a minute once, under the one reference', async () => {
+    const before = await recorded();
+    const same = { name: 'Hessa Twice', phone: '+965 5000 1234' };
+    const first = await applyWith(codes[5]!, '127.0.0.53', same);
+    const again = await applyWith(codes[5]!, '127.0.0.54', same);
+    expect([first.status, again.status]).toEqual([201, 201]);
+    expect(reference(again.text)).toBe(reference(first.text));
+    expect(await recorded()).toBe(before + 1);
+    // Another answer in it, or a minute later, is another request.
+    const changed = await applyWith(codes[5]!, '127.0.0.53', { ...same, phone: '+965 5000 4321' });
+    expect(reference(changed.text)).not.toBe(reference(first.text));
+    office.clock.set(new Date(office.clock.now().getTime() + 61_000));
+    const later = await applyWith(codes[5]!, '127.0.0.53', same);
+    expect(later.status).toBe(201);
+    expect(reference(later.text)).not.toBe(reference(first.text));
+    expect(await recorded()).toBe(before + 3);
   });
 });
 

@@ -3,9 +3,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { accessCode } from './input';
+import { accessCode, waitWords } from './input';
 import { clientAddress } from './limits';
 import { officeChannel } from './live';
+import type { BookingRecord } from './records';
 import type { Application, OfficeStore } from './store';
 
 // The public application page: plain server-rendered HTML, posted
@@ -17,6 +18,8 @@ export interface ApplyContext {
   announce: (channel: string, event: string, data: unknown) => void;
   /** The app's web export, whose fonts the page borrows when it ships them. */
   webDir?: string | null;
+  /** Applications recorded from one client address, and with one code, within the window. */
+  limits: { perAddress: number; perCode: number };
 }
 
 type FieldName =
@@ -295,6 +298,20 @@ ${done ? '<p><a href="/apply">Apply for another session</a></p>' : form}
 `;
 }
 
+// The embeddings and isolates that turn the direction of the text after them
+// (U+202A–U+202E, U+2066–U+2069): left in a name, they would reverse the row
+// the manager reads it in. The marks (U+200E, U+200F) only set a direction
+// and stay, as Arabic text needs them.
+const directionControls = /[\u202A-\u202E\u2066-\u2069]/g;
+
+// Letters that draw nothing: the Hangul fillers.
+const blankLetters = /[\u115F\u1160\u3164\uFFA0]/g;
+
+/** True when `text` holds a letter that draws something. */
+export function hasVisibleLetter(text: string): boolean {
+  return /\p{L}/u.test(text.replace(blankLetters, ''));
+}
+
 function readForm(body: unknown): Values {
   const values: Values = {};
   if (typeof body !== 'object' || body === null) return values;
@@ -303,7 +320,7 @@ function readForm(body: unknown): Values {
   for (const name of names) {
     const value = form[name];
     // A repeated field arrives as a list; only a single text is taken.
-    if (typeof value === 'string') values[name] = value.trim();
+    if (typeof value === 'string') values[name] = value.replace(directionControls, '').trim();
   }
   return values;
 }
@@ -315,6 +332,9 @@ function check(values: Values): Problem[] {
     const value = values[f.name] ?? '';
     if (f.required && value === '') {
       problems.push({ field: f.name, message: `Please fill in “${f.label}”.` });
+    } else if (f.name === 'name' && !hasVisibleLetter(value)) {
+      // Spaces and invisible characters alone would show as an empty row.
+      problems.push({ field: f.name, message: 'Please write your name in letters.' });
     } else if (value.length > f.max) {
       problems.push({
         field: f.name,
@@ -364,9 +384,24 @@ const closedDayMessage = 'That day is no longer open. Please choose another.';
 /** Wrong access codes one client address may try before it is refused for a while. */
 export const codeLimits = { windowMs: 15 * 60 * 1000, perAddress: 10 } as const;
 
+/** The window over which recorded applications are counted against their limits. */
+export const applicationWindowMs = 15 * 60 * 1000;
+
+/** An application sent again unchanged within this long is the same one, recorded once. */
+export const repeatWithinMs = 60 * 1000;
+
 function sendPage(reply: FastifyReply, status: number, html: string) {
   return reply.code(status).type('text/html; charset=utf-8').send(html);
 }
+
+/** Whole seconds until an attempt made at `oldest` (ms) leaves a window of `windowMs`. */
+function secondsLeft(oldest: number | null, windowMs: number, now: number): number {
+  return Math.max(1, Math.ceil(((oldest ?? now) + windowMs - now) / 1000));
+}
+
+type Decision =
+  | { kind: 'refused'; problems: Problem[]; status: number; retryAfter?: number }
+  | { kind: 'recorded'; booking: BookingRecord; repeated: boolean };
 
 /** The application page's routes; gives back the page for refusals made before the form is read. */
 export function registerApply(
@@ -374,40 +409,45 @@ export function registerApply(
   context: ApplyContext,
 ): { errorPage(message: string): string } {
   const { store } = context;
+  const { limits } = context;
   const fonts = shippedFaces(context.webDir);
   const page = (state: PageState) => renderPage(state, store.bookableDays(), fonts);
 
   app.get('/apply', async (_request, reply) => sendPage(reply, 200, page({ values: {} })));
 
-  app.post('/apply', async (request, reply) => {
-    const values = readForm(request.body);
-    const again = (problems: Problem[], status = 422) =>
-      sendPage(reply, status, page({ values, problems }));
-    // Counted and checked with no wait in between, so a burst is counted in full.
-    const address = clientAddress(request.ip);
-    const since = store.now().getTime() - codeLimits.windowMs;
-    if (store.countAttempts('code', { address }, since) >= codeLimits.perAddress) {
-      return again(
-        [
+  /**
+   * Checks, counts and records one application as one transaction, so that a
+   * burst sent at once is counted in full.
+   */
+  function decide(values: Values, address: string): Decision {
+    const now = store.now().getTime();
+    const codeTries = store.countAttempts('code', { address }, now - codeLimits.windowMs);
+    if (codeTries.count >= codeLimits.perAddress) {
+      const retryAfter = secondsLeft(codeTries.oldest, codeLimits.windowMs, now);
+      return {
+        kind: 'refused',
+        status: 429,
+        retryAfter,
+        problems: [
           {
             field: 'code',
-            message:
-              'Too many wrong access codes have been tried from here. Please wait 15 minutes and try again, or ask the office for your code.',
+            message: `Too many wrong access codes have been tried from here. Please wait ${waitWords(retryAfter)} and try again, or ask the office for your code.`,
           },
         ],
-        429,
-      );
+      };
     }
     const problems = check(values);
     const code = values.code ? accessCode(values.code) : undefined;
     if (values.code && (!code || !store.isActiveCode(code))) {
-      store.noteAttempt('code', '', address, since);
+      store.noteAttempt('code', '', address);
       problems.push({ field: 'code', message: invalidCodeMessage });
     }
     if (values.requestedDate && !store.isBookable(values.requestedDate)) {
       problems.push({ field: 'requestedDate', message: closedDayMessage });
     }
-    if (problems.length > 0) return again(problems.sort(byFieldOrder));
+    if (problems.length > 0) {
+      return { kind: 'refused', status: 422, problems: problems.sort(byFieldOrder) };
+    }
 
     const text = (name: FieldName) => values[name] || null;
     const application: Application = {
@@ -424,28 +464,73 @@ export function registerApply(
       challenge: text('challenge'),
       requestedDate: values.requestedDate!,
     };
+    // The same form sent twice (a double tap, a reload) is one request.
+    const repeated = store.repeatedApplication(code!, application, new Date(now - repeatWithinMs));
+    if (repeated) return { kind: 'recorded', booking: repeated, repeated: true };
+
+    const since = now - applicationWindowMs;
+    const fromHere = store.countAttempts('application', { address }, since);
+    const withCode = store.countAttempts('application', { subject: code! }, since);
+    const over =
+      fromHere.count >= limits.perAddress
+        ? { oldest: fromHere.oldest, message: 'from here' }
+        : withCode.count >= limits.perCode
+          ? { oldest: withCode.oldest, message: 'with this access code' }
+          : undefined;
+    if (over) {
+      const retryAfter = secondsLeft(over.oldest, applicationWindowMs, now);
+      return {
+        kind: 'refused',
+        status: 429,
+        retryAfter,
+        problems: [
+          {
+            message: `Many requests have been sent ${over.message} in a short time. Please wait ${waitWords(retryAfter)} and send it again; the office has the earlier ones.`,
+          },
+        ],
+      };
+    }
     // Checked again as one with the recording.
     const outcome = store.apply(code!, application);
     if (!outcome.ok) {
-      return again([
-        outcome.reason === 'invalid-code'
-          ? { field: 'code', message: invalidCodeMessage }
-          : { field: 'requestedDate', message: closedDayMessage },
-      ]);
+      return {
+        kind: 'refused',
+        status: 422,
+        problems: [
+          outcome.reason === 'invalid-code'
+            ? { field: 'code', message: invalidCodeMessage }
+            : { field: 'requestedDate', message: closedDayMessage },
+        ],
+      };
     }
-    const booking = outcome.booking;
-    // Only the members the arrival notice reads; empty ones are left out.
-    const payload: Record<string, unknown> = { id: booking.id, name: booking.name };
-    if (booking.projectType) payload.project_type = booking.projectType;
-    if (booking.location) payload.location = booking.location;
-    if (booking.challenge) payload.challenge = booking.challenge;
-    context.announce(officeChannel, 'booking.received', payload);
+    store.noteAttempt('application', code!, address);
+    return { kind: 'recorded', booking: outcome.booking, repeated: false };
+  }
+
+  app.post('/apply', async (request, reply) => {
+    const values = readForm(request.body);
+    const decision = await store.write(() => decide(values, clientAddress(request.ip)));
+    if (decision.kind === 'refused') {
+      if (decision.retryAfter !== undefined) {
+        reply.header('Retry-After', String(decision.retryAfter));
+      }
+      return sendPage(reply, decision.status, page({ values, problems: decision.problems }));
+    }
+    const booking = decision.booking;
+    if (!decision.repeated) {
+      // Only the members the arrival notice reads; empty ones are left out.
+      const payload: Record<string, unknown> = { id: booking.id, name: booking.name };
+      if (booking.projectType) payload.project_type = booking.projectType;
+      if (booking.location) payload.location = booking.location;
+      if (booking.challenge) payload.challenge = booking.challenge;
+      context.announce(officeChannel, 'booking.received', payload);
+    }
     return sendPage(
       reply,
       201,
       page({
         values: {},
-        done: { name: booking.name, orderId: booking.orderId, day: application.requestedDate },
+        done: { name: booking.name, orderId: booking.orderId, day: booking.requestedDate! },
       }),
     );
   });

@@ -1,8 +1,11 @@
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
-import { openTestOffice, testEmail, testPassword, type TestOffice } from '../tools/test-kit';
+import { tokenHash } from './auth';
+import { openTestOffice, testEmail, testPassword, type TestOffice } from './test-kit';
 
 let t: TestOffice;
 // How long each sign-in was held back before its check, in order, and the
@@ -11,15 +14,23 @@ let t: TestOffice;
 const pauses: number[] = [];
 let waiting = 0;
 let mostWaiting = 0;
-// While set, a pause lasts until the test lets it go.
+// While set, a pause lasts until the test lets it go (or its client goes).
 let held: Promise<void> | null = null;
+// The pauses whose client went away while they waited.
+let abandoned = 0;
 
 beforeAll(async () => {
   t = await openTestOffice({
-    pause: async (ms) => {
+    pause: async (ms, signal) => {
       pauses.push(ms);
       mostWaiting = Math.max(mostWaiting, ++waiting);
-      await (held ?? new Promise((resolve) => setTimeout(resolve, 50)));
+      const given = new Promise<void>((resolve) =>
+        signal.addEventListener('abort', () => {
+          abandoned++;
+          resolve();
+        }),
+      );
+      await Promise.race([held ?? new Promise((resolve) => setTimeout(resolve, 50)), given]);
       waiting--;
     },
   });
@@ -92,7 +103,9 @@ describe('sign-in', () => {
     for (let i = 0; i < 5; i++) expect((await attempt(`guess-${i}`)).status).toBe(422);
     const locked = await attempt('guess-5');
     expect(locked.status).toBe(429);
-    expect(locked.json.message).toMatch(/Too many/);
+    expect(locked.json.message).toMatch(/Too many.*15 minutes/);
+    // The clock has not moved since the first failure, so its whole window is left.
+    expect(locked.headers.get('retry-after')).toBe('900');
     // Another e-mail is not held up by it.
     expect(
       (
@@ -121,33 +134,67 @@ describe('guessing the password', () => {
   const signInFrom = (from: string, password: string, email = testEmail) =>
     t.request('POST', '/api/auth/login', { from, body: { email, password } });
 
+  /** Makes the manager's e-mail contested: five failures from one address. */
+  async function contest(from: string) {
+    for (let i = 0; i < 5; i++) expect((await signInFrom(from, `guess-${i}`)).status).toBe(422);
+  }
+
+  /** Holds every pause until the function given back is called. */
+  function holdPauses(): () => void {
+    let release!: () => void;
+    held = new Promise((resolve) => (release = resolve));
+    return () => {
+      held = null;
+      release();
+    };
+  }
+
+  const tokenCount = () => readRows(t.dataDir, 'SELECT id FROM tokens').length;
+
   afterEach(() => {
+    held = null;
     t.clock.set(new Date(t.clock.now().getTime() + 16 * 60 * 1000));
   });
 
   it('checks no more than five guesses from one address, however many arrive at once', async () => {
     const guesses = Array.from({ length: 30 }, (_, i) => signInFrom('127.0.0.3', `guess-${i}`));
-    const statuses = (await Promise.all(guesses)).map((answer) => answer.status);
+    const answers = await Promise.all(guesses);
+    const statuses = answers.map((answer) => answer.status);
     expect(statuses.filter((status) => status === 422)).toHaveLength(5);
     expect(statuses.filter((status) => status === 429)).toHaveLength(25);
+    for (const refused of answers.filter((answer) => answer.status === 429)) {
+      expect(refused.headers.get('retry-after')).toBe('900');
+    }
     expect((await signInFrom('127.0.0.3', testPassword)).status).toBe(429);
   });
 
-  it('lets the right password in from another address, slowed while the guessing lasts', async () => {
-    for (let i = 0; i < 5; i++) await signInFrom('127.0.0.4', `guess-${i}`);
+  it('lets the right password in at once from an address that has not failed, while thirty others wait their turn', async () => {
+    await contest('127.0.0.4');
+    // Thirty addresses fail once each (at once: none of them has failed yet),
+    // then each keeps a guess waiting in the queue, which is held still.
+    const stuffers = Array.from({ length: 30 }, (_, i) => `127.0.1.${i + 1}`);
+    for (const from of stuffers) expect((await signInFrom(from, 'first-guess')).status).toBe(422);
     pauses.length = 0;
+    const release = holdPauses();
+    const queued = stuffers.map((from) => signInFrom(from, 'queued-guess'));
+    await until(() => pauses.length === 1);
     const right = await signInFrom('127.0.0.5', testPassword);
     expect(right.status).toBe(200);
     expect(right.json.token).toEqual(expect.any(String));
-    expect(pauses.length).toBe(1);
-    expect(pauses[0]).toBeGreaterThan(0);
+    // The queue had not moved: only its first check was pausing.
+    expect(pauses).toHaveLength(1);
+    release();
+    expect((await Promise.all(queued)).map((answer) => answer.status)).toEqual(
+      stuffers.map(() => 422),
+    );
   });
 
-  it('checks a contested e-mail one guess at a time, each after a pause', async () => {
-    for (let i = 0; i < 5; i++) await signInFrom('127.0.0.6', `guess-${i}`);
+  it('checks the guesses of addresses that have failed at a contested e-mail one at a time, each after a pause', async () => {
+    await contest('127.0.0.6');
+    const others = ['127.0.0.7', '127.0.0.8', '127.0.0.9', '127.0.0.13'];
+    for (const from of others) expect((await signInFrom(from, 'first-guess')).status).toBe(422);
     pauses.length = 0;
     mostWaiting = 0;
-    const others = ['127.0.0.7', '127.0.0.8', '127.0.0.9', '127.0.0.13'];
     const answers = await Promise.all(others.map((from) => signInFrom(from, 'another-guess')));
     expect(answers.map((answer) => answer.status)).toEqual([422, 422, 422, 422]);
     expect(pauses).toHaveLength(4);
@@ -155,25 +202,51 @@ describe('guessing the password', () => {
   });
 
   it('lets each address have only one check of a contested e-mail waiting', async () => {
-    for (let i = 0; i < 5; i++) await signInFrom('127.0.0.14', `guess-${i}`);
+    await contest('127.0.0.14');
+    expect((await signInFrom('127.0.0.15', 'first-guess')).status).toBe(422);
     pauses.length = 0;
-    let release!: () => void;
-    held = new Promise((resolve) => (release = resolve));
+    const release = holdPauses();
     try {
       const first = signInFrom('127.0.0.15', 'burst-0');
       await until(() => pauses.length === 1);
-      const more = Array.from({ length: 3 }, (_, i) => signInFrom('127.0.0.15', `burst-${i + 1}`));
-      expect((await Promise.all(more)).map((answer) => answer.status)).toEqual([429, 429, 429]);
-      // Another address still gets its turn in the queue.
-      const other = signInFrom('127.0.0.16', testPassword);
+      const more = await Promise.all(
+        Array.from({ length: 3 }, (_, i) => signInFrom('127.0.0.15', `burst-${i + 1}`)),
+      );
+      expect(more.map((answer) => answer.status)).toEqual([429, 429, 429]);
+      expect(more.map((answer) => answer.headers.get('retry-after'))).toEqual(['1', '1', '1']);
       release();
       expect((await first).status).toBe(422);
-      expect((await other).status).toBe(200);
     } finally {
-      held = null;
       release();
     }
-    expect(pauses).toHaveLength(2);
+    expect(pauses).toHaveLength(1);
+  });
+
+  it('issues no token to a sign-in whose client went away while it waited', async () => {
+    await contest('127.0.0.17');
+    // The manager, who mistyped once from here, then gives up waiting.
+    expect((await signInFrom('127.0.0.18', 'mistyped')).status).toBe(422);
+    const before = tokenCount();
+    pauses.length = 0;
+    abandoned = 0;
+    const release = holdPauses();
+    try {
+      const leaving = new AbortController();
+      const sent = t.request('POST', '/api/auth/login', {
+        from: '127.0.0.18',
+        body: { email: testEmail, password: testPassword },
+        signal: leaving.signal,
+      });
+      await until(() => pauses.length === 1);
+      leaving.abort();
+      await expect(sent).rejects.toThrow();
+      // The office sees the client go, and gives up its turn unchecked.
+      await until(() => abandoned === 1);
+    } finally {
+      release();
+    }
+    expect((await signInFrom('127.0.0.19', testPassword)).status).toBe(200);
+    expect(tokenCount()).toBe(before + 1);
   });
 
   it('does not pause sign-ins to an e-mail nobody is guessing', async () => {
@@ -186,7 +259,9 @@ describe('guessing the password', () => {
     for (let i = 0; i < 20; i++) {
       expect((await signInFrom('127.0.0.11', 'x', `someone-${i % 5}@else.test`)).status).toBe(422);
     }
-    expect((await signInFrom('127.0.0.11', 'x', 'yet-another@else.test')).status).toBe(429);
+    const refused = await signInFrom('127.0.0.11', 'x', 'yet-another@else.test');
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('900');
     // Its own failures, not the e-mails', hold it back: others still get in.
     expect((await signInFrom('127.0.0.12', testPassword)).status).toBe(200);
   });
@@ -305,6 +380,85 @@ describe('the token check', () => {
     const answer = await t.request('GET', '/api/no-such-route', { token: await t.signIn() });
     expect(answer.status).toBe(404);
     expect(answer.json.message).toEqual(expect.any(String));
+  });
+});
+
+describe('a token', () => {
+  const day = 24 * 60 * 60 * 1000;
+  const lastUsed = (token: string) =>
+    readRows(t.dataDir, 'SELECT token_hash, last_used_at FROM tokens').find(
+      (row) => row.token_hash === tokenHash(token),
+    )?.last_used_at;
+  const later = (ms: number) => t.clock.set(new Date(t.clock.now().getTime() + ms));
+  const metricsWith = async (token: string) =>
+    (await t.request('GET', '/api/metrics', { token })).status;
+
+  it('ends after 90 days unused, its row removed, and lasts while it is used', async () => {
+    const kept = await t.signIn();
+    const left = await t.signIn();
+    for (let i = 0; i < 3; i++) {
+      later(60 * day);
+      expect(await metricsWith(kept)).toBe(200);
+    }
+    // 180 days on: the one used every 60 days stands, the other ended at 90.
+    expect(lastUsed(left)).toBeNull();
+    expect(await metricsWith(left)).toBe(401);
+    expect(lastUsed(left)).toBeUndefined();
+    later(90 * day - 1);
+    expect(await metricsWith(kept)).toBe(200);
+  });
+
+  it('that nobody presents again is removed at the next sign-in', async () => {
+    const forgotten = await t.signIn();
+    later(91 * day);
+    await t.signIn();
+    const hashes = readRows(t.dataDir, 'SELECT token_hash FROM tokens').map(
+      (row) => row.token_hash,
+    );
+    expect(hashes).not.toContain(tokenHash(forgotten));
+  });
+
+  it('has its use written down at most once a minute', async () => {
+    const token = await t.signIn();
+    expect(lastUsed(token)).toBeNull();
+    await metricsWith(token);
+    const first = lastUsed(token);
+    expect(first).toBe(t.clock.now().toISOString());
+    later(59_000);
+    for (let i = 0; i < 5; i++) await metricsWith(token);
+    expect(lastUsed(token)).toBe(first);
+    later(1000);
+    await metricsWith(token);
+    expect(lastUsed(token)).toBe(t.clock.now().toISOString());
+  });
+});
+
+describe('a new password through OFFICE_PASSWORD', () => {
+  it('ends every token issued before it, and an unchanged one ends none', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'office-password-'));
+    const open = (password: string) =>
+      openTestOffice({ dataDir, password, revocationSweepMs: 3_600_000 });
+    try {
+      const before = await open('the first password');
+      const signIn = (office: TestOffice, password: string) =>
+        office.request('POST', '/api/auth/login', { body: { email: testEmail, password } });
+      const old = (await signIn(before, 'the first password')).json.token;
+      await before.close();
+
+      // The office starts again with OFFICE_PASSWORD changed.
+      const after = await open('the second password');
+      expect((await after.request('GET', '/api/metrics', { token: old })).status).toBe(401);
+      expect((await signIn(after, 'the first password')).status).toBe(422);
+      const current = (await signIn(after, 'the second password')).json.token;
+      await after.close();
+
+      // And again with the same one: nothing ends.
+      const same = await open('the second password');
+      expect((await same.request('GET', '/api/metrics', { token: current })).status).toBe(200);
+      await same.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

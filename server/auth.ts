@@ -45,7 +45,10 @@ export function tokenHash(token: string): string {
 /**
  * Brings the one manager account in line with the settings. Gives the new
  * password when a random one had to be made (it is shown once, never kept).
- * `newPassword` makes one even when there is a password, and revokes every token.
+ * `newPassword` makes one even when there is a password. Whichever way the
+ * password changes (`newPassword`, or an OFFICE_PASSWORD that no longer
+ * matches the hash kept), every token issued before it ends: a new password
+ * is how a manager answers a leak. Tokens long unused are let go of too.
  */
 export async function prepareAccount(
   store: OfficeStore,
@@ -54,32 +57,76 @@ export async function prepareAccount(
   const current = store.account();
   let passwordHash = current?.passwordHash ?? null;
   let made: string | undefined;
+  let changed = false;
   if (options.password !== undefined) {
     if (!passwordHash || !(await verifyPassword(options.password, passwordHash))) {
       passwordHash = await hashPassword(options.password);
+      changed = true;
     }
   } else if (!passwordHash || options.newPassword) {
     made = randomPassword();
     passwordHash = await hashPassword(made);
+    changed = true;
   }
-  // A new password is how a manager answers a leak, so it signs out every device.
-  store.saveAccount(
-    { email: options.email, name: options.name, passwordHash },
-    { signOutAll: options.newPassword === true },
-  );
+  store.transaction(() => {
+    store.saveAccount(
+      { email: options.email, name: options.name, passwordHash },
+      { signOutAll: changed },
+    );
+    store.removeTokensUnusedSince(unusedSince(store));
+  });
   return made;
 }
 
-/** Issues a new random token for one sign-in; only its hash is kept. */
+/** How long a token lasts without use, and how often its use is written down. */
+export const tokenLimits = {
+  /** A token unused for this long has ended (90 days). */
+  unusedMs: 90 * 24 * 60 * 60 * 1000,
+  /**
+   * Its last use is written at most this often: a write per request would
+   * make every request wait whenever another process writes.
+   */
+  noteUseEveryMs: 60 * 1000,
+} as const;
+
+/** Before this instant, a token's last use is too long ago for it to stand. */
+function unusedSince(store: OfficeStore): Date {
+  return new Date(store.now().getTime() - tokenLimits.unusedMs);
+}
+
+/** Issues a new random token for one sign-in; only its hash is kept. Write it in a transaction. */
 export function issueToken(store: OfficeStore, deviceName: string): string {
   const token = crypto.randomBytes(32).toString('base64url');
+  // A sign-in is when the office lets go of the tokens that have ended.
+  store.removeTokensUnusedSince(unusedSince(store));
   store.addToken(tokenHash(token), deviceName);
   return token;
 }
 
-/** True when `token` was issued by this office; notes its use. */
+/** True when the token with this hash was issued and has not ended; notes nothing. */
+export function tokenInForce(store: OfficeStore, hash: string): boolean {
+  const use = store.tokenUse(hash);
+  return use !== undefined && Date.parse(use.lastUsedAt ?? use.createdAt) >= +unusedSince(store);
+}
+
+/**
+ * True when `token` was issued by this office and has not ended. Notes its use
+ * when the last note is a minute old, and only if the database is free at
+ * once: a request never waits to write it down. An ended token is removed.
+ */
 export function checkToken(store: OfficeStore, token: string): boolean {
-  return store.useToken(tokenHash(token));
+  const hash = tokenHash(token);
+  const use = store.tokenUse(hash);
+  if (!use) return false;
+  const now = store.now().getTime();
+  if (Date.parse(use.lastUsedAt ?? use.createdAt) < now - tokenLimits.unusedMs) {
+    store.writeIfFree(() => store.removeToken(hash));
+    return false;
+  }
+  if (use.lastUsedAt === null || Date.parse(use.lastUsedAt) <= now - tokenLimits.noteUseEveryMs) {
+    store.writeIfFree(() => store.noteTokenUse(hash));
+  }
+  return true;
 }
 
 /** Ends one sign-in: the token stops working at once. */
@@ -105,22 +152,47 @@ export const signInLimits = {
   /** Failures of one e-mail, from anywhere, that make it contested. */
   contested: 5,
   /**
-   * While contested, its checks run one at a time, each this long after the
-   * last, and each client address may have only one of them waiting.
+   * While contested, the checks from addresses that have failed at it run one
+   * at a time, each this long after the last, and each such address may have
+   * only one of them waiting. An address that has not failed at it is checked
+   * at once, so that no queue of guesses keeps the manager out.
    */
   pauseMs: 1000,
 } as const;
 
-export type SignInOutcome = 'signed-in' | 'wrong' | 'held-back';
+export type SignInOutcome =
+  | { kind: 'signed-in'; token: string }
+  | { kind: 'wrong' }
+  /** Refused unchecked; try again in this many seconds. */
+  | { kind: 'held-back'; retryAfter: number }
+  /** The client went before its check was done. */
+  | { kind: 'gone' };
 
-export type Pause = (ms: number) => Promise<void>;
+/** A wait before a check; it may end early once `signal` aborts (the client has gone). */
+export type Pause = (ms: number, signal: AbortSignal) => Promise<void>;
 
-const realPause: Pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const realPause: Pause = (ms, signal) =>
+  new Promise((resolve) => {
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done, { once: true });
+    function done() {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    }
+  });
+
+/** Whole seconds until an attempt made at `oldest` (ms) leaves the window; at least 1. */
+function secondsLeft(oldest: number | null, now: number): number {
+  if (oldest === null) return 1;
+  return Math.max(1, Math.ceil((oldest + signInLimits.windowMs - now) / 1000));
+}
 
 /**
  * Sign-in checks with their limits. An address that has failed too often is
- * refused; the right password from any other address still gets in, only
- * slowed while someone is guessing at that e-mail.
+ * refused; the right password from any other address still gets in: at once
+ * from an address that has not failed at that e-mail, and after the others
+ * that have, one a second, while someone is guessing at it.
  */
 export class SignInDesk {
   private readonly turns = new Map<string, Promise<void>>();
@@ -132,43 +204,77 @@ export class SignInDesk {
     private readonly pause: Pause = realPause,
   ) {}
 
-  async attempt(email: string, password: string, address: string): Promise<SignInOutcome> {
+  /**
+   * Checks one sign-in and, when it is right, issues its token; `gone` aborts
+   * when its client goes away, and a client gone by then is issued none.
+   */
+  async attempt(
+    sign: { email: string; password: string; deviceName: string },
+    address: string,
+    gone: AbortSignal,
+  ): Promise<SignInOutcome> {
+    const { email, password } = sign;
     const { store } = this;
     const subject = normaliseEmail(email);
-    const since = store.now().getTime() - signInLimits.windowMs;
-    const count = (by: { subject?: string; address?: string }) =>
-      store.countAttempts('sign-in', by, since);
-    if (
-      count({ subject, address }) >= signInLimits.perEmailAndAddress ||
-      count({ address }) >= signInLimits.perAddress
-    ) {
-      return 'held-back';
-    }
-    const contested = count({ subject }) >= signInLimits.contested;
-    const waiting = this.waiting.get(subject) ?? new Set<string>();
-    if (contested && waiting.has(address)) return 'held-back';
-    store.noteAttempt('sign-in', subject, address, since);
-    const check = () => checkSignIn(store, email, password);
-    let right: boolean;
-    if (contested) {
-      waiting.add(address);
-      this.waiting.set(subject, waiting);
+    // Counted and noted in one transaction, so that no burst slips between.
+    const entry = await store.write((): { heldBack: number } | { queued: boolean } => {
+      const now = store.now().getTime();
+      const since = now - signInLimits.windowMs;
+      const count = (by: { subject?: string; address?: string }) =>
+        store.countAttempts('sign-in', by, since);
+      const mine = count({ subject, address });
+      const fromHere = count({ address });
+      if (mine.count >= signInLimits.perEmailAndAddress) {
+        return { heldBack: secondsLeft(mine.oldest, now) };
+      }
+      if (fromHere.count >= signInLimits.perAddress) {
+        return { heldBack: secondsLeft(fromHere.oldest, now) };
+      }
+      const queued = mine.count > 0 && count({ subject }).count >= signInLimits.contested;
+      const waiting = this.waiting.get(subject) ?? new Set<string>();
+      if (queued && waiting.has(address)) {
+        return { heldBack: Math.ceil(signInLimits.pauseMs / 1000) };
+      }
+      store.noteAttempt('sign-in', subject, address);
+      if (queued) {
+        waiting.add(address);
+        this.waiting.set(subject, waiting);
+      }
+      return { queued };
+    });
+    if ('heldBack' in entry) return { kind: 'held-back', retryAfter: entry.heldBack };
+
+    let right: boolean | undefined;
+    if (entry.queued) {
+      const waiting = this.waiting.get(subject)!;
       try {
-        right = await this.inTurn(subject, check);
+        right = await this.inTurn(subject, gone, () => checkSignIn(store, email, password));
       } finally {
         waiting.delete(address);
         if (waiting.size === 0) this.waiting.delete(subject);
       }
     } else {
-      right = await check();
+      right = await checkSignIn(store, email, password);
     }
-    if (!right) return 'wrong';
-    store.clearAttempts('sign-in', subject, address);
-    return 'signed-in';
+    if (gone.aborted || right === undefined) return { kind: 'gone' };
+    if (!right) return { kind: 'wrong' };
+    const token = await store.write(() => {
+      if (gone.aborted) return undefined;
+      store.clearAttempts('sign-in', subject, address);
+      return issueToken(store, sign.deviceName);
+    });
+    return token === undefined ? { kind: 'gone' } : { kind: 'signed-in', token };
   }
 
-  /** Runs `work` after the earlier turns for `key` and a pause. */
-  private async inTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` after the earlier turns for `key` and a pause; a client gone
+   * by its turn gives up the turn unchecked (undefined).
+   */
+  private async inTurn<T>(
+    key: string,
+    gone: AbortSignal,
+    work: () => Promise<T>,
+  ): Promise<T | undefined> {
     const before = this.turns.get(key) ?? Promise.resolve();
     let done!: () => void;
     const finished = new Promise<void>((resolve) => (done = resolve));
@@ -176,7 +282,9 @@ export class SignInDesk {
     this.turns.set(key, mine);
     await before;
     try {
-      await this.pause(signInLimits.pauseMs);
+      if (gone.aborted) return undefined;
+      await this.pause(signInLimits.pauseMs, gone);
+      if (gone.aborted) return undefined;
       return await work();
     } finally {
       done();

@@ -1,4 +1,4 @@
-import { openTestOffice, type TestOffice } from '../tools/test-kit';
+import { openTestOffice, type TestOffice } from './test-kit';
 
 let t: TestOffice;
 let token: string;

@@ -89,6 +89,13 @@ const migrations: string[] = [
   CREATE INDEX IF NOT EXISTS bookings_stage ON bookings (status, created_at, id);
   CREATE INDEX IF NOT EXISTS bookings_unseen ON bookings (seen_at) WHERE seen_at IS NULL;
   `,
+  // Old attempts are let go of by their time; the diary names a day's first
+  // booking and counts the rest without reading them.
+  `
+  CREATE INDEX IF NOT EXISTS attempts_at ON attempts (at);
+  CREATE INDEX IF NOT EXISTS bookings_day ON bookings (requested_date, created_at, id);
+  DROP INDEX IF EXISTS bookings_requested;
+  `,
 ];
 
 /** Opens (creating and migrating when needed) the office database in `dataDir`; the store's alone. */

@@ -1,5 +1,8 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
 import { addDays, calendarDay, daysOfMonth, isCalendarDay, isMonth, startOfDay } from './calendar';
-import { openTestOffice, type TestOffice } from '../tools/test-kit';
+import { openTestOffice, type TestOffice } from './test-kit';
 
 // Kuwait is UTC+3 all year; the tests run with the machine in New York, so a
 // day reckoned on the machine's clock instead of the office's shows up here.
@@ -120,6 +123,36 @@ describe('the diary', () => {
     expect(refused.status).toBe(422);
     expect(refused.json.message).toEqual(expect.any(String));
     expect((await diary('2026-04')).openAhead).toBe(3);
+  });
+
+  it('names only the first request booked on a day, so a month answers the same however full', async () => {
+    const may = async () => (await t.request('GET', '/api/diary?month=2026-05', { token })).text;
+    const book = (day: string, names: string[]) => {
+      const db = new Database(path.join(t.dataDir, 'office.db'));
+      try {
+        const insert = db.prepare(
+          `INSERT INTO bookings (order_id, name, requested_date, created_at, seen_at, status)
+           VALUES ('', @name, @day, @at, @at, 'completed')`,
+        );
+        db.transaction(() =>
+          names.forEach((name, i) =>
+            insert.run({ name, day, at: new Date(Date.UTC(2025, 11, 1, 0, 0, i)).toISOString() }),
+          ),
+        )();
+      } finally {
+        db.close();
+      }
+    };
+    book('2026-05-06', ['Dana First']);
+    const one = await may();
+    book(
+      '2026-05-06',
+      Array.from({ length: 2000 }, (_, i) => `Dana ${String(i).padStart(4, '0')}`),
+    );
+    const many = await may();
+    expect(many).toBe(one);
+    const day = JSON.parse(many).days.find((d: any) => d.date === '2026-05-06');
+    expect(day.bookings).toEqual([{ name: 'Dana First' }]);
   });
 
   it.each([

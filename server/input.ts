@@ -5,13 +5,31 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Headers the answer carries, such as a 429's Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
 }
 
-export function refuse(statusCode: number, message: string): never {
-  throw new HttpError(statusCode, message);
+export function refuse(
+  statusCode: number,
+  message: string,
+  headers?: Record<string, string>,
+): never {
+  throw new HttpError(statusCode, message, headers);
+}
+
+/** A 429 with the seconds after which to try again, in the header and the words. */
+export function tooMany(message: string, retryAfter: number): never {
+  refuse(429, message, { 'Retry-After': String(Math.max(1, Math.ceil(retryAfter))) });
+}
+
+/** Words for a wait of some seconds, rounded up to what a person reads. */
+export function waitWords(seconds: number): string {
+  if (seconds < 60) return seconds <= 1 ? 'a second' : `${Math.ceil(seconds)} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? 'a minute' : `${minutes} minutes`;
 }
 
 type Json = Record<string, unknown>;

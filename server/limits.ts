@@ -1,9 +1,9 @@
 import type { IncomingMessage } from 'node:http';
-import net from 'node:net';
+import net, { type Socket } from 'node:net';
 
-// The office's limits on connections, and who a client is for the limits kept
-// per client: its address, an IPv6 client reckoned by its /64, since one
-// subscriber is handed a whole /64.
+// The office's limits on connections and on what one client may ask of it, and
+// who a client is for the limits kept per client: its address, an IPv6 client
+// reckoned by its /64, since one subscriber is handed a whole /64.
 
 export interface OfficeLimits {
   /** Connections open at once from one client address, live sockets included. */
@@ -22,6 +22,29 @@ export interface OfficeLimits {
   liveSockets: number;
   /** Milliseconds the rest of a refused body is read and dropped before the connection closes. */
   lingerMs: number;
+  /** Connections open at once in all, live sockets included. */
+  connections: number;
+  /** Requests one connection may have sent ahead of their answers (pipelined). */
+  requestsAhead: number;
+  /** Milliseconds a live socket may stay open without subscribing. */
+  liveSubscribeMs: number;
+  /** Frames a live socket may send in a burst, and then per second. */
+  liveFrameBurst: number;
+  liveFramesPerSecond: number;
+  /** Bytes waiting to be sent to a peer above which the office stops reading from it. */
+  unsentPauseBytes: number;
+  /** Bytes waiting to be sent to a live socket above which it is closed. */
+  unsentCloseBytes: number;
+  /** Milliseconds a write waits for a database lock that another process holds. */
+  lockWaitMs: number;
+  /** Milliseconds a stopping office gives the requests in hand before it closes every connection. */
+  stopGraceMs: number;
+  /**
+   * Applications recorded within 15 minutes from one client address, and
+   * with one access code: a client applies a few times, not hundreds.
+   */
+  applicationsPerAddress: number;
+  applicationsPerCode: number;
 }
 
 // The idle limit sits above the app's own request time-outs (up to 20 s), so
@@ -35,6 +58,17 @@ export const defaultLimits: OfficeLimits = {
   liveSocketsPerAddress: 20,
   liveSockets: 500,
   lingerMs: 5000,
+  connections: 1000,
+  requestsAhead: 16,
+  liveSubscribeMs: 30_000,
+  liveFrameBurst: 20,
+  liveFramesPerSecond: 5,
+  unsentPauseBytes: 64 * 1024,
+  unsentCloseBytes: 1024 * 1024,
+  lockWaitMs: 3000,
+  stopGraceMs: 3000,
+  applicationsPerAddress: 10,
+  applicationsPerCode: 5,
 };
 
 /**
@@ -57,6 +91,65 @@ export function closeAfterBody(request: IncomingMessage, ms: number): void {
   request.once('end', () => destroySoon.call(socket));
   // Read on, even where the framework stopped listening.
   request.resume();
+}
+
+/**
+ * The office's connections by client address, oldest first, with their two
+ * limits: one address may hold so many, and all together so many. When all
+ * the places are taken, a newcomer takes the place of the oldest connection of
+ * the address that holds the most, if that address holds more than the
+ * newcomer's would: an address with few connections (a phone) still gets in
+ * while others hold many. Spared connections (a signed-in device's live
+ * socket) are never closed for it.
+ */
+export class ConnectionBook {
+  private readonly byAddress = new Map<string, Set<Socket>>();
+  private count = 0;
+
+  constructor(
+    private readonly limits: { perAddress: number; total: number },
+    private readonly spared: (socket: Socket) => boolean = () => false,
+  ) {}
+
+  get total(): number {
+    return this.count;
+  }
+
+  /** Takes in a new connection, making room when it may; false when it must be refused. */
+  admit(socket: Socket, address: string): boolean {
+    const own = this.byAddress.get(address)?.size ?? 0;
+    if (own >= this.limits.perAddress) return false;
+    if (this.count >= this.limits.total && !this.makeRoom(own)) return false;
+    let held = this.byAddress.get(address);
+    if (!held) this.byAddress.set(address, (held = new Set()));
+    held.add(socket);
+    this.count++;
+    socket.once('close', () => this.remove(socket, address));
+    return true;
+  }
+
+  private makeRoom(newcomers: number): boolean {
+    let heaviest: string | undefined;
+    let most = 0;
+    for (const [address, held] of this.byAddress) {
+      if (held.size > most) [heaviest, most] = [address, held.size];
+    }
+    if (heaviest === undefined || most <= newcomers + 1) return false;
+    for (const socket of this.byAddress.get(heaviest)!) {
+      if (this.spared(socket)) continue;
+      this.remove(socket, heaviest);
+      socket.destroy();
+      return true;
+    }
+    return false;
+  }
+
+  private remove(socket: Socket, address: string): void {
+    const held = this.byAddress.get(address);
+    if (!held?.delete(socket)) return;
+    this.count--;
+    if (held.size === 0) this.byAddress.delete(address);
+  }
 }
 
 /** Counts what is open per client address. */

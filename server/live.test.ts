@@ -1,9 +1,12 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import Pusher from 'pusher-js';
 import { WebSocket } from 'ws';
 
-import { openTestOffice, type TestOffice } from '../tools/test-kit';
+import { clientFrame, liveUpgrade, openTestOffice, type TestOffice } from './test-kit';
 import { tokenHash } from './auth';
 import { OfficeStore } from './store';
 
@@ -81,6 +84,22 @@ async function connected(path = appPath) {
   expect(typeof established.data).toBe('string');
   const data = JSON.parse(established.data as string);
   return { ...socket, socketId: data.socket_id as string, activityTimeout: data.activity_timeout };
+}
+
+/** A socket subscribed to the office `at` on the authority of the token `by`. */
+async function subscribedAt(at: TestOffice, by: string, from?: string) {
+  const socket = rawSocket(appPath, { base: at.url.replace(/^http/, 'ws'), from });
+  const established = await socket.next('pusher:connection_established');
+  const socketId = JSON.parse(established.data as string).socket_id as string;
+  const { auth } = (
+    await at.request('POST', '/api/broadcasting/auth', {
+      token: by,
+      body: { socket_id: socketId, channel_name: 'private-office' },
+    })
+  ).json;
+  socket.send({ event: 'pusher:subscribe', data: { channel: 'private-office', auth } });
+  await socket.next('pusher_internal:subscription_succeeded');
+  return socket;
 }
 
 const applyFor = (name: string) =>
@@ -290,10 +309,12 @@ describe('the live protocol', () => {
 
 describe('the live service under load', () => {
   let busy: TestOffice;
+  let busyToken: string;
   let base: string;
 
   beforeAll(async () => {
     busy = await openTestOffice({ limits: { liveSocketsPerAddress: 3, liveSockets: 5 } });
+    busyToken = await busy.signIn();
     base = busy.url.replace(/^http/, 'ws');
   });
 
@@ -320,16 +341,13 @@ describe('the live service under load', () => {
     expect((await socket.closed).code).toBe(4004);
   }
 
-  it('caps the sockets of one address, then of everyone, and frees a place when one closes', async () => {
-    const held = [];
-    for (const from of ['127.0.0.1', '127.0.0.1', '127.0.0.1']) held.push(await open(from));
-    expect(held.every((socket) => socket.first.event === 'pusher:connection_established')).toBe(
-      true,
-    );
-    await refused('127.0.0.1');
+  const subscribed = (from: string) => subscribedAt(busy, busyToken, from);
 
-    for (const from of ['127.0.0.2', '127.0.0.2']) held.push(await open(from));
-    expect(held[4]!.first.event).toBe('pusher:connection_established');
+  it('caps the subscribed sockets of one address, then of everyone, and frees a place when one closes', async () => {
+    const held = [];
+    for (const from of ['127.0.0.1', '127.0.0.1', '127.0.0.1']) held.push(await subscribed(from));
+    await refused('127.0.0.1');
+    for (const from of ['127.0.0.2', '127.0.0.2']) held.push(await subscribed(from));
     await refused('127.0.0.3');
 
     held[0]!.ws.close();
@@ -337,6 +355,165 @@ describe('the live service under load', () => {
     const again = await open('127.0.0.1');
     expect(again.first.event).toBe('pusher:connection_established');
     for (const socket of [...held.slice(1), again]) socket.ws.close();
+    await Promise.all([...held.slice(1), again].map((socket) => socket.closed));
+  });
+
+  it('makes room for a signed-in device among sockets that never subscribe', async () => {
+    const squatters = [];
+    for (const from of ['127.0.0.4', '127.0.0.4', '127.0.0.4', '127.0.0.5', '127.0.0.5']) {
+      squatters.push(await open(from));
+    }
+    expect(squatters.every((s) => s.first.event === 'pusher:connection_established')).toBe(true);
+    // The address that holds the most gives up its oldest.
+    const device = await subscribed('127.0.0.6');
+    const error = await squatters[0]!.next('pusher:error');
+    expect(JSON.parse(error.data as string).code).toBe(4100);
+    expect((await squatters[0]!.closed).code).toBe(4100);
+    // And an address full of its own squatters gives up its oldest for its next.
+    const next = await open('127.0.0.4');
+    expect(next.first.event).toBe('pusher:connection_established');
+    expect((await squatters[1]!.closed).code).toBe(4100);
+    // The device stays subscribed through it all.
+    device.send({ event: 'pusher:ping', data: {} });
+    await device.next('pusher:pong');
+    const open_ = [device, next, ...squatters.slice(2)];
+    for (const socket of open_) socket.ws.close();
+    await Promise.all(open_.map((socket) => socket.closed));
+  });
+});
+
+describe('sockets that do not behave', () => {
+  it('closes a socket that has not subscribed within the limit, and keeps one that has', async () => {
+    const office = await openTestOffice({ limits: { liveSubscribeMs: 300 } });
+    try {
+      const token = await office.signIn();
+      const device = await subscribedAt(office, token);
+      const idle = rawSocket(appPath, { base: office.url.replace(/^http/, 'ws') });
+      await idle.next('pusher:connection_established');
+      const error = await idle.next('pusher:error');
+      expect(JSON.parse(error.data as string)).toMatchObject({
+        code: 4202,
+        message: expect.stringMatching(/subscription/),
+      });
+      expect((await idle.closed).code).toBe(4202);
+      // Well past the limit, the subscribed one answers still.
+      device.send({ event: 'pusher:ping', data: {} });
+      await device.next('pusher:pong');
+      // Unsubscribing starts the clock again.
+      device.send({ event: 'pusher:unsubscribe', data: { channel: 'private-office' } });
+      expect((await device.closed).code).toBe(4202);
+    } finally {
+      await office.close();
+    }
+  });
+
+  it.each([
+    [
+      'frames',
+      (socket: ReturnType<typeof rawSocket>) => socket.send({ event: 'pusher:ping', data: {} }),
+    ],
+    ["the protocol's own pings", (socket: ReturnType<typeof rawSocket>) => socket.ws.ping()],
+  ])(
+    'closes a socket that sends %s faster than it may, with the rate-limit error',
+    async (_case, sendOne) => {
+      const socket = await connected();
+      for (let i = 0; i < 60; i++) sendOne(socket);
+      const error = await socket.next('pusher:error');
+      expect(JSON.parse(error.data as string).code).toBe(4301);
+      expect((await socket.closed).code).toBe(4301);
+      // No more than its burst was answered.
+      expect(
+        socket.frames.filter((frame) => frame.event === 'pusher:pong').length,
+      ).toBeLessThanOrEqual(20);
+      // The office answers others meanwhile.
+      expect((await t.request('GET', '/api/metrics', { token })).status).toBe(200);
+    },
+  );
+
+  it('answers a burst within the allowance, and keeps the socket', async () => {
+    const socket = await connected();
+    for (let i = 0; i < 15; i++) socket.send({ event: 'pusher:ping', data: {} });
+    for (let i = 0; i < 15; i++) await socket.next('pusher:pong');
+    expect(socket.frames.some((frame) => frame.event === 'pusher:error')).toBe(false);
+    socket.ws.close();
+  });
+
+  it("never sends a client's text back whole", async () => {
+    const socket = await connected();
+    socket.send({ event: 'x'.repeat(15_000), data: {} });
+    const error = await socket.next('pusher:error');
+    expect((error.data as string).length).toBeLessThan(200);
+    socket.send({
+      event: 'pusher:subscribe',
+      data: { channel: `private-${'y'.repeat(150)}`, auth: 'z'.repeat(10_000) },
+    });
+    expect(((await socket.next('pusher:error')).data as string).length).toBeLessThan(200);
+    socket.ws.close();
+  });
+});
+
+describe('a socket that never reads', () => {
+  /** A socket that has opened and then reads nothing more, written by hand. */
+  async function deaf(port: number) {
+    const socket = net.connect(port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(liveUpgrade());
+    await new Promise((resolve) => socket.once('data', resolve));
+    socket.pause();
+    socket.on('error', () => undefined);
+    return socket;
+  }
+
+  const pings = Buffer.concat(
+    Array.from({ length: 10_000 }, () => clientFrame('{"event":"pusher:ping","data":{}}')),
+  );
+
+  /** Sends up to `chunks` chunks of pings; gives how many the office took before it stopped reading. */
+  async function flood(socket: net.Socket, chunks: number): Promise<number> {
+    for (let taken = 0; taken < chunks; taken++) {
+      if (socket.write(pings)) continue;
+      const drained = await new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => resolve(false), 2000);
+        socket.once('drain', () => {
+          clearTimeout(timer);
+          resolve(true);
+        });
+        socket.once('close', () => resolve(false));
+      });
+      if (!drained) return taken;
+    }
+    return chunks;
+  }
+
+  // The rate limit is lifted here, so that only what waits to be sent holds the socket back.
+  const unlimited = { liveFrameBurst: 1e9, liveFramesPerSecond: 1e9 };
+
+  it('is not read while its answers wait, and the office serves others', async () => {
+    const office = await openTestOffice({ limits: { ...unlimited, unsentPauseBytes: 64 * 1024 } });
+    try {
+      const socket = await deaf(office.office.port);
+      const taken = await flood(socket, 100);
+      expect(taken).toBeLessThan(50);
+      expect(socket.destroyed).toBe(false);
+      expect((await office.request('GET', '/apply')).status).toBe(200);
+      socket.destroy();
+    } finally {
+      await office.close();
+    }
+  });
+
+  it('is closed once what waits for it passes the limit', async () => {
+    const office = await openTestOffice({
+      limits: { ...unlimited, unsentPauseBytes: 1e12, unsentCloseBytes: 256 * 1024 },
+    });
+    try {
+      const socket = await deaf(office.office.port);
+      const closed = new Promise((resolve) => socket.once('close', resolve));
+      await flood(socket, 100);
+      await closed;
+    } finally {
+      await office.close();
+    }
   });
 });
 
@@ -355,20 +532,7 @@ describe('revoked tokens', () => {
   });
 
   /** A socket subscribed on the authority of `by`. */
-  async function subscribedBy(by: string, at = office) {
-    const socket = rawSocket(appPath, { base: at.url.replace(/^http/, 'ws') });
-    const established = await socket.next('pusher:connection_established');
-    const socketId = JSON.parse(established.data as string).socket_id as string;
-    const { auth } = (
-      await at.request('POST', '/api/broadcasting/auth', {
-        token: by,
-        body: { socket_id: socketId, channel_name: 'private-office' },
-      })
-    ).json;
-    socket.send({ event: 'pusher:subscribe', data: { channel: 'private-office', auth } });
-    await socket.next('pusher_internal:subscription_succeeded');
-    return socket;
-  }
+  const subscribedBy = (by: string, at = office) => subscribedAt(at, by);
 
   const applyHere = (name: string) =>
     office.apply({ code: 'VDL-KAVEL-26', name, requestedDate: '2026-03-05' });
@@ -423,6 +587,27 @@ describe('revoked tokens', () => {
     }
   });
 
+  it('closes every socket when an office on the same data starts with a changed OFFICE_PASSWORD', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'office-live-password-'));
+    const running = await openTestOffice({
+      dataDir,
+      password: 'the first one',
+      revocationSweepMs: 100,
+    });
+    try {
+      const signedIn = await running.request('POST', '/api/auth/login', {
+        body: { email: 'manager@vendrel.test', password: 'the first one' },
+      });
+      const socket = await subscribedBy(signedIn.json.token, running);
+      const restarted = await openTestOffice({ dataDir, password: 'the second one' });
+      await restarted.close();
+      await shut(socket);
+    } finally {
+      await running.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('refuses a subscription whose authorisation came from a token revoked since', async () => {
     const token = await office.signIn();
     const socket = rawSocket(appPath, { base });
@@ -446,6 +631,42 @@ describe('revoked tokens', () => {
       'pusher_internal:subscription_succeeded',
     );
     socket.ws.close();
+  });
+});
+
+describe('arrival notices', () => {
+  it('go out once per request recorded: none for one sent again, refused or over the limit', async () => {
+    const office = await openTestOffice({ start: '2026-03-04T09:00:00Z' });
+    try {
+      const socket = await subscribedAt(office, await office.signIn());
+      const apply = (name: string, from: string) =>
+        office.request('POST', '/apply', {
+          from,
+          raw: new URLSearchParams({
+            code: 'VDL-KAVEL-26',
+            name,
+            requestedDate: '2026-03-05',
+          }).toString(),
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        });
+      const statuses = [];
+      statuses.push((await apply('Twice Sent', '127.0.0.80')).status);
+      statuses.push((await apply('Twice Sent', '127.0.0.80')).status);
+      statuses.push((await apply('\u200b', '127.0.0.80')).status);
+      for (let i = 0; i < 6; i++)
+        statuses.push((await apply(`Client ${i}`, `127.0.0.${81 + i}`)).status);
+      expect(statuses).toEqual([201, 201, 422, 201, 201, 201, 201, 429, 429]);
+      // A ping answered after them all shows every notice has come.
+      socket.send({ event: 'pusher:ping', data: {} });
+      await socket.next('pusher:pong');
+      const names = socket.frames
+        .filter((frame) => frame.event === 'booking.received')
+        .map((frame) => JSON.parse(frame.data as string).name);
+      expect(names).toEqual(['Twice Sent', 'Client 0', 'Client 1', 'Client 2', 'Client 3']);
+      socket.ws.close();
+    } finally {
+      await office.close();
+    }
   });
 });
 

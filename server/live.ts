@@ -19,7 +19,13 @@ export const LiveError = {
   unsupportedProtocol: 4007,
   noProtocol: 4008,
   unauthorised: 4009,
+  /** In 4100–4199: try again after a while. */
+  overCapacity: 4100,
   pongNotReceived: 4201,
+  /** In 4200–4299: a client may come straight back. */
+  inactive: 4202,
+  /** Frames sent faster than the service takes them. */
+  rateLimited: 4301,
 } as const;
 
 export interface LiveOptions {
@@ -40,13 +46,33 @@ export interface LiveOptions {
   tokenValid: (tokenHash: string) => boolean;
   /** Milliseconds between checks that close the sockets of revoked tokens. */
   revocationSweepMs?: number;
+  /** Milliseconds a socket may stay open without a subscription. */
+  subscribeMs?: number;
+  /** Frames a socket may send in a burst, and then per second. */
+  frameBurst?: number;
+  framesPerSecond?: number;
+  /** Bytes waiting to go to a socket above which it is not read, and above which it is closed. */
+  unsentPauseBytes?: number;
+  unsentCloseBytes?: number;
 }
 
 interface Peer {
   socketId: string;
+  address: string;
+  /** The connection under the socket. */
+  raw: Duplex;
+  /** Frees the socket's place in the counts, once. */
+  release: () => void;
   channels: Set<string>;
   idle?: NodeJS.Timeout;
   pong?: NodeJS.Timeout;
+  /** Closes the socket if no subscription has come by then. */
+  unsubscribed?: NodeJS.Timeout;
+  /** True while the socket is not read, until what waits to go to it has drained. */
+  draining?: boolean;
+  /** Frames the socket may still send now, and when that was reckoned (ms). */
+  allowance: number;
+  reckonedAt: number;
   /** The token (its hash) of the socket's latest channel authorisation. */
   grantedBy?: string;
   /** The token whose authorisation the socket's subscription used. */
@@ -65,18 +91,47 @@ export function makeSocketId(): string {
 
 export class LiveService {
   private readonly server = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
+  /** Every socket welcomed, oldest first. */
   private readonly peers = new Map<WebSocket, Peer>();
   private readonly bySocketId = new Map<string, Peer>();
+  /** The connections under the subscribed sockets. */
+  private readonly subscribedRaw = new Set<Duplex>();
   private readonly activityTimeout: number;
   private readonly pongTimeout: number;
   private readonly sockets = new AddressCount();
   private readonly sweep: NodeJS.Timeout;
+  private readonly limits: Required<
+    Pick<
+      LiveOptions,
+      | 'socketsPerAddress'
+      | 'maxSockets'
+      | 'subscribeMs'
+      | 'frameBurst'
+      | 'framesPerSecond'
+      | 'unsentPauseBytes'
+      | 'unsentCloseBytes'
+    >
+  >;
 
   constructor(private readonly options: LiveOptions) {
     this.activityTimeout = options.activityTimeout ?? 120;
     this.pongTimeout = options.pongTimeout ?? 30_000;
+    this.limits = {
+      socketsPerAddress: options.socketsPerAddress ?? defaultLimits.liveSocketsPerAddress,
+      maxSockets: options.maxSockets ?? defaultLimits.liveSockets,
+      subscribeMs: options.subscribeMs ?? defaultLimits.liveSubscribeMs,
+      frameBurst: options.frameBurst ?? defaultLimits.liveFrameBurst,
+      framesPerSecond: options.framesPerSecond ?? defaultLimits.liveFramesPerSecond,
+      unsentPauseBytes: options.unsentPauseBytes ?? defaultLimits.unsentPauseBytes,
+      unsentCloseBytes: options.unsentCloseBytes ?? defaultLimits.unsentCloseBytes,
+    };
     this.sweep = setInterval(() => this.closeRevoked(), options.revocationSweepMs ?? 1000);
     this.sweep.unref();
+  }
+
+  /** True when `raw` carries a subscribed socket: a signed-in device, not to be crowded out. */
+  holdsSubscribed(raw: Duplex): boolean {
+    return this.subscribedRaw.has(raw);
   }
 
   /** Notes that the token with this hash authorised the socket with this id. */
@@ -123,6 +178,7 @@ export class LiveService {
   private unauthorised(ws: WebSocket, peer: Peer): void {
     peer.channels.clear();
     peer.subscribedBy = undefined;
+    this.subscribedRaw.delete(peer.raw);
     send(ws, 'pusher:error', {
       code: LiveError.unauthorised,
       message: 'The sign-in that authorised this connection has ended.',
@@ -136,18 +192,90 @@ export class LiveService {
     if (!url.pathname.startsWith('/app/')) return false;
     // Counted from the upgrade on, so handshakes under way count too.
     const address = clientAddress(request.socket.remoteAddress);
-    const full =
-      this.sockets.of(address) >=
-        (this.options.socketsPerAddress ?? defaultLimits.liveSocketsPerAddress) ||
-      this.sockets.total >= (this.options.maxSockets ?? defaultLimits.liveSockets);
-    if (!full) socket.once('close', this.sockets.add(address));
-    this.server.handleUpgrade(request, socket, head, (ws) => this.welcome(ws, url, full));
+    const full = !this.makeRoom(address);
+    const release = full ? () => undefined : this.sockets.add(address);
+    if (!full) socket.once('close', release);
+    this.server.handleUpgrade(request, socket, head, (ws) =>
+      this.welcome(ws, url, full ? undefined : { address, raw: socket, release }),
+    );
     return true;
   }
 
-  private welcome(ws: WebSocket, url: URL, full: boolean): void {
+  /**
+   * True when a socket from `address` may open. A full service makes room by
+   * closing a socket that has not subscribed, so that sockets which never
+   * subscribe cannot keep a signed-in device out: of the address's own when
+   * it is the address that is full, else the oldest of the address that
+   * holds the most such sockets. Subscribed sockets are never closed for it.
+   */
+  private makeRoom(address: string): boolean {
+    const { socketsPerAddress, maxSockets } = this.limits;
+    while (this.sockets.of(address) >= socketsPerAddress) {
+      if (!this.closeForRoom(address)) return false;
+    }
+    while (this.sockets.total >= maxSockets) {
+      if (!this.closeForRoom()) return false;
+    }
+    return true;
+  }
+
+  /** Closes the oldest unsubscribed socket, of `address` or of the address with the most; false when there is none. */
+  private closeForRoom(address?: string): boolean {
+    let from = address;
+    if (from === undefined) {
+      const counts = new Map<string, number>();
+      for (const peer of this.peers.values()) {
+        if (peer.subscribedBy === undefined) {
+          counts.set(peer.address, (counts.get(peer.address) ?? 0) + 1);
+        }
+      }
+      let most = 0;
+      for (const [candidate, count] of counts) {
+        if (count > most) [from, most] = [candidate, count];
+      }
+    }
+    for (const [ws, peer] of this.peers) {
+      if (peer.address !== from || peer.subscribedBy !== undefined) continue;
+      this.shut(ws, peer, {
+        code: LiveError.overCapacity,
+        reason: 'Over capacity',
+        message: 'The office needed this connection for another; try again later.',
+      });
+      return true;
+    }
+    return false;
+  }
+
+  /** Sends a refusal, frees the socket's place at once and closes it. */
+  private shut(
+    ws: WebSocket,
+    peer: Peer | undefined,
+    refusal: { code: number; reason: string; message: string },
+  ): void {
+    send(ws, 'pusher:error', { code: refusal.code, message: refusal.message });
+    if (peer) this.forget(ws, peer);
+    ws.close(refusal.code, refusal.reason);
+    // A peer that does not answer the close is not waited for long.
+    setTimeout(() => ws.terminate(), 2000).unref();
+  }
+
+  private forget(ws: WebSocket, peer: Peer): void {
+    clearTimeout(peer.idle);
+    clearTimeout(peer.pong);
+    clearTimeout(peer.unsubscribed);
+    peer.release();
+    this.subscribedRaw.delete(peer.raw);
+    this.peers.delete(ws);
+    this.bySocketId.delete(peer.socketId);
+  }
+
+  private welcome(
+    ws: WebSocket,
+    url: URL,
+    place: { address: string; raw: Duplex; release: () => void } | undefined,
+  ): void {
     ws.on('error', () => ws.terminate());
-    const refusal = full
+    const refusal = !place
       ? {
           code: LiveError.overQuota,
           reason: 'Over connection quota',
@@ -155,28 +283,72 @@ export class LiveService {
         }
       : this.refusal(url);
     if (refusal) {
-      send(ws, 'pusher:error', { code: refusal.code, message: refusal.message });
-      ws.close(refusal.code, refusal.reason);
+      this.shut(ws, undefined, refusal);
       return;
     }
-    const peer: Peer = { socketId: makeSocketId(), channels: new Set() };
+    const peer: Peer = {
+      socketId: makeSocketId(),
+      ...place!,
+      channels: new Set(),
+      allowance: this.limits.frameBurst,
+      reckonedAt: Date.now(),
+    };
     this.peers.set(ws, peer);
     this.bySocketId.set(peer.socketId, peer);
     ws.on('message', (data, isBinary) => {
+      if (!this.allowed(ws, peer)) return;
       this.heard(ws, peer);
       this.onFrame(ws, peer, data, isBinary);
     });
-    ws.on('close', () => {
-      clearTimeout(peer.idle);
-      clearTimeout(peer.pong);
-      this.peers.delete(ws);
-      this.bySocketId.delete(peer.socketId);
-    });
+    // The protocol's own pings (control frames) cost the same as any other.
+    ws.on('ping', () => this.allowed(ws, peer));
+    ws.on('close', () => this.forget(ws, peer));
+    this.awaitSubscription(ws, peer);
     send(ws, 'pusher:connection_established', {
       socket_id: peer.socketId,
       activity_timeout: this.activityTimeout,
     });
     this.heard(ws, peer);
+  }
+
+  /** Closes a socket that holds no subscription within the limit: it only takes a place. */
+  private awaitSubscription(ws: WebSocket, peer: Peer): void {
+    clearTimeout(peer.unsubscribed);
+    peer.unsubscribed = setTimeout(() => {
+      if (peer.channels.size > 0) return;
+      this.shut(ws, peer, {
+        code: LiveError.inactive,
+        reason: 'Not subscribed',
+        message: `No subscription within ${Math.round(this.limits.subscribeMs / 1000)} seconds; the connection is closed.`,
+      });
+    }, this.limits.subscribeMs);
+  }
+
+  /**
+   * Counts a frame against the socket's allowance (a burst, then a steady
+   * rate); a socket over it gets the protocol's rate-limit error and is closed.
+   */
+  private allowed(ws: WebSocket, peer: Peer): boolean {
+    if (!this.peers.has(ws)) return false;
+    const now = Date.now();
+    const { frameBurst, framesPerSecond } = this.limits;
+    peer.allowance = Math.min(
+      frameBurst,
+      peer.allowance + ((now - peer.reckonedAt) / 1000) * framesPerSecond,
+    );
+    peer.reckonedAt = now;
+    if (peer.allowance >= 1) {
+      peer.allowance -= 1;
+      return true;
+    }
+    this.shut(ws, peer, {
+      code: LiveError.rateLimited,
+      reason: 'Rate limit',
+      message: `Frames came faster than ${framesPerSecond} a second; the connection is closed.`,
+    });
+    // Nothing more of a flood is read: the close goes out, and the socket soon after.
+    ws.pause();
+    return false;
   }
 
   private refusal(url: URL): { code: number; message: string; reason: string } | null {
@@ -226,17 +398,17 @@ export class LiveService {
       if (isBinary) throw new Error('binary');
       frame = JSON.parse(raw.toString());
     } catch {
-      send(ws, 'pusher:error', { code: null, message: 'Frames must be JSON text.' });
+      this.deliver(ws, peer, 'pusher:error', { code: null, message: 'Frames must be JSON text.' });
       return;
     }
     if (!isObject(frame) || typeof frame.event !== 'string') {
-      send(ws, 'pusher:error', { code: null, message: 'A frame needs an "event".' });
+      this.deliver(ws, peer, 'pusher:error', { code: null, message: 'A frame needs an "event".' });
       return;
     }
     const data = readData(frame.data);
     switch (frame.event) {
       case 'pusher:ping':
-        send(ws, 'pusher:pong', {});
+        this.deliver(ws, peer, 'pusher:pong', {});
         return;
       case 'pusher:pong':
         return;
@@ -244,17 +416,28 @@ export class LiveService {
         this.subscribe(ws, peer, data);
         return;
       case 'pusher:unsubscribe':
-        if (typeof data.channel === 'string') peer.channels.delete(data.channel);
+        if (typeof data.channel === 'string' && peer.channels.delete(data.channel)) {
+          peer.subscribedBy = undefined;
+          this.subscribedRaw.delete(peer.raw);
+          this.awaitSubscription(ws, peer);
+        }
         return;
       default:
-        send(ws, 'pusher:error', { code: null, message: `Event ${frame.event} is not handled.` });
+        // The client's own text goes back clipped: an answer never outgrows its frame.
+        this.deliver(ws, peer, 'pusher:error', {
+          code: null,
+          message: `Event ${clip(frame.event)} is not handled.`,
+        });
     }
   }
 
   private subscribe(ws: WebSocket, peer: Peer, data: Record<string, unknown>): void {
     const channel = data.channel;
     if (typeof channel !== 'string' || channel === '' || channel.length > 200) {
-      send(ws, 'pusher:error', { code: null, message: 'A subscription needs a channel name.' });
+      this.deliver(ws, peer, 'pusher:error', {
+        code: null,
+        message: 'A subscription needs a channel name.',
+      });
       return;
     }
     // The office has the one channel, so a socket holds one subscription at most.
@@ -267,7 +450,7 @@ export class LiveService {
       by === undefined ||
       !this.stillValid(by)
     ) {
-      send(ws, 'pusher:error', {
+      this.deliver(ws, peer, 'pusher:error', {
         code: LiveError.unauthorised,
         message: `The subscription to ${clip(channel)} is not authorised.`,
       });
@@ -275,7 +458,9 @@ export class LiveService {
     }
     peer.channels.add(channel);
     peer.subscribedBy = by;
-    send(ws, 'pusher_internal:subscription_succeeded', {}, channel);
+    clearTimeout(peer.unsubscribed);
+    this.subscribedRaw.add(peer.raw);
+    this.deliver(ws, peer, 'pusher_internal:subscription_succeeded', {}, channel);
   }
 
   private validAuth(socketId: string, channel: string, auth: string): boolean {
@@ -294,11 +479,33 @@ export class LiveService {
     let count = 0;
     for (const [ws, peer] of this.peers) {
       if (good.has(ws) && peer.channels.has(channel) && ws.readyState === WebSocket.OPEN) {
-        send(ws, event, data, channel);
+        this.deliver(ws, peer, event, data, channel);
         count++;
       }
     }
     return count;
+  }
+
+  /**
+   * Sends a frame, minding what is still waiting to go: past a little the
+   * socket is not read until that has drained, past a limit it is closed, so
+   * that a peer that never reads cannot fill the office's memory.
+   */
+  private deliver(ws: WebSocket, peer: Peer, event: string, data: unknown, channel?: string): void {
+    if (ws.readyState !== WebSocket.OPEN) return;
+    send(ws, event, data, channel);
+    const unsent = ws.bufferedAmount;
+    if (unsent > this.limits.unsentCloseBytes) {
+      this.forget(ws, peer);
+      ws.terminate();
+    } else if (unsent > this.limits.unsentPauseBytes && !peer.draining) {
+      peer.draining = true;
+      ws.pause();
+      peer.raw.once('drain', () => {
+        peer.draining = false;
+        if (ws.readyState === WebSocket.OPEN) ws.resume();
+      });
+    }
   }
 
   /** Closes every socket, waiting briefly for each close handshake. */

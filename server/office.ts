@@ -11,15 +11,15 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 
-import { hasToken, registerApi, signInFirst } from './api';
+import { channelAuthPath, hasToken, registerApi, signInFirst } from './api';
 import { registerApply } from './apply';
-import { prepareAccount } from './auth';
+import { prepareAccount, tokenInForce, tokenLimits } from './auth';
 import { HttpError, isWellFormed, notUtf8, readFormBody, strictUtf8 } from './input';
-import { AddressCount, clientAddress, closeAfterBody, defaultLimits } from './limits';
+import { clientAddress, closeAfterBody, ConnectionBook, defaultLimits } from './limits';
 import { LiveService } from './live';
 import { seedOffice } from './seed';
 import { httpUrl, type OfficeSettings } from './settings';
-import { OfficeStore } from './store';
+import { attemptsKeptMs, isLockedError, OfficeStore } from './store';
 import { registerWebExport } from './web';
 
 export type { OfficeSettings } from './settings';
@@ -68,6 +68,31 @@ const pagePolicy = [
 ].join('; ');
 
 const targetNotPath = 'The request target must be a path, such as /api/metrics.';
+const notJson = 'Send the body as JSON, with "Content-Type: application/json".';
+const officeBusy = 'The office is busy with another task; try again in a moment.';
+
+// Every answer: no page of the office tells another site where it was.
+const noReferrer = { 'Referrer-Policy': 'no-referrer' } as const;
+// The API's answers (a sign-in's holds the token) are kept by no cache.
+const apiCaching = { 'Cache-Control': 'no-store' } as const;
+
+/** An answer written on the socket itself, where no framework answers. */
+function bareAnswer(status: string): string {
+  return `HTTP/1.1 ${status}\r\nConnection: close\r\nReferrer-Policy: no-referrer\r\nContent-Length: 0\r\n\r\n`;
+}
+
+/** True when the request carries a body, of any length but none. */
+function hasBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  return (
+    request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
+  );
+}
+
+/** True for a JSON media type, with or without parameters. */
+function isJson(type: string | undefined): boolean {
+  return (type ?? '').split(';')[0]!.trim().toLowerCase() === 'application/json';
+}
 
 // Words for the framework's own refusals, which otherwise speak of internals.
 const refusalMessages: Record<string, string> = {
@@ -77,6 +102,15 @@ const refusalMessages: Record<string, string> = {
   // Also a body with "__proto__" or "constructor.prototype" in it.
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
 };
+
+/** The route the router matched, or for none the path as it reads it. */
+function routeOf(request: FastifyRequest): string {
+  return request.routeOptions.url ?? decodedPath(request.url.split('?')[0] ?? '');
+}
+
+function isApi(request: FastifyRequest): boolean {
+  return routeOf(request).startsWith('/api/');
+}
 
 /** A path as the router reads it, decoded: "/%61pi/x" is routed as "/api/x". */
 function decodedPath(path: string): string {
@@ -100,6 +134,7 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
 
     const liveSecret = liveSecretOf(store, settings);
     const limits = { ...defaultLimits, ...settings.limits };
+    let stopping = false;
     live = new LiveService({
       key: settings.liveKey,
       secret: liveSecret,
@@ -107,7 +142,12 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
       pongTimeout: settings.livePongTimeout,
       socketsPerAddress: limits.liveSocketsPerAddress,
       maxSockets: limits.liveSockets,
-      tokenValid: (hash) => store.hasToken(hash),
+      subscribeMs: limits.liveSubscribeMs,
+      frameBurst: limits.liveFrameBurst,
+      framesPerSecond: limits.liveFramesPerSecond,
+      unsentPauseBytes: limits.unsentPauseBytes,
+      unsentCloseBytes: limits.unsentCloseBytes,
+      tokenValid: (hash) => tokenInForce(store, hash),
       revocationSweepMs: settings.revocationSweepMs,
     });
     const liveService = live;
@@ -125,7 +165,9 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
         // How often those two are checked; Node's default is 30 s.
         connectionsCheckingInterval: Math.min(1000, limits.headersMs),
       },
-      forceCloseConnections: true,
+      // A stopping office closes the connections that wait for nothing and
+      // answers the requests in hand; what arrives meanwhile gets 503.
+      forceCloseConnections: 'idle',
       return503OnClosing: true,
       // Refusals made before routing (an address that does not decode) skip
       // the hooks, so they carry their own CORS header.
@@ -136,6 +178,7 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
           .code(status)
           .header('Access-Control-Allow-Origin', '*')
           .header('X-Content-Type-Options', 'nosniff')
+          .headers({ ...noReferrer, ...apiCaching })
           .send({
             message: status === 414 ? 'That address is too long.' : 'That address is not valid.',
           });
@@ -175,6 +218,10 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
 
     app.addHook('onSend', async (request, reply, payload) => {
       reply.header('X-Content-Type-Options', 'nosniff');
+      reply.headers(noReferrer);
+      if (isApi(request)) reply.headers(apiCaching);
+      // A stopping office keeps no connection beyond the answer it is giving.
+      if (stopping) reply.header('Connection', 'close');
       if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
         const page = request.routeOptions.url === '/apply';
         reply.header('Content-Security-Policy', page ? pagePolicy : appPolicy);
@@ -186,8 +233,17 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
     // proxy) is routed like its path; the office answers plain paths only.
     // Answered in JSON even for /apply: no form was read.
     app.addHook('onRequest', async (request, reply) => {
+      // Its connection closed (a client far ahead of its answers): nobody to answer.
+      if (request.raw.socket.destroyed) return reply.hijack();
       if (!request.raw.url?.startsWith('/')) {
         return reply.code(400).send({ message: targetNotPath });
+      }
+      // A page of another site may post forms to the office without asking
+      // first; only JSON, which it cannot send unasked, is read by the API.
+      // The channel authorisation takes forms too (Pusher's clients send one),
+      // and wants a token before anything.
+      if (isApi(request) && hasBody(request) && !isJson(request.headers['content-type'])) {
+        if (routeOf(request) !== channelAuthPath) return reply.code(415).send({ message: notJson });
       }
     });
 
@@ -203,16 +259,25 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
       store,
       announce: (channel, event, data) => liveService.broadcast(channel, event, data),
       webDir,
+      limits: { perAddress: limits.applicationsPerAddress, perCode: limits.applicationsPerCode },
     });
 
     app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       const given = error.statusCode ?? 500;
-      const status = given >= 400 && given < 500 ? given : 500;
+      const locked = isLockedError(error);
+      // A request still at work when a stopping office closed its database: its client is gone.
+      const stopped = stopping && !store.isOpen;
+      const status = locked || stopped ? 503 : given >= 400 && given < 500 ? given : 500;
       if (status === 500) console.error(error);
       const message =
         status === 500
           ? 'Something went wrong in the office.'
-          : (refusalMessages[error.code] ?? (error.message || 'That request could not be read.'));
+          : locked || stopped
+            ? officeBusy
+            : (refusalMessages[error.code] ?? (error.message || 'That request could not be read.'));
+      if (error instanceof HttpError) reply.headers(error.headers);
+      // Another process holds the database a few seconds at most (a new password, a tool).
+      if (locked) reply.header('Retry-After', '2');
       // A body refused unread gets "Connection: close" from the framework: what
       // follows it on the connection is no request.
       if (!request.raw.complete && reply.getHeader('connection') === 'close') {
@@ -264,20 +329,29 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
       return reply.code(404).send({ message: 'Nothing is here.' });
     });
 
-    const connections = new AddressCount();
+    const connections = new ConnectionBook(
+      { perAddress: limits.connectionsPerAddress, total: limits.connections },
+      (socket) => liveService.holdsSubscribed(socket),
+    );
     app.server.on('connection', (socket: Socket) => {
-      const address = clientAddress(socket.remoteAddress);
-      if (connections.of(address) >= limits.connectionsPerAddress) {
-        socket.destroy();
-        return;
-      }
-      socket.once('close', connections.add(address));
+      if (!connections.admit(socket, clientAddress(socket.remoteAddress))) socket.destroy();
+    });
+    // A client may send requests ahead of their answers, but one that sends
+    // far ahead and reads none of them would have the office hold every
+    // answer for it: past a few, the connection is closed.
+    const ahead = new WeakMap<Socket, number>();
+    app.server.prependListener('request', (request, response) => {
+      const socket = request.socket;
+      const count = (ahead.get(socket) ?? 0) + 1;
+      ahead.set(socket, count);
+      response.once('close', () => ahead.set(socket, (ahead.get(socket) ?? 1) - 1));
+      if (count > limits.requestsAhead) socket.destroy();
     });
     app.server.on('upgrade', (request, socket, head) => {
       if (!request.url?.startsWith('/')) {
-        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        socket.end(bareAnswer('400 Bad Request'));
       } else if (!liveService.handleUpgrade(request, socket, head)) {
-        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        socket.end(bareAnswer('404 Not Found'));
       }
     });
     // A tunnel request (CONNECT host:port) never reaches the router; it is no
@@ -286,11 +360,12 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
       const body = JSON.stringify({ message: targetNotPath });
       socket.end(
         'HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n' +
+          'Referrer-Policy: no-referrer\r\n' +
           `X-Content-Type-Options: nosniff\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
       );
     });
     app.server.on('clientError', (_error, socket) => {
-      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      if (socket.writable) socket.end(bareAnswer('400 Bad Request'));
       else socket.destroy();
     });
 
@@ -301,6 +376,16 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
     // password that nobody was shown.
     const firstPassword = await prepareAccount(store, settings);
     if (firstPassword) settings.onFirstPassword?.(firstPassword);
+    store.serveWithoutBlocking(limits.lockWaitMs);
+    // Ended tokens and old attempts go at each sign-in too; this is for an office left alone.
+    const tidying = setInterval(() => {
+      const now = store.now().getTime();
+      store.writeIfFree(() => {
+        store.removeTokensUnusedSince(new Date(now - tokenLimits.unusedMs));
+        store.forgetAttempts(now - attemptsKeptMs);
+      });
+    }, 3_600_000);
+    tidying.unref();
 
     const server = app;
     let closing: Promise<void> | undefined;
@@ -309,8 +394,14 @@ export async function startOffice(settings: OfficeSettings): Promise<RunningOffi
       port,
       close() {
         closing ??= (async () => {
-          await liveService.close();
-          await server.close();
+          clearInterval(tidying);
+          stopping = true;
+          // Takes no more connections, and ends once the requests in hand are answered;
+          // past the grace, whatever is still open is closed.
+          const closed = server.close();
+          const grace = setTimeout(() => server.server.closeAllConnections(), limits.stopGraceMs);
+          await Promise.all([liveService.close(), closed]);
+          clearTimeout(grace);
           store.close();
         })();
         return closing;

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -5,9 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { spawnOffice } from '../tools/spawn-office';
 import { networkAddresses, runOffice, startFailure } from './run';
 import { httpUrl, reachableHost, type OfficeSettings } from './settings';
-import { testEmail } from '../tools/test-kit';
+import { testEmail } from './test-kit';
 
 // What a person starting the office sees, and the password it makes for them.
 
@@ -228,6 +230,106 @@ describe('an office on every network', () => {
       for (const address of expected) expect(text).toContain(address);
     } finally {
       await running.office.close();
+    }
+  });
+});
+
+describe('SIGTERM', () => {
+  /** A connection of its own, keeping what the office sends on it. */
+  function connection(port: number, from: string) {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('error', () => undefined);
+    const ended = new Promise<string>((resolve) => socket.on('close', () => resolve(text)));
+    const ready = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    return { socket, ended, ready };
+  }
+
+  /** Resolves once the office takes no more connections. */
+  async function refusing(port: number): Promise<void> {
+    for (;;) {
+      const refused = await new Promise<boolean>((resolve) => {
+        const probe = net.connect(port, '127.0.0.1');
+        probe.once('connect', () => {
+          probe.destroy();
+          resolve(false);
+        });
+        probe.once('error', () => resolve(true));
+      });
+      if (refused) return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
+  it('stops taking connections, answers every request it has begun, and exits', async () => {
+    const office = await spawnOffice();
+    try {
+      const token = await tokenFor(office.url, office.password);
+      const codes = await fetch(`${office.url}/api/codes`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      const before = ((await codes.json()) as { data: unknown[] }).data.length;
+      const body = JSON.stringify({ count: 1 });
+      // Thirty requests the office has begun to read: their bodies are half sent.
+      const begun = Array.from({ length: 30 }, (_, i) =>
+        connection(office.port, `127.0.7.${i + 1}`),
+      );
+      await Promise.all(begun.map((c) => c.ready));
+      for (const c of begun) {
+        c.socket.write(
+          `POST /api/codes HTTP/1.1\r\nHost: office\r\nAuthorization: Bearer ${token}\r\n` +
+            `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+        );
+      }
+      // One more, answered whole, so that the office has read all of those first.
+      expect(await metricsWith(office.url, token)).toBe(200);
+      // And a connection kept alive between requests, waiting for nothing.
+      const idle = connection(office.port, '127.0.7.99');
+      await idle.ready;
+      idle.socket.write('GET /apply HTTP/1.1\r\nHost: office\r\n\r\n');
+      await new Promise((resolve) => idle.socket.once('data', resolve));
+
+      process.kill(office.pid, 'SIGTERM');
+      await refusing(office.port);
+      for (const c of begun) c.socket.end(body.slice(5));
+      const answers = await Promise.all(begun.map((c) => c.ended));
+      expect(answers.map((answer) => answer.split('\r\n')[0])).toEqual(
+        begun.map(() => 'HTTP/1.1 201 Created'),
+      );
+      for (const answer of answers) expect(answer).toMatch(/^connection: close$/im);
+      await idle.ended;
+      expect(await office.exited).toEqual({ code: 0, signal: null });
+      // Every code answered as made is kept, and no other.
+      const db = new Database(path.join(office.dataDir, 'office.db'), { readonly: true });
+      try {
+        expect(db.prepare('SELECT COUNT(*) FROM access_codes').pluck().get()).toBe(before + 30);
+      } finally {
+        db.close();
+      }
+    } finally {
+      await office.stop();
+      fs.rmSync(office.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('exits within its grace even when a request never ends', async () => {
+    const office = await spawnOffice();
+    try {
+      const stuck = connection(office.port, '127.0.7.100');
+      await stuck.ready;
+      stuck.socket.write(
+        'POST /apply HTTP/1.1\r\nHost: office\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+          'Content-Length: 5000\r\n\r\nname=',
+      );
+      expect((await fetch(`${office.url}/apply`)).status).toBe(200);
+      process.kill(office.pid, 'SIGTERM');
+      expect(await office.exited).toEqual({ code: 0, signal: null });
+      await stuck.ended;
+    } finally {
+      await office.stop();
+      fs.rmSync(office.dataDir, { recursive: true, force: true });
     }
   });
 });

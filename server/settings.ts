@@ -38,7 +38,7 @@ export interface OfficeSettings {
   /** Limits on connections other than the defaults, for tests. */
   limits?: Partial<OfficeLimits>;
   /** How sign-ins to an e-mail under guessing are slowed; a real timer when absent. */
-  pause?: (ms: number) => Promise<void>;
+  pause?: (ms: number, signal: AbortSignal) => Promise<void>;
 }
 
 export const defaultEmail = 'manager@vendrel.test';

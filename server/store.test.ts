@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { addDays, calendarDay, daysOfMonth } from './calendar';
 import { stages, type BookingRow } from './records';
-import { dayBookReads, OfficeStore, type SeedData } from './store';
+import { attemptReads, dayBookReads, firstBookingOfDay, OfficeStore, type SeedData } from './store';
 
 const folders: string[] = [];
 
@@ -205,37 +205,63 @@ describe('OfficeStore.listBookings', () => {
   });
 });
 
+/** How SQLite would run `sql` on a fresh office, a step a line; any parameter it names takes a like value. */
+function planOf(sql: string): string[] {
+  const dataDir = freshFolder();
+  OfficeStore.open(dataDir).close();
+  const db = new Database(path.join(dataDir, 'office.db'), { readonly: true });
+  const values: Record<string, unknown> = {
+    status: 'new',
+    limit: 30,
+    offset: 0,
+    since: '2026-03-01T00:00:00.000Z',
+    until: '2026-04-01T00:00:00.000Z',
+    kind: 'sign-in',
+    subject: 'manager@vendrel.test',
+    address: '127.0.0.1',
+    before: 0,
+  };
+  try {
+    const statement = db.prepare(`EXPLAIN QUERY PLAN ${sql}`);
+    const named = Object.fromEntries(
+      Object.entries(values).filter(([name]) => sql.includes(`@${name}`)),
+    );
+    const steps = (sql.includes('?') ? statement.all('2026-03-04') : statement.all(named)) as {
+      detail: string;
+    }[];
+    return steps.map((step) => step.detail);
+  } finally {
+    db.close();
+  }
+}
+
 describe("the day book's reads", () => {
-  it.each(Object.entries(dayBookReads))(
-    'reads %s through an index, without sorting',
-    (_name, sql) => {
-      const dataDir = freshFolder();
-      OfficeStore.open(dataDir).close();
-      const db = new Database(path.join(dataDir, 'office.db'), { readonly: true });
-      try {
-        const plan = (
-          db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({
-            status: 'new',
-            limit: 30,
-            offset: 0,
-            since: '2026-03-01T00:00:00.000Z',
-            until: '2026-04-01T00:00:00.000Z',
-          }) as { detail: string }[]
-        ).map((step) => step.detail);
-        const onBookings = plan.filter((step) => /\bbookings\b/.test(step));
-        expect(onBookings.length).toBeGreaterThan(0);
-        // A filtered read goes straight to its rows; only an unfiltered one walks an index.
-        const way = /\bWHERE\b/.test(sql) ? 'SEARCH' : '(SEARCH|SCAN)';
-        for (const step of onBookings) {
-          expect(step).toMatch(new RegExp(`^${way} bookings USING (COVERING )?INDEX`));
-        }
-        expect(plan.join('\n')).not.toMatch(/TEMP B-TREE/);
-      } finally {
-        db.close();
-      }
+  it.each(Object.entries(dayBookReads))('reads %s through an index, without sorting', (_, sql) => {
+    const plan = planOf(sql);
+    const onBookings = plan.filter((step) => /\bbookings\b/.test(step));
+    expect(onBookings.length).toBeGreaterThan(0);
+    // A filtered read goes straight to its rows; only an unfiltered one walks an index.
+    const way = /\bWHERE\b/.test(sql) ? 'SEARCH' : '(SEARCH|SCAN)';
+    for (const step of onBookings) {
+      expect(step).toMatch(new RegExp(`^${way} bookings USING (COVERING )?INDEX`));
+    }
+    expect(plan.join('\n')).not.toMatch(/TEMP B-TREE/);
+  });
+});
+
+describe('the attempt counts and the diary', () => {
+  it.each([...Object.entries(attemptReads), ['firstBookingOfDay', firstBookingOfDay] as const])(
+    'read %s through an index, without sorting or walking the table',
+    (_, sql) => {
+      const plan = planOf(sql);
+      expect(plan.length).toBeGreaterThan(0);
+      for (const step of plan) expect(step).toMatch(/^SEARCH \w+ USING (COVERING )?INDEX/);
+      expect(plan.join('\n')).not.toMatch(/TEMP B-TREE/);
     },
   );
+});
 
+describe('the schema', () => {
   it('gives an office made before its indexes the indexes at the next start, books intact', () => {
     const dataDir = freshFolder();
     const clock = { now: new Date('2026-03-16T10:00:00Z') };

@@ -36,8 +36,39 @@ export type ApplyOutcome =
 
 export class CodeTakenError extends Error {}
 
-/** What a counted attempt was: a sign-in, or an access code tried on /apply. */
-export type AttemptKind = 'sign-in' | 'code';
+/** What a counted attempt was: a sign-in, an access code tried on /apply, or an application recorded. */
+export type AttemptKind = 'sign-in' | 'code' | 'application';
+
+/** The attempts of a kind within a window: how many, and when the first of them was (ms). */
+export interface AttemptCount {
+  count: number;
+  oldest: number | null;
+}
+
+/** What the office keeps of a token's use. */
+export interface TokenUse {
+  createdAt: string;
+  lastUsedAt: string | null;
+}
+
+/**
+ * The database is held by another process (a new password being made, a
+ * tool) for longer than a request may wait; the office answers 503.
+ */
+export class StoreBusyError extends Error {
+  constructor() {
+    super('The office is busy with another task; try again in a moment.');
+  }
+}
+
+/** True for SQLite's refusal to wait for a lock another connection holds. */
+export function isLockedError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    error instanceof StoreBusyError ||
+    (typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code))
+  );
+}
 
 const codeLetters = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
 
@@ -95,11 +126,37 @@ export const dayBookReads = {
 };
 
 /**
+ * The attempt counts, one statement for each way of counting, so that each
+ * goes through the index that fits it instead of walking the table.
+ * Exported for the tests that check the plans.
+ */
+export const attemptReads = {
+  bySubjectAndAddress: `SELECT COUNT(*) AS count, MIN(at) AS oldest FROM attempts
+    WHERE kind = @kind AND subject = @subject AND at > @since AND address = @address`,
+  bySubject: `SELECT COUNT(*) AS count, MIN(at) AS oldest FROM attempts
+    WHERE kind = @kind AND subject = @subject AND at > @since`,
+  byAddress: `SELECT COUNT(*) AS count, MIN(at) AS oldest FROM attempts
+    WHERE kind = @kind AND address = @address AND at > @since`,
+  forget: 'DELETE FROM attempts WHERE at <= @before',
+};
+
+/** How long attempts are kept: the longest window that any limit counts them over. */
+export const attemptsKeptMs = 15 * 60 * 1000;
+
+/** The diary's read of a day: its first booking, through the index of days. */
+export const firstBookingOfDay = `SELECT name FROM bookings WHERE requested_date = ?
+  ORDER BY created_at, id LIMIT 1`;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
  * The office's data and the rules that keep it sound. Every read and write of
  * the database goes through here.
  */
 export class OfficeStore {
   private span: { month: string; since: string; until: string } | undefined;
+  /** How long a write waits for another process's lock before giving up (ms). */
+  private lockWaitMs = 5000;
 
   private constructor(
     private readonly db: Db,
@@ -120,9 +177,55 @@ export class OfficeStore {
     if (this.db.open) this.db.close();
   }
 
+  get isOpen(): boolean {
+    return this.db.open;
+  }
+
+  /**
+   * From here on no call waits for a lock held by another process: the
+   * database is synchronous, so a wait would stop every other request with
+   * it. Reads never need that lock (the journal is a write-ahead log); writes
+   * go through `write`, which waits its turn without holding anyone up, for
+   * at most `lockWaitMs`.
+   */
+  serveWithoutBlocking(lockWaitMs: number): void {
+    this.lockWaitMs = lockWaitMs;
+    this.db.pragma('busy_timeout = 0');
+  }
+
   /** Runs `work` as one transaction: all of it is kept, or none. */
   transaction<T>(work: () => T): T {
     return this.db.transaction(work)();
+  }
+
+  /**
+   * Runs `work` as one write transaction, once the write lock is free: tried
+   * again every few milliseconds while another process holds it, and given up
+   * with StoreBusyError past the wait. `work` runs whole each time, so it must
+   * do nothing but its reads and writes.
+   */
+  async write<T>(work: () => T): Promise<T> {
+    const giveUpAt = Date.now() + this.lockWaitMs;
+    for (;;) {
+      try {
+        return this.db.transaction(work).immediate();
+      } catch (error) {
+        if (!isLockedError(error)) throw error;
+        if (Date.now() >= giveUpAt) throw new StoreBusyError();
+      }
+      await sleep(15);
+    }
+  }
+
+  /** Runs `work` as one write transaction if the lock is free now; false if it was not. */
+  writeIfFree(work: () => void): boolean {
+    try {
+      this.db.transaction(work).immediate();
+      return true;
+    } catch (error) {
+      if (isLockedError(error)) return false;
+      throw error;
+    }
   }
 
   meta(key: string): string | undefined {
@@ -165,11 +268,20 @@ export class OfficeStore {
       .run(tokenHash, deviceName, this.now().toISOString());
   }
 
-  /** True when a token with this hash was issued and is not revoked; notes nothing. */
-  hasToken(tokenHash: string): boolean {
-    return (
-      this.db.prepare('SELECT 1 FROM tokens WHERE token_hash = ?').get(tokenHash) !== undefined
-    );
+  /** When the token with this hash was issued and last noted in use; undefined when it is not (or no longer) one. */
+  tokenUse(tokenHash: string): TokenUse | undefined {
+    return this.db
+      .prepare(
+        'SELECT created_at AS createdAt, last_used_at AS lastUsedAt FROM tokens WHERE token_hash = ?',
+      )
+      .get(tokenHash) as TokenUse | undefined;
+  }
+
+  /** Notes that the token with this hash is in use now. */
+  noteTokenUse(tokenHash: string): void {
+    this.db
+      .prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?')
+      .run(this.now().toISOString(), tokenHash);
   }
 
   /** Revokes one token; true when there was one to revoke. */
@@ -177,33 +289,42 @@ export class OfficeStore {
     return this.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash).changes === 1;
   }
 
-  /** True when a token with this hash was issued; notes its use. */
-  useToken(tokenHash: string): boolean {
-    const result = this.db
-      .prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?')
-      .run(this.now().toISOString(), tokenHash);
-    return result.changes === 1;
+  /** Removes every token last used (or, never used, issued) before `before`; gives how many. */
+  removeTokensUnusedSince(before: Date): number {
+    return this.db
+      .prepare('DELETE FROM tokens WHERE COALESCE(last_used_at, created_at) < ?')
+      .run(before.toISOString()).changes;
   }
 
   /** Attempts of a kind since `since` (ms), by subject, by client address or both. */
-  countAttempts(kind: AttemptKind, by: { subject?: string; address?: string }, since: number) {
-    const row = this.db
-      .prepare(
-        `SELECT COUNT(*) AS count FROM attempts WHERE kind = @kind AND at > @since
-           AND (@subject IS NULL OR subject = @subject) AND (@address IS NULL OR address = @address)`,
-      )
-      .get({ kind, since, subject: by.subject ?? null, address: by.address ?? null }) as {
-      count: number;
-    };
-    return row.count;
+  countAttempts(
+    kind: AttemptKind,
+    by: { subject?: string; address?: string },
+    since: number,
+  ): AttemptCount {
+    const sql =
+      by.subject !== undefined && by.address !== undefined
+        ? attemptReads.bySubjectAndAddress
+        : by.subject !== undefined
+          ? attemptReads.bySubject
+          : by.address !== undefined
+            ? attemptReads.byAddress
+            : undefined;
+    if (sql === undefined) throw new Error('Attempts are counted by subject, by address or both.');
+    return this.db.prepare(sql).get({ kind, since, ...by }) as AttemptCount;
   }
 
-  /** Notes one attempt, letting go of those from before `forgetBefore` (ms). */
-  noteAttempt(kind: AttemptKind, subject: string, address: string, forgetBefore: number): void {
-    this.db.prepare('DELETE FROM attempts WHERE at <= ?').run(forgetBefore);
+  /** Notes one attempt, letting go of those too old for any limit to count. */
+  noteAttempt(kind: AttemptKind, subject: string, address: string): void {
+    this.forgetAttempts(this.now().getTime() - attemptsKeptMs);
     this.db
       .prepare('INSERT INTO attempts (kind, subject, address, at) VALUES (?, ?, ?, ?)')
       .run(kind, subject, address, this.now().getTime());
+  }
+
+  /** Lets go of every attempt from before `before` (ms). */
+  forgetAttempts(before: number): void {
+    this.db.prepare(attemptReads.forget).run({ before });
   }
 
   clearAttempts(kind: AttemptKind, subject: string, address: string): void {
@@ -367,20 +488,14 @@ export class OfficeStore {
     })();
   }
 
-  private bookedNames(from: string, to: string): Map<string, { name: string }[]> {
-    const rows = this.db
-      .prepare(
-        `SELECT requested_date AS date, name FROM bookings
-         WHERE requested_date BETWEEN ? AND ? ORDER BY created_at, id`,
-      )
-      .all(from, to) as { date: string; name: string }[];
-    const byDay = new Map<string, { name: string }[]>();
-    for (const row of rows) {
-      const list = byDay.get(row.date) ?? [];
-      list.push({ name: row.name });
-      byDay.set(row.date, list);
-    }
-    return byDay;
+  /**
+   * A day's bookings as the diary lists them: the first one booked, or none.
+   * The diary shows whether a day is booked and by whom first, so a month's
+   * answer stays the same size however many clients ask for its days.
+   */
+  private diaryBookings(date: string): { name: string }[] {
+    const name = this.db.prepare(firstBookingOfDay).pluck().get(date) as string | undefined;
+    return name === undefined ? [] : [{ name }];
   }
 
   private openDays(from: string, to: string): Set<string> {
@@ -401,7 +516,6 @@ export class OfficeStore {
     const first = days[0]!;
     const last = days[days.length - 1]!;
     const open = this.openDays(first, last);
-    const booked = this.bookedNames(first, last);
     const today = this.today();
     return {
       days: days.map((date) => ({
@@ -409,7 +523,7 @@ export class OfficeStore {
         status: open.has(date) ? 'open' : 'closed',
         past: date < today,
         today: date === today,
-        bookings: booked.get(date) ?? [],
+        bookings: this.diaryBookings(date),
       })),
       openAhead: this.openAhead(),
     };
@@ -419,7 +533,7 @@ export class OfficeStore {
   toggleDay(date: string): { ok: true; day: unknown } | { ok: false; message: string } {
     const today = this.today();
     if (date < today) return { ok: false, message: 'A day in the past cannot be changed.' };
-    const bookings = this.bookedNames(date, date).get(date) ?? [];
+    const bookings = this.diaryBookings(date);
     if (bookings.length > 0) {
       return { ok: false, message: 'That day has a booking, so it stays as it is.' };
     }
@@ -455,6 +569,24 @@ export class OfficeStore {
 
   isBookable(date: string): boolean {
     return date > this.today() && this.openDays(date, date).has(date);
+  }
+
+  /** The request recorded with this code and these very answers since `since`, if there is one. */
+  repeatedApplication(code: string, a: Application, since: Date): BookingRecord | undefined {
+    const id = this.db
+      .prepare(
+        `SELECT bookings.id FROM bookings JOIN access_codes ON access_codes.id = bookings.code_id
+         WHERE bookings.created_at >= @since AND access_codes.code = @code AND lang = @lang
+           AND name = @name AND phone IS @phone AND email IS @email
+           AND project_type IS @projectType AND budget IS @budget AND timeline IS @timeline
+           AND decision_role IS @decisionRole AND location IS @location
+           AND decision IS @decision AND challenge IS @challenge
+           AND requested_date = @requestedDate
+         ORDER BY bookings.created_at DESC, bookings.id DESC LIMIT 1`,
+      )
+      .pluck()
+      .get({ ...a, code, since: since.toISOString() }) as number | undefined;
+    return id === undefined ? undefined : this.booking(id);
   }
 
   /** Records an application made with an access code, all or nothing. */

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { openTestOffice, type TestOffice } from '../tools/test-kit';
+import { openTestOffice, type TestOffice } from './test-kit';
 import { pickEncoding } from './web';
 
 let t: TestOffice;
@@ -138,9 +138,35 @@ describe('headers for browsers', () => {
     ['POST', '/api/auth/login'],
     ['GET', '/api/bookings/%E0%A4%A'],
     ['GET', '/nothing.js'],
-  ])('marks %s %s nosniff', async (method, route) => {
+  ])('marks %s %s nosniff, and tells no other site where it came from', async (method, route) => {
     const answer = await t.request(method, route, { body: method === 'POST' ? {} : undefined });
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it.each([
+    ['a sign-in, which holds the token', 'POST', '/api/auth/login', 'signIn', 200],
+    ['a refused sign-in', 'POST', '/api/auth/login', { email: 'x@y.test', password: 'x' }, 422],
+    ['an answer', 'GET', '/api/metrics', 'token', 200],
+    ['a request without a token', 'GET', '/api/metrics', undefined, 401],
+    ['an unknown route', 'GET', '/api/no-such-route', 'token', 404],
+    ['an address that does not decode', 'GET', '/api/bookings/%E0%A4%A', 'token', 400],
+    ['a body that is no JSON', 'POST', '/api/codes', 'form', 415],
+  ])('lets no cache keep %s', async (_case, method, route, given, status) => {
+    const token = given === 'token' || given === 'form' ? await t.signIn() : undefined;
+    const answer = await t.request(method, route, {
+      token,
+      body:
+        given === 'signIn'
+          ? { email: 'manager@vendrel.test', password: 'correct horse battery staple' }
+          : typeof given === 'object'
+            ? given
+            : undefined,
+      raw: given === 'form' ? 'count=1' : undefined,
+      headers: given === 'form' ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {},
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('cache-control')).toBe('no-store');
   });
 
   const policy = (answer: { headers: Headers }) =>

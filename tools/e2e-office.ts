@@ -44,6 +44,10 @@ function controlServer(
   });
 }
 
+// The suite plays many clients from one address, each applying within seconds of
+// the last: more than a client would, so more than the office lets one record.
+const suiteLimits = { applicationsPerAddress: 1000, applicationsPerCode: 1000 };
+
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   if (settings.port === 0) {
@@ -69,7 +73,7 @@ async function main(): Promise<void> {
 
   let office: RunningOffice | null = null;
   const up = async (): Promise<RunningOffice> =>
-    (office ??= await startOffice({ ...settings, dataDir, webDir: web }));
+    (office ??= await startOffice({ ...settings, dataDir, webDir: web, limits: suiteLimits }));
   const down = async () => {
     const running = office;
     office = null;

@@ -26,6 +26,10 @@ export interface SpawnedOffice {
   email: string;
   password: string;
   liveKey: string;
+  /** The office's process, for tests that signal it or read its memory. */
+  pid: number;
+  /** Settles once the process has ended, with how it ended. */
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   stop(): Promise<void>;
 }
 
@@ -52,9 +56,10 @@ export function spawnOffice(options: SpawnOptions = {}): Promise<SpawnedOffice> 
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const exited = new Promise<void>((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once('exit', () => resolve());
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      resolve({ code: child.exitCode, signal: child.signalCode });
+    } else child.once('exit', (code, signal) => resolve({ code, signal }));
   });
 
   return new Promise((resolve, reject) => {
@@ -99,6 +104,8 @@ export function spawnOffice(options: SpawnOptions = {}): Promise<SpawnedOffice> 
         email,
         password,
         liveKey,
+        pid: child.pid!,
+        exited,
         stop: async () => {
           if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
           const stuck = setTimeout(() => child.kill('SIGKILL'), 10_000);

@@ -1,6 +1,6 @@
 import { FakeClock } from '../../jest/fake-clock';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
-import { openTestOffice, testEmail, testPassword, type TestOffice } from '../../tools/test-kit';
+import { openTestOffice, testEmail, testPassword, type TestOffice } from '../../server/test-kit';
 import { Api } from '../api/api';
 import type { Notice } from '../platform/notice';
 import type { TextStore } from '../platform/storage';

@@ -5,8 +5,11 @@ import { Live, silenceMs, type LiveFetch } from './live';
 
 // Chaos for the live channel: a scripted service and office that drop, garble,
 // refuse, stall and flood at random, on the injected clock, with stop() at a
-// random step. After every step the channel must hold its promises; once the
-// chaos ends and the service behaves, it must be live again in good time.
+// random step and the app coming back to the foreground (resume()) now and
+// then. After every step the channel must hold its promises; once the chaos
+// ends and the service behaves, it must be live again in good time, but for a
+// channel whose token was refused (401), which waits, not live and asking
+// nothing, until the app comes back to the foreground.
 
 const runs = 1500;
 const authTimeoutMs = 12_000;
@@ -85,6 +88,7 @@ type Step =
   | { kind: 'unreadable'; body: string }
   | { kind: 'fail' }
   | { kind: 'refuseSockets'; on: boolean }
+  | { kind: 'resume' }
   | { kind: 'advance'; ms: number };
 
 const frame = (event: string, data?: unknown) =>
@@ -148,9 +152,10 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   {
     weight: 1,
     arbitrary: fc
-      .integer({ min: 400, max: 599 })
+      .oneof(fc.constant(401), fc.integer({ min: 400, max: 599 }))
       .map((status): Step => ({ kind: 'refuse', status })),
   },
+  { weight: 1, arbitrary: fc.constant<Step>({ kind: 'resume' }) },
   {
     weight: 1,
     arbitrary: fc
@@ -186,6 +191,10 @@ class Scene {
   expectedPongs = 0;
   attempt = 0;
   stopped = false;
+  /** Whether the office refused the token (401) since the channel last tried. */
+  refused = false;
+  /** How many times a refused channel was brought back by resume(). */
+  revived = 0;
   /** Sockets made, frames sent and timers set by the time stop() returned. */
   private atStop = { sockets: 0, sent: 0, timers: 0, statuses: 0, arrivals: 0 };
   private timersSeen = 0;
@@ -289,8 +298,14 @@ class Scene {
       case 'grant':
         this.pending?.answer(200, '{"auth":"ledgerkit:sig"}');
         break;
-      case 'refuse':
-        this.pending?.answer(action.status, '{"message":"no"}');
+      case 'refuse': {
+        const call = this.pending;
+        call?.answer(action.status, '{"message":"no"}');
+        if (call && action.status === 401 && !this.stopped) this.refused = true;
+        break;
+      }
+      case 'resume':
+        this.resume();
         break;
       case 'unreadable':
         this.pending?.answer(200, action.body);
@@ -307,6 +322,18 @@ class Scene {
     }
     await flush();
     this.check();
+  }
+
+  /** The app back in the foreground. */
+  resume(): void {
+    // A channel waiting out a delay, or waiting after a refused token, tries at once, counting afresh.
+    const waiting = this.clock.timeouts().some((ms) => ms !== authTimeoutMs && ms !== silenceMs);
+    if (!this.stopped && (waiting || this.refused)) {
+      this.attempt = 0;
+      if (this.refused) this.revived++;
+      this.refused = false;
+    }
+    this.live.resume();
   }
 
   stop(): void {
@@ -346,6 +373,11 @@ class Scene {
       .filter((text) => text === frame('pusher:pong', {})).length;
     must(pongs === this.expectedPongs, 'every ping heard is answered');
     must(this.arrivals === this.expectedArrivals, 'every arrival heard is delivered, once');
+    if (this.refused && !this.stopped) {
+      must(retries.length === 0, 'a refused token waits for no retry');
+      must(listened.length === 0, 'a refused token keeps no socket');
+      must(this.statuses.at(-1) === false, 'a refused token is not live');
+    }
     if (this.stopped) {
       must(this.clock.count === 0, 'no timer runs after stop()');
       must(ScriptedSocket.made.length === this.atStop.sockets, 'no socket after stop()');
@@ -363,6 +395,15 @@ class Scene {
    */
   async calm(): Promise<number> {
     ScriptedSocket.refuse = false;
+    if (this.refused) {
+      // It asks nothing by itself, however long the office would answer.
+      const made = ScriptedSocket.made.length;
+      const asked = this.calls.length;
+      await this.serveFor(10 * longestDelayMs);
+      must(ScriptedSocket.made.length === made, 'a refused token opens no socket by itself');
+      must(this.calls.length === asked, 'a refused token asks no authorisation by itself');
+      this.resume();
+    }
     this.calmFrom = this.calls.length;
     const askedBefore = this.calmFrom;
     const stepMs = 250;
@@ -437,7 +478,17 @@ const chaos = fc.record({
 
 describe('Live in chaos', () => {
   it('does keep its promises at every step, and is live again soon after the chaos ends', async () => {
-    const counts = { runs: 0, steps: 0, stopped: 0, sockets: 0, frames: 0, live: 0, slowest: 0 };
+    const counts = {
+      runs: 0,
+      steps: 0,
+      stopped: 0,
+      sockets: 0,
+      frames: 0,
+      live: 0,
+      refused: 0,
+      revived: 0,
+      slowest: 0,
+    };
     await fc.assert(
       fc.asyncProperty(chaos, async ({ steps, stopAt }) => {
         const scene = new Scene();
@@ -453,6 +504,7 @@ describe('Live in chaos', () => {
         counts.sockets += ScriptedSocket.made.length;
         counts.frames += ScriptedSocket.made.reduce((all, s) => all + s.sent.length, 0);
         counts.live += scene.statuses.filter((live) => live).length;
+        if (scene.refused) counts.refused++;
         if (scene.stopped) {
           counts.stopped++;
           scene.clock.advance(120_000);
@@ -461,6 +513,7 @@ describe('Live in chaos', () => {
           return;
         }
         const took = await scene.calm();
+        counts.revived += scene.revived;
         must(took <= longestDelayMs + authTimeoutMs, `live again within 18 s, not ${took} ms`);
         counts.slowest = Math.max(counts.slowest, took);
         // Once what was asked during the chaos has had its time, it stays
@@ -477,7 +530,8 @@ describe('Live in chaos', () => {
     );
     console.log(
       `Live in chaos: ${counts.runs} runs, ${counts.steps} steps, ${counts.sockets} sockets, ` +
-        `${counts.frames} frames sent, live ${counts.live} times, ${counts.stopped} stopped midway; ` +
+        `${counts.frames} frames sent, live ${counts.live} times, ${counts.stopped} stopped midway, ` +
+        `${counts.refused} ended refused and ${counts.revived} refusals brought back by resume(); ` +
         `live again at most ${counts.slowest} ms after the chaos`,
     );
   }, 120_000);

@@ -78,7 +78,12 @@ describe('Live with the development office', () => {
   const others: Live[] = [];
 
   function listen(office: SpawnedOffice, token: string) {
-    const heard = { statuses: [] as boolean[], arrivals: [] as Record<string, unknown>[] };
+    const heard = {
+      statuses: [] as boolean[],
+      arrivals: [] as Record<string, unknown>[],
+      logs: [] as string[],
+      channel: null as Live | null,
+    };
     const channel = new Live({
       officeAddress: office.url,
       key: office.liveKey,
@@ -87,9 +92,10 @@ describe('Live with the development office', () => {
       onArrival: (data) => heard.arrivals.push(data),
       onStatus: (isLive) => heard.statuses.push(isLive),
       socket: WebSocket as unknown as LiveSocketConstructor,
-      log: () => {},
+      log: (line) => heard.logs.push(line),
     });
     others.push(channel);
+    heard.channel = channel;
     channel.start();
     return heard;
   }
@@ -165,6 +171,32 @@ describe('Live with the development office', () => {
     expect(fresh.arrivals[0]).toMatchObject({ name: 'Rana Aziz' });
     expect(old.arrivals).toEqual([]);
     expect(old.statuses.filter((isLive) => isLive)).toHaveLength(1);
+  });
+
+  it('does stop asking once its token has ended, and asks once more when resumed', async () => {
+    const office = await spawnOffice();
+    offices.push(office);
+    const token = await signIn(office);
+    const heard = listen(office, token);
+    await until('the subscription', () => heard.statuses.at(-1) === true, 10_000);
+    // Signed out elsewhere: the office closes the socket, and the channel's
+    // next authorisation is refused.
+    const out = await fetch(`${office.url}/api/auth/logout`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(out.status).toBe(204);
+    const refused = '[live] channel auth refused: 401';
+    await until('the refusal', () => heard.logs.includes(refused), 10_000);
+    // Long enough for several one-second retries, had there been any.
+    await new Promise((done) => setTimeout(done, 2500));
+    expect(heard.logs).toEqual([refused]);
+    expect(heard.statuses.at(-1)).toBe(false);
+
+    heard.channel!.resume();
+    await until('the second refusal', () => heard.logs.length === 2, 10_000);
+    await new Promise((done) => setTimeout(done, 1200));
+    expect(heard.logs).toEqual([refused, refused]);
   });
 
   it('does end a signed-out token on the office at once, and no other', async () => {

@@ -401,6 +401,8 @@ describe('Live', () => {
   describe('authorisation failure', () => {
     it.each([
       ['refused with 403', 403, '{"message":"Forbidden"}', /^\[live\] channel auth refused: 403$/],
+      ['refused with 429', 429, '{"message":"Slow down"}', /^\[live\] channel auth refused: 429$/],
+      ['refused with 503', 503, '{"message":"Busy"}', /^\[live\] channel auth refused: 503$/],
       [
         'answered with HTML',
         200,
@@ -425,6 +427,56 @@ describe('Live', () => {
       expect(peer.frames).toEqual([]);
       clock.advance(1000);
       await until('a new connection', () => office.peers.length === 2);
+    });
+
+    it('does stop trying when refused with 401, until resumed, which tries once more', async () => {
+      office.autoAnswer = { status: 401, body: '{"message":"Sign in to the office first."}' };
+      const { live, peer, clock, statuses } = await connected();
+      send(peer, 'pusher:connection_established', { socket_id: '1.2' });
+      await until('the refusal', () => statuses.length === 1);
+      expect(statuses).toEqual([false]);
+      expect(logs).toEqual(['[live] channel auth refused: 401']);
+      // No reconnection waits: not after a second, nor after a minute.
+      expect(clock.timeouts()).toEqual([]);
+      await until('the close', () => peer.closeCode !== null);
+      clock.advance(60_000);
+      await settle();
+      expect(office.peers).toHaveLength(1);
+      expect(office.authRequests).toHaveLength(1);
+
+      // Back in the foreground: one more try, refused again, and one more line.
+      live.resume();
+      await until('the second connection', () => office.peers.length === 2);
+      send(office.peers[1]!, 'pusher:connection_established', { socket_id: '3.4' });
+      await until('the second refusal', () => statuses.length === 2);
+      expect(logs).toEqual([
+        '[live] channel auth refused: 401',
+        '[live] channel auth refused: 401',
+      ]);
+      expect(clock.timeouts()).toEqual([]);
+
+      // An office that takes the token again (its data restored, say) is
+      // subscribed to as ever on the next try.
+      office.autoAnswer = { status: 200, body: '{"auth":"k:sig"}' };
+      live.resume();
+      await until('the third connection', () => office.peers.length === 3);
+      const third = office.peers[2]!;
+      send(third, 'pusher:connection_established', { socket_id: '5.6' });
+      await until('the subscription', () => third.frames.length === 1);
+      send(third, 'pusher_internal:subscription_succeeded', '{}');
+      await until('live', () => statuses.length === 3);
+      expect(statuses).toEqual([false, false, true]);
+    });
+
+    it('does leave a channel refused with 401 stopped when stopped, resume or not', async () => {
+      office.autoAnswer = { status: 401, body: '{}' };
+      const { live, peer, statuses } = await connected();
+      send(peer, 'pusher:connection_established', { socket_id: '1.2' });
+      await until('the refusal', () => statuses.length === 1);
+      live.stop();
+      live.resume();
+      await settle();
+      expect(office.peers).toHaveLength(1);
     });
 
     it('does log a failure when the office cannot be reached', async () => {

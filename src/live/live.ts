@@ -93,6 +93,14 @@ export class Live {
   private silenceTimer: unknown = null;
   private stopped = false;
   private attempt = 0;
+  /**
+   * Set when the office refused the authorisation with 401: the token is no
+   * longer the office's, and asking again every second would only be refused
+   * again, and logged each time. The channel waits, not live, for `resume()`
+   * (the app back in the foreground), which tries once more, or for the next
+   * sign-in, which makes a new channel.
+   */
+  private refused = false;
 
   constructor(options: LiveOptions) {
     this.officeAddress = options.officeAddress;
@@ -124,10 +132,11 @@ export class Live {
 
   /**
    * Back from the background: a channel waiting to reconnect does so at once
-   * instead of waiting out its delay. A live or connecting channel is left be.
+   * instead of waiting out its delay, and one whose token the office refused
+   * tries once more. A live or connecting channel is left be.
    */
   resume(): void {
-    if (this.stopped || this.retryTimer === null) return;
+    if (this.stopped || (this.retryTimer === null && !this.refused)) return;
     this._cancelRetry();
     this.attempt = 0;
     this._connect();
@@ -135,6 +144,7 @@ export class Live {
 
   private _connect(): void {
     if (this.stopped) return;
+    this.refused = false;
     try {
       const Socket = this.socketType ?? (globalThis.WebSocket as unknown as LiveSocketConstructor);
       const socket = new Socket(
@@ -201,6 +211,7 @@ export class Live {
     listening.ended.signal.addEventListener('abort', giveUp);
     const ended = mine.signal;
     let failure: string | null = null;
+    let tokenRefused = false;
     try {
       const { status, body } = await this._authorise(socketId, ended);
       if (ended.aborted) return;
@@ -212,6 +223,7 @@ export class Live {
         return;
       }
       failure = `[live] channel auth refused: ${status}`;
+      tokenRefused = status === 401;
     } catch (error) {
       if (ended.aborted) return;
       failure = `[live] channel auth failed: ${String(error)}`;
@@ -220,7 +232,9 @@ export class Live {
       if (listening.authorising === mine) listening.authorising = null;
     }
     this._log(failure);
-    this._scheduleRetry();
+    // A token the office no longer knows is not offered again every second.
+    if (tokenRefused) this._waitForSignIn();
+    else this._scheduleRetry();
   }
 
   private async _authorise(
@@ -287,6 +301,15 @@ export class Live {
       this.retryTimer = null;
       this._connect();
     }, this.attempt * 1000);
+  }
+
+  /** Gives the connection up, and does not try again until `resume()`. */
+  private _waitForSignIn(): void {
+    this.onStatus(false);
+    this._cancelPing();
+    this._abandon();
+    this._cancelRetry();
+    this.refused = !this.stopped;
   }
 
   /** Stops listening to the current connection and closes it, so none is left open. */

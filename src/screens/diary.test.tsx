@@ -6,7 +6,7 @@ import { AccessibilityInfo, Platform, ScrollView, StyleSheet } from 'react-nativ
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
 import { animateNatively } from '../../jest/native-animation';
 import { clicks, describeOn, phones } from '../../jest/platforms';
-import { openTestOffice } from '../../tools/test-kit';
+import { openTestOffice } from '../../server/test-kit';
 import { Api } from '../api/api';
 import { OfficeClientProvider } from '../state/office-client';
 import type { PageHandle } from '../state/use-page-load';

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Profiler, type ReactNode } from 'react';
 import { BackHandler, Linking, Platform, StyleSheet, type AppStateStatus } from 'react-native';
 
+import { FakeClock } from '../../jest/fake-clock';
 import { renderOfficeStack } from '../../jest/office-stack';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
 import { itOn, phones, rowsHere, tabRole } from '../../jest/platforms';
@@ -541,7 +542,68 @@ describe('OfficeShell', () => {
           diary: asked('/api/diary') - before[1]!,
         }).toEqual(reloads),
       );
-      expect(fake.channels[0]!.resume).toHaveBeenCalledTimes(reloads.metrics);
+      // The channel tries at once, however short the absence.
+      expect(fake.channels[0]!.resume).toHaveBeenCalledTimes(1);
+    });
+
+    it("does keep the mastheads' dot dim after the office refuses the channel's token, and tries once more on coming back", async () => {
+      const clock = new FakeClock();
+      const logs: string[] = [];
+      let asks = 0;
+      // A service that confirms each connection at once.
+      class Greeting implements LiveSocket {
+        readyState = 1;
+        onmessage: ((event: { data: unknown }) => void) | null = null;
+        onerror: ((event: unknown) => void) | null = null;
+        onclose: ((event: unknown) => void) | null = null;
+        constructor() {
+          setTimeout(() =>
+            this.onmessage?.({
+              data: '{"event":"pusher:connection_established","data":{"socket_id":"1.2"}}',
+            }),
+          );
+        }
+        send() {}
+        close() {
+          this.readyState = 3;
+        }
+      }
+      const fake = fakeServices({
+        connect: (options) =>
+          new Live({
+            ...options,
+            socket: Greeting,
+            clock,
+            log: (line) => logs.push(line),
+            fetch: async () => {
+              asks++;
+              return {
+                status: 401,
+                text: async () => '{"message":"Sign in to the office first."}',
+              };
+            },
+          }),
+      });
+      showShell({ services: fake.services });
+      await firstLoads();
+      await waitFor(() => expect(asks).toBe(1));
+      await waitFor(() => expect(logs).toEqual(['[live] channel auth refused: 401']));
+      // Nothing waits to try again: not in a second, nor in a minute.
+      expect(clock.timeouts()).toEqual([]);
+      act(() => clock.advance(60_000));
+      await act(async () => undefined);
+      expect(asks).toBe(1);
+      await press(tab('Office'));
+      expect(screen.getByText('Not connected. Pull to refresh still works.')).toBeOnTheScreen();
+      expect(
+        screen.getAllByLabelText('Not connected', { includeHiddenElements: true }),
+      ).toHaveLength(4);
+
+      fake.appState('background', 1_000);
+      fake.appState('active', 2_000);
+      await waitFor(() => expect(asks).toBe(2));
+      await waitFor(() => expect(logs).toHaveLength(2));
+      expect(clock.timeouts()).toEqual([]);
     });
 
     it('does nothing for a pass through "inactive" alone', async () => {

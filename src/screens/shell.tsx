@@ -112,7 +112,7 @@ export const shellServices: ShellServices = {
   background: backgroundChecks,
 };
 
-/** Browsers report every switch of tab; only a long absence counts as coming back. */
+/** Browsers report every switch of tab; only a long absence reloads the pages. */
 const webAbsence = 60_000;
 
 type Props = {
@@ -233,12 +233,14 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
       if (state !== 'active' || awaySince === null) return;
       const away = services.now() - awaySince;
       awaySince = null;
+      // The channel tries at once, whatever the absence: one whose token the
+      // office refused tries again only here.
+      channel.current?.resume();
       if (Platform.OS === 'web' && away <= webAbsence) return;
       // The day book, for what arrived meanwhile, and the page on show.
       void dayBook.current?.refresh();
       const shown = handles[shownTab.current];
       if (shown !== dayBook) void shown?.current?.refresh();
-      channel.current?.resume();
     });
   }, [services, handles, dayBook]);
 

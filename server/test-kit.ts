@@ -1,10 +1,11 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startOffice, type RunningOffice } from '../server/office';
-import type { OfficeSettings } from '../server/settings';
+import { startOffice, type RunningOffice } from './office';
+import type { OfficeSettings } from './settings';
 
 // Shared by the server's tests: a real office on 127.0.0.1 with its own
 // temporary data folder and a clock the test moves.
@@ -49,6 +50,8 @@ export interface TestOffice {
       headers?: Record<string, string>;
       /** A loopback address to send from (127.0.0.2, …), for limits per client. */
       from?: string;
+      /** Gives the request up, as a client that goes away does. */
+      signal?: AbortSignal;
     },
   ): Promise<Answer>;
   signIn(): Promise<string>;
@@ -61,10 +64,15 @@ export interface TestOffice {
 function sendFrom(
   localAddress: string,
   url: string,
-  init: { method: string; headers: Record<string, string>; body?: string },
+  init: { method: string; headers: Record<string, string>; body?: string; signal?: AbortSignal },
 ): Promise<Response> {
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method: init.method, headers: init.headers, localAddress });
+    const request = http.request(url, {
+      method: init.method,
+      headers: init.headers,
+      localAddress,
+      signal: init.signal,
+    });
     request.on('error', reject);
     request.on('response', (incoming) => {
       const chunks: Buffer[] = [];
@@ -88,12 +96,13 @@ export async function openTestOffice(
   overrides: Partial<OfficeSettings> & { start?: string } = {},
 ): Promise<TestOffice> {
   const { start = '2026-03-04T09:30:00Z', ...rest } = overrides;
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'office-test-'));
+  // A folder given is another office's too, and stays; one made here goes at close.
+  const given = rest.dataDir;
+  const dataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'office-test-'));
   const clock = testClock(start);
   const office = await startOffice({
     host: '127.0.0.1',
     port: 0,
-    dataDir,
     email: testEmail,
     name: 'Test Manager',
     password: testPassword,
@@ -102,6 +111,7 @@ export async function openTestOffice(
     webDir: null,
     now: clock.now,
     ...rest,
+    dataDir,
   });
 
   const request: TestOffice['request'] = async (method, route, options = {}) => {
@@ -112,9 +122,10 @@ export async function openTestOffice(
       headers['Content-Type'] ??= 'application/json';
     }
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    const { signal } = options;
     const response = options.from
-      ? await sendFrom(options.from, office.url + route, { method, headers, body })
-      : await fetch(office.url + route, { method, headers, body });
+      ? await sendFrom(options.from, office.url + route, { method, headers, body, signal })
+      : await fetch(office.url + route, { method, headers, body, signal });
     const text = await response.text();
     let json: any;
     try {
@@ -146,7 +157,27 @@ export async function openTestOffice(
     },
     async close() {
       await office.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!given) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The opening of a live socket as a client writes it, for tests that speak the wire themselves. */
+export function liveUpgrade(path = '/app/ledgerkit?protocol=7'): string {
+  return (
+    `GET ${path} HTTP/1.1\r\nHost: office\r\nUpgrade: websocket\r\n` +
+    'Connection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+    `Sec-WebSocket-Key: ${crypto.randomBytes(16).toString('base64')}\r\n\r\n`
+  );
+}
+
+/** A text frame as a client sends it on a live socket: masked, as the protocol wants. */
+export function clientFrame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  const mask = crypto.randomBytes(4);
+  const length =
+    payload.length < 126
+      ? Buffer.from([0x81, 0x80 | payload.length])
+      : Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 255]);
+  return Buffer.concat([length, mask, payload.map((byte, i) => byte ^ mask[i % 4]!)]);
 }

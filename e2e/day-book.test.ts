@@ -10,6 +10,7 @@ import {
   openApp,
   refusedRequest,
   signIn,
+  tablet,
   test,
   type OfficeLogin,
 } from './kit';
@@ -324,6 +325,43 @@ test.describe('the day book in the browser', () => {
     await page.getByRole('button', { name: 'TRY AGAIN' }).click();
     await expect(rows(page).first()).toBeVisible();
     await expect(page.getByText('The office is out of reach.')).toHaveCount(0);
+  });
+});
+
+test.describe('the day book and the dossier on a tablet', () => {
+  test('look as designed, upright and sideways, the sheet at a reading width in the middle', async ({
+    signedIn: page,
+    request,
+    office,
+  }) => {
+    await dayBookShown(page);
+    const withPhone = (await listed(page, request, office)).find(
+      (booking) => booking.status === 'scheduled' && booking.lang !== 'ar' && booking.phone,
+    );
+    await serveFixedBook(page);
+    for (const [name, size] of Object.entries(tablet)) {
+      await page.setViewportSize(size);
+      await expect(rows(page).first()).toBeVisible();
+      await expectScreen(page, `day-book-tablet-${name}.png`);
+    }
+    await page.unrouteAll();
+    await page.getByRole('tab', { name: /^Day Book/ }).click();
+    await page.getByTestId(`booking-${withPhone!.id}`).click();
+    await expect(page.getByRole('button', { name: 'CALL', exact: true })).toBeVisible();
+    for (const [name, size] of Object.entries(tablet)) {
+      await page.setViewportSize(size);
+      const sheet = (await page.getByTestId('dossier-sheet').boundingBox())!;
+      expect(sheet.width).toBe(640);
+      expect(sheet.x).toBeCloseTo(size.width - sheet.x - sheet.width, 0);
+      // Its bar of actions lies on the sheet too.
+      const call = (await page.getByRole('button', { name: 'CALL', exact: true }).boundingBox())!;
+      expect(call.x).toBeGreaterThan(sheet.x);
+      await expectScreen(page, `dossier-tablet-${name}.png`, {
+        mask: [page.getByTestId('entry-Requested day')],
+        maskColor: '#f4f1ea',
+      });
+    }
+    await back(page).click();
   });
 });
 

@@ -9,6 +9,7 @@ import {
   openApp,
   signIn,
   signInField,
+  tablet,
   test,
 } from './kit';
 
@@ -56,6 +57,20 @@ test.describe('the shell in the browser', () => {
     await expect(liveDot(page)).toBeVisible();
     expect(await accessibilityFaults(page)).toEqual([]);
     await expectScreen(page, 'office-live.png');
+  });
+
+  test('keeps SIGN OUT to the width of a form on a tablet, upright and sideways', async ({
+    signedIn: page,
+  }) => {
+    await expect(liveDot(page)).toBeVisible();
+    await tab(page, 'Office').click();
+    await expect(page.getByText('Live — arrivals will buzz this phone.')).toBeVisible();
+    for (const [name, size] of Object.entries(tablet)) {
+      await page.setViewportSize(size);
+      const signOut = (await page.getByRole('button', { name: 'SIGN OUT' }).boundingBox())!;
+      expect([signOut.x, signOut.width]).toEqual([16, 480]);
+      await expectScreen(page, `office-tablet-${name}.png`);
+    }
   });
 
   test('posts a browser notice for a client who applies, under the booking’s id', async ({

@@ -23,6 +23,7 @@ import { HeadStart } from '../state/head-start';
 import { useApi } from '../state/office-client';
 import { usePageHandle, usePull, type PageHandle } from '../state/use-page-load';
 import { usePagedLoad, type FirstPage, type Foot } from '../state/use-paged-load';
+import { measure } from '../theme/measure';
 import { looks } from '../theme/office-theme';
 import { palette } from '../theme/palette';
 import { BookingRow } from '../widgets/booking-row';
@@ -338,7 +339,13 @@ const styles = StyleSheet.create({
   noRows: { paddingTop: 48 },
   olderLoading: { height: 64, alignItems: 'center', justifyContent: 'center' },
   // The button as wide as the failure block's TRY AGAIN.
-  olderFailed: { paddingHorizontal: 32, paddingVertical: 24 },
+  olderFailed: {
+    paddingHorizontal: 32,
+    paddingVertical: 24,
+    width: '100%',
+    maxWidth: measure.form + 2 * 32,
+    alignSelf: 'center',
+  },
   olderRetry: { marginTop: 16, paddingHorizontal: 32 },
   readingMode: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   stageBar: { height: 48, borderTopWidth: 1, borderTopColor: palette.rule },

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { backgroundChecks } from '../arrivals/background-checks';
 import { links } from '../platform/links';
 import { useApi } from '../state/office-client';
+import { measure } from '../theme/measure';
 import { looks } from '../theme/office-theme';
 import { OutlinedButton } from '../widgets/button';
 import { Divider } from '../widgets/divider';
@@ -97,5 +98,5 @@ const styles = StyleSheet.create({
     marginStart: 2,
     marginTop: 4,
   },
-  signOut: { marginTop: 'auto', marginHorizontal: 16, marginBottom: 24 },
+  signOut: { marginTop: 'auto', marginHorizontal: 16, marginBottom: 24, maxWidth: measure.form },
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { measure } from '../theme/measure';
 import { OutlinedButton } from './button';
 import { OfficeText } from './text';
 
@@ -54,7 +55,13 @@ export function OutOfReach({ message, onRetry }: { message: string; onRetry: () 
 
 const styles = StyleSheet.create({
   space: { flex: 1, justifyContent: 'center' },
-  block: { padding: 32, alignItems: 'stretch' },
+  block: {
+    padding: 32,
+    alignItems: 'stretch',
+    width: '100%',
+    maxWidth: measure.form + 2 * 32,
+    alignSelf: 'center',
+  },
   message: { marginTop: 12 },
   action: { marginTop: 24 },
   retry: { paddingHorizontal: 32 },

@@ -35,6 +35,13 @@ const noticesPosted = (page: Page) =>
   page.evaluate(() => (window as unknown as { postedNotices: Posted[] }).postedNotices);
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+/** The page hidden behind another tab or window, or shown again, as the browser reports it. */
+const visibility = (page: Page, state: 'hidden' | 'visible') =>
+  page.evaluate((next) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
 const liveDot = (page: Page) => page.getByRole('img', { name: 'Connected to the office' });
 const dimDot = (page: Page) => page.getByRole('img', { name: 'Not connected' });
 
@@ -179,15 +186,10 @@ test.describe('the shell in the browser', () => {
     await page.clock.install();
     await page.reload();
     await expect(liveDot(page)).toBeVisible();
-    const visibility = (state: 'hidden' | 'visible') =>
-      page.evaluate((next) => {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, state);
-    await visibility('hidden');
+    await visibility(page, 'hidden');
     await page.clock.fastForward('01:05');
     const reloaded = page.waitForRequest((asked) => asked.url().includes('/api/metrics'));
-    await visibility('visible');
+    await visibility(page, 'visible');
     await reloaded;
   });
 
@@ -223,14 +225,9 @@ test.describe('the office page with notices refused in the browser', () => {
     await expectScreen(page, 'office-notices-off.png');
 
     // Allowed in the browser's settings while the page was in another tab.
-    const visibility = (state: 'hidden' | 'visible') =>
-      page.evaluate((next) => {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, state);
-    await visibility('hidden');
+    await visibility(page, 'hidden');
     await context.grantPermissions(['notifications']);
-    await visibility('visible');
+    await visibility(page, 'visible');
     await expect(page.getByText('Live — arrivals will buzz this phone.')).toBeVisible();
     await expect(off).toHaveCount(0);
   });

@@ -134,7 +134,7 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
   const [tab, setTab] = useState(0);
   const [live, setLive] = useState(false);
   const [unread, setUnread] = useState(0);
-  // Until the phone has said, nothing is claimed either way.
+  // Off only once the phone has said so.
   const [noticesOff, setNoticesOff] = useState(false);
   // The day book is made first and the other pages once it is on screen,
   // so nothing stands between its first rows and the screen.

@@ -22,6 +22,7 @@ const appPatterns = [
 ];
 const screenLooks =
   'Screens read the look one way: colours from theme/palette, spaces from theme/space, ' +
+  'widths from theme/measure, ' +
   'texts through OfficeText; the controls’ looks and the reading mode are the widgets’ own.';
 
 module.exports = defineConfig([

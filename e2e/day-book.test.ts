@@ -10,6 +10,7 @@ import {
   openApp,
   refusedRequest,
   signIn,
+  tablet,
   test,
   type OfficeLogin,
 } from './kit';
@@ -327,6 +328,43 @@ test.describe('the day book in the browser', () => {
   });
 });
 
+test.describe('the day book and the dossier on a tablet', () => {
+  test('look as designed, upright and sideways, the sheet at a reading width in the middle', async ({
+    signedIn: page,
+    request,
+    office,
+  }) => {
+    await dayBookShown(page);
+    const withPhone = (await listed(page, request, office)).find(
+      (booking) => booking.status === 'scheduled' && booking.lang !== 'ar' && booking.phone,
+    );
+    await serveFixedBook(page);
+    for (const [name, size] of Object.entries(tablet)) {
+      await page.setViewportSize(size);
+      await expect(rows(page).first()).toBeVisible();
+      await expectScreen(page, `day-book-tablet-${name}.png`);
+    }
+    await page.unrouteAll();
+    await page.getByRole('tab', { name: /^Day Book/ }).click();
+    await page.getByTestId(`booking-${withPhone!.id}`).click();
+    await expect(page.getByRole('button', { name: 'CALL', exact: true })).toBeVisible();
+    for (const [name, size] of Object.entries(tablet)) {
+      await page.setViewportSize(size);
+      const sheet = (await page.getByTestId('dossier-sheet').boundingBox())!;
+      expect(sheet.width).toBe(640);
+      expect(sheet.x).toBeCloseTo(size.width - sheet.x - sheet.width, 0);
+      // Its bar of actions lies on the sheet too.
+      const call = (await page.getByRole('button', { name: 'CALL', exact: true }).boundingBox())!;
+      expect(call.x).toBeGreaterThan(sheet.x);
+      await expectScreen(page, `dossier-tablet-${name}.png`, {
+        mask: [page.getByTestId('entry-Requested day')],
+        maskColor: '#f4f1ea',
+      });
+    }
+    await back(page).click();
+  });
+});
+
 test.describe('long answers in the browser', () => {
   test('wrap or cut, and never push the day book or the dossier off the screen', async ({
     signedIn: page,
@@ -504,10 +542,11 @@ test.describe('a narrow dossier in the browser', () => {
       const caption = row.getByText(label.toUpperCase(), { exact: true });
       expect((await caption.boundingBox())!.width, label).toBeCloseTo(108, 0);
     }
-    const valueStart = async (label: string, value: string) =>
+    const valueStart = async (label: string, value: string | RegExp) =>
       (await page.getByTestId(`entry-${label}`).getByText(value, { exact: true }).boundingBox())!;
     const address = await valueStart('Email', email);
-    const phone = await valueStart('Phone', '+965 5000 7788');
+    // Its groups of digits between left-to-right marks.
+    const phone = await valueStart('Phone', /^\+\u200E*965\u200E* \u200E*5000/);
     expect(address.x).toBeCloseTo(phone.x, 0);
     expect(address.x + address.width).toBeLessThanOrEqual(width - 24 + 0.5);
     // Broken over lines, not cut or spilled.
@@ -568,6 +607,44 @@ test.describe('a browser notice in the browser', () => {
   });
 });
 
+test.describe('a browser notice in the browser, its request opened from the day book', () => {
+  test.use({ permissions: ['notifications'] });
+  test.beforeEach(async ({ page }) => {
+    // Records the tag of every notice the app posts, and of every one it closes.
+    await page.addInitScript(() => {
+      const tags = { posted: [] as string[], closed: [] as string[] };
+      const Real = window.Notification;
+      class Kept extends Real {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          tags.posted.push(this.tag);
+        }
+        override close() {
+          tags.closed.push(this.tag);
+          super.close();
+        }
+      }
+      Object.assign(window, { Notification: Kept, noticeTags: tags });
+    });
+  });
+
+  test('goes once the request is opened', async ({ signedIn: page, request, office, apply }) => {
+    await dayBookShown(page);
+    await expect(page.getByRole('img', { name: 'Connected to the office' })).toBeVisible();
+    const made = await freshRequest(page, request, office, apply, { name: 'Reem Tray' });
+    const tags = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { noticeTags: { posted: string[]; closed: string[] } }).noticeTags,
+      );
+    await expect.poll(tags).toEqual({ posted: [String(made.id)], closed: [] });
+    await page.getByTestId(`booking-${made.id}`).first().click();
+    await expect(dossierOf(page, 'Reem Tray')).toBeVisible();
+    await expect.poll(tags).toEqual({ posted: [String(made.id)], closed: [String(made.id)] });
+    await back(page).click();
+  });
+});
+
 /** A new request made through /apply, as the office lists it, and its row shown in the day book. */
 async function freshRequest(
   page: Page,
@@ -621,7 +698,30 @@ test.describe("the dossier's links in the browser", () => {
     const made = await freshRequest(page, request, office, apply, { name: 'Huda Digits', phone });
     await page.getByTestId(`booking-${made.id}`).first().click();
     await expect(dossierOf(page, 'Huda Digits')).toBeVisible();
-    await expect(page.getByTestId('entry-Phone').getByText(phone, { exact: true })).toBeVisible();
+    // The phone as written, the marks that draw nothing aside; each group of
+    // it stands left of the next, in the order typed.
+    const groups = ['965', '٩٩١١', '٢٠٣٤', 'ext', '١٢'];
+    const { written, lefts } = await page
+      .getByTestId('entry-Phone')
+      .getByText(/٩٩١١/)
+      .evaluate((text, parts) => {
+        const node = document.createTreeWalker(text, NodeFilter.SHOW_TEXT).nextNode()!;
+        const content = node.textContent ?? '';
+        const leftOf = (part: string) => {
+          const at = content.indexOf(part);
+          if (at < 0) return NaN;
+          const range = document.createRange();
+          range.setStart(node, at);
+          range.setEnd(node, at + part.length);
+          return range.getBoundingClientRect().left;
+        };
+        return { written: content.replaceAll('\u200E', ''), lefts: parts.map(leftOf) };
+      }, groups);
+    expect(written).toBe(phone);
+    expect(
+      lefts.every((left, i) => i === 0 || left > lefts[i - 1]!),
+      String(lefts),
+    ).toBe(true);
     await page.getByRole('button', { name: 'CALL', exact: true }).click();
     await page.getByTestId('entry-Phone').click();
     const chat = context.waitForEvent('page');

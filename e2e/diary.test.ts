@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { addDays } from 'date-fns/addDays';
 import { addMonths } from 'date-fns/addMonths';
+import { getDaysInMonth } from 'date-fns/getDaysInMonth';
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 import { parseISO } from 'date-fns/parseISO';
@@ -11,6 +12,7 @@ import {
   expectScreen,
   openApp,
   signIn,
+  tablet,
   test,
   type OfficeLogin,
 } from './kit';
@@ -294,4 +296,69 @@ test.describe('the diary as it looks', () => {
       expect(await diaryFaults(page)).toEqual([]);
     });
   }
+});
+
+/** The first month from this one on whose days span six weeks, the most a month does. */
+function sixWeekMonth(): string {
+  for (let key = currentKey(); ; key = shiftKey(key, 1)) {
+    const first = parseISO(`${key}-01`);
+    if (first.getDay() + getDaysInMonth(first) > 35) return key;
+  }
+}
+
+/** Every day of `key` open, none past: a month the office could answer. */
+function openMonth(key: string): Day[] {
+  return Array.from({ length: getDaysInMonth(parseISO(`${key}-01`)) }, (_, i) => ({
+    date: `${key}-${String(i + 1).padStart(2, '0')}`,
+    status: 'open',
+    past: false,
+    today: false,
+    bookings: [],
+  }));
+}
+
+test.describe('the diary on big screens', () => {
+  test.beforeEach(async ({ page, office }) => {
+    await openApp(page);
+    await signIn(page, { address: office.url, email: office.email, password: office.password });
+  });
+
+  for (const size of [tablet.sideways, { width: 1440, height: 900 }]) {
+    test(`shows a six-week month whole above the month bar at ${size.width} × ${size.height}`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      const key = sixWeekMonth();
+      await page.route(`**/api/diary?month=${key}`, (route) =>
+        route.fulfill({ json: { days: openMonth(key), openAhead: 6 } }),
+      );
+      await openDiary(page);
+      await pageTo(page, currentKey(), key);
+      const last = `${key}-${getDaysInMonth(parseISO(`${key}-01`))}`;
+      const lastDay = page.getByRole('button', { name: `${dayName(last)}, open` });
+      await expect(lastDay).toBeVisible();
+      // In a sixth week: the grid is as tall as the month can be.
+      const grid = page.getByTestId('diary-grid');
+      const cells = await grid.locator(':scope > *').count();
+      expect(Math.ceil(cells / 7)).toBe(6);
+      const bar = (await page.getByRole('button', { name: 'Previous month' }).boundingBox())!;
+      const day = (await lastDay.boundingBox())!;
+      expect(day.y + day.height).toBeLessThanOrEqual(bar.y);
+    });
+  }
+
+  test('looks as designed on a tablet, upright and sideways', async ({ page }) => {
+    await page.route('**/api/diary?month=2026-03', (route) =>
+      route.fulfill({ json: { days: marchDays(), openAhead: 6 } }),
+    );
+    await openDiary(page);
+    await pageTo(page, currentKey(), '2026-03');
+    await expect(page.getByRole('button', { name: 'Tuesday 10 March, open' })).toBeVisible();
+    for (const [name, size] of Object.entries(tablet)) {
+      await page.setViewportSize(size);
+      await expectScreen(page, `diary-tablet-${name}.png`, {
+        mask: [page.getByTestId('live-dot').filter({ visible: true })],
+      });
+    }
+  });
 });

@@ -39,7 +39,8 @@ import { suiteSettings } from './suite';
  * app opens (a stubbed WhatsApp tab) are not watched.
  *
  * Helpers: openApp(page), appDrawn(page), signIn(page, details), enterButton(page),
- * signInField(page, label), accessibilityFaults(page), expectScreen(page, name).
+ * signInField(page, label), accessibilityFaults(page), expectScreen(page, name),
+ * spills(page). Sizes: `tablet.upright` and `tablet.sideways` for big-screen tests.
  * Screenshots: await expectScreen(page, 'name.png'), which is toHaveScreenshot
  * with the office's address masked (its port changes from run to run);
  * references live in e2e/screenshots/<test file>/ (`npm run e2e --
@@ -145,6 +146,57 @@ export async function expectScreen(
       page.getByText(hostPort).filter({ visible: true }),
       ...(options.mask ?? []),
     ],
+  });
+}
+
+/** A tablet's two orientations (an unfolded phone's too); Android 16 turns the app with them. */
+export const tablet = {
+  upright: { width: 800, height: 1280 },
+  sideways: { width: 1280, height: 800 },
+} as const;
+
+/**
+ * What of the page on show leaves the window at its sides, or spills out of
+ * its own box (a text too wide for it that is not cut with an ellipsis), in
+ * words for a failure: empty when everything holds. What a horizontal
+ * scroller holds is its own business, and hidden pages are passed over.
+ */
+export function spills(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = window.innerWidth;
+    const found: string[] = [];
+    const nameOf = (element: Element) =>
+      element.getAttribute('data-testid') ??
+      element.getAttribute('aria-label') ??
+      (element.textContent ?? '').slice(0, 40);
+    if (document.scrollingElement!.scrollWidth > width) found.push('the page scrolls sideways');
+    const scrolledAcross = (element: Element) => {
+      for (let up = element.parentElement; up; up = up.parentElement) {
+        if (/auto|scroll/.test(getComputedStyle(up).overflowX)) return true;
+      }
+      return false;
+    };
+    for (const element of Array.from(document.querySelectorAll('#root *'))) {
+      const style = getComputedStyle(element);
+      if (style.visibility === 'hidden' || element.getClientRects().length === 0) continue;
+      if (scrolledAcross(element)) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0) continue;
+      if (box.left < -0.5 || box.right > width + 0.5) {
+        found.push(`${nameOf(element)} stands at ${box.left}–${box.right} of ${width}`);
+      }
+      const holdsText = Array.from(element.childNodes).some(
+        (node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '',
+      );
+      if (
+        holdsText &&
+        style.textOverflow !== 'ellipsis' &&
+        element.scrollWidth > element.clientWidth + 1
+      ) {
+        found.push(`${nameOf(element)} spills out of its box`);
+      }
+    }
+    return found;
   });
 }
 

@@ -10,6 +10,7 @@ import {
   refusedSocket,
   signIn,
   signInField,
+  tablet,
   test,
 } from './kit';
 
@@ -35,6 +36,13 @@ const noticesPosted = (page: Page) =>
   page.evaluate(() => (window as unknown as { postedNotices: Posted[] }).postedNotices);
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+/** The page hidden behind another tab or window, or shown again, as the browser reports it. */
+const visibility = (page: Page, state: 'hidden' | 'visible') =>
+  page.evaluate((next) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
 const liveDot = (page: Page) => page.getByRole('img', { name: 'Connected to the office' });
 const dimDot = (page: Page) => page.getByRole('img', { name: 'Not connected' });
 
@@ -57,6 +65,20 @@ test.describe('the shell in the browser', () => {
     await expect(liveDot(page)).toBeVisible();
     expect(await accessibilityFaults(page)).toEqual([]);
     await expectScreen(page, 'office-live.png');
+  });
+
+  test('keeps SIGN OUT to the width of a form on a tablet, upright and sideways', async ({
+    signedIn: page,
+  }) => {
+    await expect(liveDot(page)).toBeVisible();
+    await tab(page, 'Office').click();
+    await expect(page.getByText('Live — arrivals will buzz this phone.')).toBeVisible();
+    for (const [name, size] of Object.entries(tablet)) {
+      await page.setViewportSize(size);
+      const signOut = (await page.getByRole('button', { name: 'SIGN OUT' }).boundingBox())!;
+      expect([signOut.x, signOut.width]).toEqual([16, 480]);
+      await expectScreen(page, `office-tablet-${name}.png`);
+    }
   });
 
   test('posts a browser notice for a client who applies, under the booking’s id', async ({
@@ -168,15 +190,10 @@ test.describe('the shell in the browser', () => {
     await page.clock.install();
     await page.reload();
     await expect(liveDot(page)).toBeVisible();
-    const visibility = (state: 'hidden' | 'visible') =>
-      page.evaluate((next) => {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, state);
-    await visibility('hidden');
+    await visibility(page, 'hidden');
     await page.clock.fastForward('01:05');
     const reloaded = page.waitForRequest((asked) => asked.url().includes('/api/metrics'));
-    await visibility('visible');
+    await visibility(page, 'visible');
     await reloaded;
   });
 
@@ -189,6 +206,34 @@ test.describe('the shell in the browser', () => {
     await expect(page.getByText('Not connected. Pull to refresh still works.')).toBeVisible();
     await expect(dimDot(page)).toBeVisible();
     await expectScreen(page, 'office-not-live.png');
+  });
+});
+
+test.describe('the office page with notices refused in the browser', () => {
+  // No permission granted: Chromium refuses the page's prompt.
+  test.use({ permissions: [] });
+
+  test('says arrivals will not buzz, promises no buzz, and takes that back once they are allowed', async ({
+    signedIn: page,
+    context,
+  }) => {
+    await expect(liveDot(page)).toBeVisible();
+    await tab(page, 'Office').click();
+    const off = page.getByText('Notices are off on this phone: arrivals will not buzz.');
+    await expect(off).toBeVisible();
+    expect(await page.evaluate(() => Notification.permission)).not.toBe('granted');
+    await expect(page.getByText('Live — arrivals will buzz this phone.')).toHaveCount(0);
+    // A browser has no settings page of the app's own to offer.
+    await expect(page.getByRole('button', { name: 'OPEN SETTINGS' })).toHaveCount(0);
+    expect(await accessibilityFaults(page)).toEqual([]);
+    await expectScreen(page, 'office-notices-off.png');
+
+    // Allowed in the browser's settings while the page was in another tab.
+    await visibility(page, 'hidden');
+    await context.grantPermissions(['notifications']);
+    await visibility(page, 'visible');
+    await expect(page.getByText('Live — arrivals will buzz this phone.')).toBeVisible();
+    await expect(off).toHaveCount(0);
   });
 });
 

@@ -10,6 +10,7 @@ import {
   refusedRequest,
   signIn,
   signInField as field,
+  tablet,
   test,
 } from './kit';
 
@@ -60,6 +61,21 @@ test.describe('sign-in in the browser', () => {
     expect(look.faces).toEqual([true, true, true]);
     await expectScreen(page, 'sign-in.png');
     await expectAccessible(page);
+  });
+
+  test('keeps its fields and button to a column in the middle of a tablet, upright and sideways', async ({
+    page,
+  }) => {
+    await expect(enterButton(page)).toBeVisible();
+    for (const [name, size] of Object.entries(tablet)) {
+      await page.setViewportSize(size);
+      const button = (await enterButton(page).boundingBox())!;
+      const address = (await field(page, 'OFFICE ADDRESS').boundingBox())!;
+      expect(button.width).toBe(480);
+      expect(button.x).toBeCloseTo(size.width - button.x - button.width, 0);
+      expect(address.x).toBeCloseTo(button.x, 0);
+      await expectScreen(page, `sign-in-tablet-${name}.png`);
+    }
   });
 
   test('waits on a spinner, then refuses a wrong password and keeps what was typed', async ({

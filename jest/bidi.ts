@@ -1,3 +1,21 @@
+import bidiFactory from 'bidi-js';
+
+const bidi = bidiFactory();
+
+// The marks and controls that steer the order and draw nothing.
+const invisible = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
+/**
+ * `text` as one line of a paragraph in `direction` draws it, from left to
+ * right, by the Unicode bidirectional algorithm (mirrored brackets swapped),
+ * its invisible marks and controls left out. "auto" takes the direction from
+ * the first strong letter, as Android and a browser's `dir="auto"` do.
+ */
+export function drawnLeftToRight(text: string, direction: 'ltr' | 'rtl' | 'auto'): string {
+  const levels = bidi.getEmbeddingLevels(text, direction);
+  return bidi.getReorderedString(text, levels).replace(invisible, '');
+}
+
 /**
  * The direction controls still in force where `part` begins in `text`, as a
  * text engine pairs them (embeddings and overrides end at their pop or at the

@@ -73,7 +73,7 @@ jest.mock('expo-haptics', () => ({
 
 // Answers as a phone that granted the permission; nothing is shown.
 jest.mock('expo-notifications', () => ({
-  AndroidImportance: { MAX: 5, HIGH: 4, DEFAULT: 3 },
+  AndroidImportance: { NONE: 2, MIN: 3, LOW: 4, DEFAULT: 5, HIGH: 6, MAX: 7 },
   AndroidAudioUsage: { NOTIFICATION: 5 },
   AndroidAudioContentType: { SONIFICATION: 4 },
   AndroidNotificationPriority: { HIGH: 'high', MAX: 'max', DEFAULT: 'default' },
@@ -81,6 +81,8 @@ jest.mock('expo-notifications', () => ({
   setNotificationChannelAsync: jest.fn(async (id, channel) => ({ id, ...channel })),
   requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
   getPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+  getNotificationChannelAsync: jest.fn(async (id) => ({ id, importance: 7 })),
+  dismissNotificationAsync: jest.fn(async () => undefined),
   scheduleNotificationAsync: jest.fn(async (request) => request.identifier ?? 'posted'),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
   getLastNotificationResponseAsync: jest.fn(async () => null),

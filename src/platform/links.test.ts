@@ -16,6 +16,15 @@ describe('links', () => {
     await expect(links.open('mailto:a@b.c')).resolves.toBe(false);
     expect(canOpen).not.toHaveBeenCalled();
   });
+
+  it("does open the app's page of the system's settings, and say when it could not", async () => {
+    expect(links.hasSettings).toBe(true);
+    const open = jest.spyOn(Linking, 'openSettings').mockResolvedValueOnce(undefined);
+    await expect(links.openSettings()).resolves.toBe(true);
+    open.mockRejectedValueOnce(new Error('no settings'));
+    await expect(links.openSettings()).resolves.toBe(false);
+    open.mockRestore();
+  });
 });
 
 describe('mailtoLink', () => {

@@ -38,6 +38,21 @@ export const links = {
       return false;
     }
   },
+  /** Whether there is a page of the system's settings for the app: on phones, not in a browser. */
+  hasSettings: Platform.OS !== 'web',
+  /**
+   * Opens the app's page of the system's settings, where its notices are
+   * allowed again; false when there is none or it did not open.
+   */
+  async openSettings(): Promise<boolean> {
+    if (Platform.OS === 'web') return false;
+    try {
+      await Linking.openSettings();
+      return true;
+    } catch {
+      return false;
+    }
+  },
 };
 
 /** WhatsApp's click-to-chat address; the digits follow it directly. */

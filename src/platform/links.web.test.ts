@@ -5,6 +5,12 @@ import { links } from './links';
 describe('links in a browser', () => {
   afterEach(() => jest.restoreAllMocks());
 
+  // react-native-web's Linking has no settings to open either.
+  it('does have no settings of its own to open', async () => {
+    expect(links.hasSettings).toBe(false);
+    await expect(links.openSettings()).resolves.toBe(false);
+  });
+
   it.each([
     ['tel:96550000000', '', ''],
     ['mailto:fatima@otaibi.example', '', ''],

@@ -29,4 +29,11 @@ export type Notices = {
    * later sign-in does not open it again.
    */
   launchedBy(): Promise<number | null>;
+  /**
+   * Whether a notice posted now would be shown: the permission granted (and on
+   * Android the arrivals channel left on). False when it cannot be told; never fails.
+   */
+  allowed(): Promise<boolean>;
+  /** Takes the notice about request `id` off the tray, if one is there; never fails. */
+  dismiss(id: number): Promise<void>;
 };

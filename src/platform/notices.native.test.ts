@@ -1,6 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { itOn } from '../../jest/platforms';
 import { notices, type Notice } from './notices';
 
 const notice: Notice = {
@@ -125,6 +126,61 @@ describe('notices on a phone', () => {
     expect(Notifications.scheduleNotificationAsync).toHaveBeenCalledWith(
       expect.objectContaining({ identifier, content: expect.objectContaining({ data }) }),
     );
+  });
+
+  it.each([
+    ['granted', { status: 'granted', granted: true }, true],
+    ['refused', { status: 'denied', granted: false }, false],
+    // Where iOS's provisional answer lands too: its notices come without a sound.
+    ['not decided', { status: 'undetermined', granted: false }, false],
+    ['unreadable', new Error('no module'), false],
+  ])(
+    'does tell whether notices are allowed when the permission is %s',
+    async (_, permission, allowed) => {
+      if (permission instanceof Error) {
+        jest.mocked(Notifications.getPermissionsAsync).mockRejectedValueOnce(permission);
+      } else {
+        jest.mocked(Notifications.getPermissionsAsync).mockResolvedValueOnce(permission as never);
+      }
+      await expect(notices.allowed()).resolves.toBe(allowed);
+    },
+  );
+
+  itOn('android')(
+    'does count the arrivals channel turned off by itself as notices off',
+    async () => {
+      const channel = (importance: number) => ({ id: 'arrivals', importance }) as never;
+      const { AndroidImportance } = Notifications;
+      for (const [answer, allowed] of [
+        [channel(AndroidImportance.MAX), true],
+        [channel(AndroidImportance.LOW), true],
+        [channel(AndroidImportance.NONE), false],
+        // Not made yet: the set-up makes it before anything is posted.
+        [null, true],
+      ] as const) {
+        jest.mocked(Notifications.getNotificationChannelAsync).mockResolvedValueOnce(answer);
+        await expect(notices.allowed()).resolves.toBe(allowed);
+      }
+      expect(Notifications.getNotificationChannelAsync).toHaveBeenLastCalledWith('arrivals');
+      jest
+        .mocked(Notifications.getNotificationChannelAsync)
+        .mockRejectedValueOnce(new Error('gone'));
+      await expect(notices.allowed()).resolves.toBe(false);
+    },
+  );
+
+  it("does take a request's notice off the tray by its identifier, and swallow a failure", async () => {
+    await notices.dismiss(42);
+    await notices.dismiss(3_000_000_000);
+    expect(jest.mocked(Notifications.dismissNotificationAsync).mock.calls).toEqual([
+      ['42'],
+      ['3000000000'],
+    ]);
+    // Past the safe range an id names no notice of its own: the shared one stays.
+    await notices.dismiss(2 ** 53 + 2);
+    expect(Notifications.dismissNotificationAsync).toHaveBeenCalledTimes(2);
+    jest.mocked(Notifications.dismissNotificationAsync).mockRejectedValueOnce(new Error('gone'));
+    await expect(notices.dismiss(7)).resolves.toBeUndefined();
   });
 
   it.each([

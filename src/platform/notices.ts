@@ -126,4 +126,27 @@ export const notices: Notices = {
       return null;
     }
   },
+  async allowed() {
+    try {
+      // Only "granted" shows a notice: iOS's provisional ones arrive silently
+      // in the list, and Android's "denied" also covers notices turned off.
+      const { status } = await Notifications.getPermissionsAsync();
+      if (status !== 'granted') return false;
+      if (Platform.OS !== 'android') return true;
+      // The arrivals channel can be turned off by itself in the system's settings.
+      const channel = await Notifications.getNotificationChannelAsync(arrivalsChannel.id);
+      return channel?.importance !== Notifications.AndroidImportance.NONE;
+    } catch {
+      return false;
+    }
+  },
+  async dismiss(id) {
+    // Only a booking's own notice: the one about several requests stays.
+    if (!isBookingId(id)) return;
+    try {
+      await Notifications.dismissNotificationAsync(String(id));
+    } catch {
+      // A notice already gone, or none to take, changes nothing.
+    }
+  },
 };

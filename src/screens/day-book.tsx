@@ -20,6 +20,7 @@ import { HeadStart } from '../state/head-start';
 import { useApi } from '../state/office-client';
 import { usePageHandle, usePull, type PageHandle } from '../state/use-page-load';
 import { usePagedLoad, type FirstPage, type Foot } from '../state/use-paged-load';
+import { measure } from '../theme/measure';
 import { palette } from '../theme/palette';
 import { space } from '../theme/space';
 import { BookingRow } from '../widgets/booking-row';
@@ -323,8 +324,14 @@ const styles = StyleSheet.create({
   over: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   noRows: { paddingTop: space.xxxl },
   olderLoading: { height: 64, alignItems: 'center', justifyContent: 'center' },
-  // Inset as the failure block is, so its TRY AGAIN is as wide.
-  olderFailed: { paddingHorizontal: standInInset, paddingVertical: space.xl },
+  // Inset and as wide at the most as the failure block is, so its TRY AGAIN is as wide.
+  olderFailed: {
+    paddingHorizontal: standInInset,
+    paddingVertical: space.xl,
+    width: '100%',
+    maxWidth: measure.form + 2 * standInInset,
+    alignSelf: 'center',
+  },
   olderRetry: { marginTop: space.l },
   readingMode: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   stageBar: { height: 48, borderTopWidth: 1, borderTopColor: palette.rule },

@@ -1,5 +1,5 @@
 import { memo, useLayoutEffect, useMemo, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { DiaryDay } from '../api/records';
 import { nativeDriver } from '../platform/motion';
@@ -14,16 +14,20 @@ type Props = {
   busy: boolean;
   /** Given the day, so one handler serves every cell and cells redraw only when theirs changes. */
   onTap: (day: DiaryDay) => void;
+  /** The height the grid's room gives each day, where its proportion would not fit. */
+  fitted?: ViewStyle | null;
 };
 
 /** A seventh of the grid's width: seven days to a week. */
 export const cellWidth = `${100 / 7}%` as const;
+/** A day's width to its height, where the room allows it. */
+export const cellAspect = 0.82;
 
 /** One day of the diary's grid: its number, and the mark that says open, booked or in flight. */
-export const DayCell = memo(function DayCell({ day, busy, onTap }: Props) {
+export const DayCell = memo(function DayCell({ day, busy, onTap, fitted = null }: Props) {
   const words = dayWords(day.date);
   // A date the office wrote wrongly keeps its place in the grid, and no more.
-  if (words === null) return <View testID="diary-unreadable" style={styles.cell} />;
+  if (words === null) return <View testID="diary-unreadable" style={[styles.cell, fitted]} />;
 
   const number = day.today ? 'brass' : day.isBooked || day.isOpen ? 'paper' : 'ash';
   const label = `${words.long}, ${stateWord(day)}`;
@@ -42,14 +46,14 @@ export const DayCell = memo(function DayCell({ day, busy, onTap }: Props) {
         // Browsers drop the name of an element without a role; a picture of a day keeps it.
         accessibilityRole={Platform.OS === 'web' ? 'image' : 'text'}
         accessibilityLabel={label}
-        style={[styles.cell, styles.past]}
+        style={[styles.cell, fitted, styles.past]}
       >
         {face}
       </View>
     );
   }
   return (
-    <Press label={label} busy={busy} onPress={() => onTap(day)} style={styles.cell}>
+    <Press label={label} busy={busy} onPress={() => onTap(day)} style={[styles.cell, fitted]}>
       {face}
     </Press>
   );
@@ -122,7 +126,12 @@ const _DayMark = memo(function DayMark({ look }: { look: Look }) {
 });
 
 const styles = StyleSheet.create({
-  cell: { width: cellWidth, aspectRatio: 0.82, alignItems: 'center', justifyContent: 'center' },
+  cell: {
+    width: cellWidth,
+    aspectRatio: cellAspect,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   past: { opacity: 0.35 },
   mark: { width: fullWidth, height: 2, marginTop: 6 },
 });

@@ -203,6 +203,34 @@ describe('DiaryScreen', () => {
     expect(screen.UNSAFE_getByType(ScrollView).props.refreshControl).toBeUndefined();
   });
 
+  // A browser lays the page out itself: the browser suite measures it there.
+  it('fits six weeks into the room under the weekday letters, a finger-high day at the least', async () => {
+    // August 2026 begins on a Saturday: six weeks.
+    diaryOffice(server, '2026-08-10');
+    showDiary('2026-08-10');
+    await gridShown();
+    const layout = (element: Parameters<typeof fireEvent>[0], width: number, height: number) =>
+      fireEvent(element, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+    const heights = () =>
+      [
+        ...screen.getAllByTestId('diary-blank'),
+        ...screen.getAllByLabelText(/^\w+ \d+ August, /),
+      ].map((cell) => flat(cell).height);
+    expect(heights()).toHaveLength(6 + 31);
+    layout(screen.getByTestId('diary-weekdays'), 374, 24);
+    for (const [width, height, days] of [
+      // A phone held upright: the days keep their proportion.
+      [390, 560, undefined],
+      // A tablet sideways: 220 tall by their width, 87 by the room.
+      [1280, 560, (560 - 12 - 24) / 6],
+      // A short window: scrolling, rather than days too small to tap.
+      [1280, 300, 44],
+    ] as const) {
+      layout(screen.UNSAFE_getByType(ScrollView), width, height);
+      expect(new Set(heights())).toEqual(new Set([days]));
+    }
+  });
+
   it("keeps the last month's days under the spinner, silent and out of reach", async () => {
     const office = diaryOffice(server, '2026-03-10');
     showDiary('2026-03-10');

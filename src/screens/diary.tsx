@@ -1,5 +1,5 @@
-import { memo, useCallback, useRef, useState, type Ref, type RefObject } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useMemo, useRef, useState, type Ref, type RefObject } from 'react';
+import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 
 import { DiaryDay } from '../api/records';
 import { deviceTime } from '../platform/clock';
@@ -19,7 +19,7 @@ import { useSnackAbove } from '../widgets/snack';
 import { Spinner } from '../widgets/spinner';
 import { StepButton } from '../widgets/step-button';
 import { OfficeText } from '../widgets/text';
-import { cellWidth, DayCell } from './diary-day';
+import { cellAspect, cellWidth, DayCell } from './diary-day';
 import { leadingBlanks, monthKey, monthTitle, shiftedMonth } from './diary-dates';
 import { useDayToggle, type Toggled } from './diary-toggle';
 
@@ -157,16 +157,19 @@ const _OpenDays = memo(function OpenDays({ openAhead }: { openAhead: number | nu
 /** A month arrow's touch area, the bar's whole height. */
 const monthStep = { width: 60, height: 56 } as const;
 
+const gridInset = space.s;
+const gridTop = space.m;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.night },
   line: { paddingHorizontal: space.l, paddingBottom: 14 },
   area: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   over: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  scroll: { paddingHorizontal: space.s, paddingTop: space.m, paddingBottom: space.l },
+  scroll: { paddingHorizontal: gridInset, paddingTop: gridTop, paddingBottom: space.l },
   row: { flexDirection: 'row', flexWrap: 'wrap' },
   weekday: { width: cellWidth, alignItems: 'center', paddingBottom: space.s },
-  blank: { width: cellWidth, aspectRatio: 0.82 },
+  blank: { width: cellWidth, aspectRatio: cellAspect },
   hint: { marginTop: space.l, paddingHorizontal: space.s },
   monthBar: {
     height: 56,
@@ -204,17 +207,57 @@ type GridProps = {
   onTap: (day: DiaryDay) => void;
 };
 
+/** The most weeks a month touches. */
+const weeksShown = 6;
+/** A day stays a target a finger can hit, even where the month must scroll. */
+const shortestDay = 44;
+
+/** What the grid's room measures: the scroller's box and the weekday letters' height. */
+type Room = { width: number; height: number; letters: number };
+
+/**
+ * A day's height where its width would make six weeks taller than the room
+ * under the weekday letters (a wide screen, or a short one); null where the
+ * day's own proportion fits, as on a phone held upright.
+ */
+function fittedDayHeight(room: Room): number | null {
+  const natural = (room.width - 2 * gridInset) / 7 / cellAspect;
+  const fits = (room.height - gridTop - room.letters) / weeksShown;
+  return fits < natural ? Math.max(shortestDay, fits) : null;
+}
+
 /** The weekday letters, the month's blanks and days, and the hint, scrolling as one page. */
 const _Grid = memo(function Grid({ scroller, month, days, busyDate, onTap }: GridProps) {
+  // The whole month on screen at once: days no taller than the room allows.
+  const [box, setBox] = useState<{ width: number; height: number } | null>(null);
+  const [letters, setLetters] = useState<number | null>(null);
+  const onBox = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setBox((held) => (held?.width === width && held.height === height ? held : { width, height }));
+  }, []);
+  const onLetters = useCallback(
+    (event: LayoutChangeEvent) => setLetters(event.nativeEvent.layout.height),
+    [],
+  );
+  const height = box && letters !== null ? fittedDayHeight({ ...box, letters }) : null;
+  const fitted = useMemo<ViewStyle | null>(() => (height === null ? null : { height }), [height]);
   return (
-    <ScrollView ref={scroller} contentContainerStyle={styles.scroll}>
-      {weekdayHeader}
+    <ScrollView ref={scroller} contentContainerStyle={styles.scroll} onLayout={onBox}>
+      <View testID="diary-weekdays" onLayout={onLetters}>
+        {weekdayHeader}
+      </View>
       <View testID="diary-grid" style={styles.row}>
         {Array.from({ length: leadingBlanks(month) }, (_, i) => (
-          <View key={`blank-${i}`} testID="diary-blank" style={styles.blank} />
+          <View key={`blank-${i}`} testID="diary-blank" style={[styles.blank, fitted]} />
         ))}
         {listKeys(days, (day) => day.date).map((key, i) => (
-          <DayCell key={key} day={days[i]!} busy={busyDate === days[i]!.date} onTap={onTap} />
+          <DayCell
+            key={key}
+            day={days[i]!}
+            busy={busyDate === days[i]!.date}
+            onTap={onTap}
+            fitted={fitted}
+          />
         ))}
       </View>
       {hint}

@@ -1,9 +1,10 @@
-import { useEffect } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import * as Notifications from 'expo-notifications';
+import { isValidElement, useEffect } from 'react';
 import { Linking, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
-import { controlsBefore } from '../../jest/bidi';
+import { controlsBefore, drawnLeftToRight } from '../../jest/bidi';
 import { act, fireEvent, render, screen, waitFor, within } from '../../jest/render';
 import { startLoopback, type Loopback, type Reply, type Seen } from '../../jest/loopback';
 import { isChosen } from '../../jest/platforms';
@@ -18,6 +19,16 @@ import { Press } from '../widgets/press';
 import { OfficeText } from '../widgets/text';
 import { DossierScreen, nothingOpened } from './dossier';
 import { useDossierDesk } from './dossier-desk';
+
+/** What a text draws, its nested runs (Arabic ones in Cairo on phones) joined. */
+function textOf(children: unknown): string {
+  if (typeof children === 'string' || typeof children === 'number') return String(children);
+  if (Array.isArray(children)) return children.map(textOf).join('');
+  if (isValidElement<{ children?: unknown }>(children)) return textOf(children.props.children);
+  return '';
+}
+
+const escaped = (char: string) => char.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 const colour = (element: { props: { style?: StyleProp<TextStyle> } }) =>
   StyleSheet.flatten(element.props.style)?.color;
@@ -89,6 +100,19 @@ describe('DossierScreen', () => {
     expect(currentMoves()).toEqual(['CONTACTED']);
     await settle();
     expect(asked('POST', '/api/bookings/4/seen')).toHaveLength(marks);
+  });
+
+  it("takes its request's notice off the tray, quietly when that fails", async () => {
+    jest.mocked(Notifications.dismissNotificationAsync).mockClear();
+    show();
+    await settle();
+    expect(jest.mocked(Notifications.dismissNotificationAsync).mock.calls).toEqual([['4']]);
+    jest.mocked(Notifications.dismissNotificationAsync).mockRejectedValueOnce(new Error('gone'));
+    screen.unmount();
+    show({ id: 5 });
+    expect(Notifications.dismissNotificationAsync).toHaveBeenLastCalledWith('5');
+    await settle();
+    expect(screen.queryByTestId('snack')).toBeNull();
   });
 
   it('says nothing when marking as seen and fetching afresh both fail, and keeps its copy', async () => {
@@ -219,7 +243,13 @@ describe('DossierScreen', () => {
         held = { ...fatima, phone };
         show({ phone });
         await settle();
-        expect(within(entry('Phone')).getByText(phone)).toBeOnTheScreen();
+        // The phone as written, the marks that draw nothing aside; drawn in
+        // its left-to-right line, its groups read in the order typed.
+        const marked = new RegExp(
+          `^\u200E*${[...phone].map((char) => `${escaped(char)}\u200E*`).join('')}$`,
+        );
+        const value = within(entry('Phone')).getByText(marked);
+        expect(drawnLeftToRight(textOf(value.props.children), 'ltr')).toBe(phone);
         fireEvent.press(screen.getByRole('button', { name: 'CALL' }));
         fireEvent.press(screen.getByRole('button', { name: 'WHATSAPP' }));
         fireEvent.press(screen.getByRole('link', { name: `Phone ${phone}` }));

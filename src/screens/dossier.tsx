@@ -9,11 +9,13 @@ import { isApiException } from '../api/api-exception';
 import { stages, type Booking } from '../api/records';
 import type { RootPages } from '../navigation';
 import { links, mailtoLink, phoneLinks } from '../platform/links';
+import { notices } from '../platform/notices';
 import { quietly } from '../platform/quietly';
 import { useAlive } from '../state/alive';
 import { useApi } from '../state/office-client';
 import { useSnack } from '../state/snack';
 import { useAction } from '../state/use-action';
+import { measure } from '../theme/measure';
 import { palette, translucent } from '../theme/palette';
 import { space } from '../theme/space';
 import { Press } from '../widgets/press';
@@ -66,6 +68,9 @@ export function DossierScreen({ booking, onBack }: Props) {
   const [b, setB] = useState(booking);
   const moving = useAction();
 
+  // Its notice has done its work once the request is open, from the day book or anywhere.
+  useEffect(() => void notices.dismiss(booking.id), [booking.id]);
+
   useEffect(() => {
     // Background calls: the office's refusal of either changes nothing the user sees.
     if (booking.seenAt === undefined) void quietly(() => api.markSeen(booking.id), isApiException);
@@ -107,74 +112,81 @@ export function DossierScreen({ booking, onBack }: Props) {
   return (
     <View style={styles.page}>
       <_Header orderId={b.orderId} top={insets.top} onBack={onBack} />
-      <ScrollView style={styles.sheet} contentContainerStyle={styles.content}>
-        <View style={styles.strip} />
-        <View style={styles.head}>
-          <OfficeText role="display" color="umber" accessibilityRole="header" direction={direction}>
-            {b.name}
-          </OfficeText>
-          <View style={styles.marks}>
-            <StageMark stage={b.status} sheet="paper" />
-            <View style={styles.marksGap} />
-            <OfficeText role="body" size={13.5} color={b.isPaid ? 'sage' : 'graphite'}>
-              {`${b.amount} ${b.currency} · ${paymentWord(b.paymentStatus)}`}
+      <View testID="dossier-sheet" style={styles.column}>
+        <ScrollView style={styles.sheet} contentContainerStyle={styles.content}>
+          <View style={styles.strip} />
+          <View style={styles.head}>
+            <OfficeText
+              role="display"
+              color="umber"
+              accessibilityRole="header"
+              direction={direction}
+            >
+              {b.name}
             </OfficeText>
+            <View style={styles.marks}>
+              <StageMark stage={b.status} sheet="paper" />
+              <View style={styles.marksGap} />
+              <OfficeText role="body" size={13.5} color={b.isPaid ? 'sage' : 'graphite'}>
+                {`${b.amount} ${b.currency} · ${paymentWord(b.paymentStatus)}`}
+              </OfficeText>
+            </View>
           </View>
-        </View>
-        {challenge !== null ? (
-          <OfficeText
-            role="reading"
-            color="umber"
-            testID="challenge"
-            direction={direction}
-            style={styles.challenge}
+          {challenge !== null ? (
+            <OfficeText
+              role="reading"
+              color="umber"
+              testID="challenge"
+              direction={direction}
+              style={styles.challenge}
+            >
+              {quoted(challenge, b.isArabic)}
+            </OfficeText>
+          ) : null}
+          <View style={styles.answers}>
+            <Entry label="Deciding on" value={b.decision} />
+            <Entry label="Project" value={b.projectType} />
+            <Entry label="Budget" value={b.budget} />
+            <Entry label="Timeline" value={b.timeline} />
+            <Entry label="Decision maker" value={b.decisionRole} />
+            <Entry label="Location" value={b.location} />
+            <Entry
+              label="Requested day"
+              value={b.requestedDate && format(b.requestedDate, 'EEEE d MMMM', { locale: enUS })}
+            />
+            <Entry label="Phone" value={b.phone} onTap={call} phone />
+            <Entry label="Email" value={b.email} onTap={mail} />
+            {notes !== null ? <Entry label="Office note" value={notes} /> : null}
+          </View>
+          <View style={styles.moves}>
+            <OfficeText role="caption" color="graphite">
+              MOVE TO
+            </OfficeText>
+            <View style={styles.moveRow}>
+              {moves.map((stage) => (
+                <_MoveButton
+                  key={stage}
+                  label={stageWord(stage).toUpperCase()}
+                  current={stage === b.status}
+                  busy={moving.busy}
+                  onTap={() => void _move(stage)}
+                />
+              ))}
+            </View>
+          </View>
+          <View style={styles.clear} />
+        </ScrollView>
+        {call && write ? (
+          <View
+            testID="dossier-actions"
+            style={[styles.bar, { paddingBottom: barInset + insets.bottom }]}
           >
-            {quoted(challenge, b.isArabic)}
-          </OfficeText>
-        ) : null}
-        <View style={styles.answers}>
-          <Entry label="Deciding on" value={b.decision} />
-          <Entry label="Project" value={b.projectType} />
-          <Entry label="Budget" value={b.budget} />
-          <Entry label="Timeline" value={b.timeline} />
-          <Entry label="Decision maker" value={b.decisionRole} />
-          <Entry label="Location" value={b.location} />
-          <Entry
-            label="Requested day"
-            value={b.requestedDate && format(b.requestedDate, 'EEEE d MMMM', { locale: enUS })}
-          />
-          <Entry label="Phone" value={b.phone} onTap={call} />
-          <Entry label="Email" value={b.email} onTap={mail} />
-          {notes !== null ? <Entry label="Office note" value={notes} /> : null}
-        </View>
-        <View style={styles.moves}>
-          <OfficeText role="caption" color="graphite">
-            MOVE TO
-          </OfficeText>
-          <View style={styles.moveRow}>
-            {moves.map((stage) => (
-              <_MoveButton
-                key={stage}
-                label={stageWord(stage).toUpperCase()}
-                current={stage === b.status}
-                busy={moving.busy}
-                onTap={() => void _move(stage)}
-              />
-            ))}
+            <_ActionButton label="CALL" filled onTap={call} />
+            <View style={styles.barGap} />
+            <_ActionButton label="WHATSAPP" filled={false} onTap={write} />
           </View>
-        </View>
-        <View style={styles.clear} />
-      </ScrollView>
-      {call && write ? (
-        <View
-          testID="dossier-actions"
-          style={[styles.bar, { paddingBottom: barInset + insets.bottom }]}
-        >
-          <_ActionButton label="CALL" filled onTap={call} />
-          <View style={styles.barGap} />
-          <_ActionButton label="WHATSAPP" filled={false} onTap={write} />
-        </View>
-      ) : null}
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -270,7 +282,7 @@ export function DossierPage({ route, navigation }: NativeStackScreenProps<RootPa
     return (
       <View style={styles.page}>
         <_Header orderId="" top={insets.top} onBack={onBack} />
-        <View style={styles.waiting}>
+        <View style={[styles.column, styles.waiting]}>
           <Spinner color="graphite" />
         </View>
       </View>
@@ -280,7 +292,15 @@ export function DossierPage({ route, navigation }: NativeStackScreenProps<RootPa
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.paper },
+  // Where the screen is wider than the sheet, the sheet lies on the header's Night.
+  page: { flex: 1, backgroundColor: palette.night },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: measure.sheet,
+    alignSelf: 'center',
+    backgroundColor: palette.paper,
+  },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -20,6 +20,8 @@ function fakeNotices(launchedBy: number | null = null) {
       return () => openers.delete(open);
     },
     launchedBy: async () => launchedBy,
+    allowed: async () => true,
+    dismiss: async () => undefined,
   };
   return { notices, tap: (id: number | null) => act(() => openers.forEach((open) => open(id))) };
 }

@@ -1,5 +1,5 @@
 import { Profiler, type ContextType, type ReactNode } from 'react';
-import { StyleSheet, type AppStateStatus } from 'react-native';
+import { Linking, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { FakeClock } from '../../jest/fake-clock';
 import { act, fireEvent, screen, waitFor, within } from '../../jest/render';
@@ -53,6 +53,8 @@ function fakeServices(overrides: Partial<ShellServices> = {}) {
     post: jest.fn(async (_notice) => undefined),
     onOpen: jest.fn((_open) => () => undefined),
     launchedBy: jest.fn(async () => null),
+    allowed: jest.fn(async () => true),
+    dismiss: jest.fn(async (_id) => undefined),
   };
   const badge: jest.Mocked<Badge> = {
     show: jest.fn(async (_count) => undefined),
@@ -673,6 +675,86 @@ describe('OfficeShell', () => {
       expect(asked('/api/metrics')).toBe(before);
       expect(fake.channels[0]!.resume).not.toHaveBeenCalled();
     });
+  });
+});
+
+describe('the shell with notices refused', () => {
+  const buzz = 'Live — arrivals will buzz this phone.';
+  const off = 'Notices are off on this phone: arrivals will not buzz.';
+  const shown = (text: string) => screen.queryByText(text) !== null;
+
+  it('does ask once the set-up has had its answer, say so live or not, and reload on arrivals', async () => {
+    const fake = fakeServices();
+    let answered = () => undefined as void;
+    fake.notices.setUp.mockImplementation(() => new Promise<void>((done) => (answered = done)));
+    fake.notices.allowed.mockResolvedValue(false);
+    showShell({ services: fake.services });
+    await firstLoads();
+    await press(tab('Office'));
+    // The prompt still waits for the user: nothing is said of notices yet.
+    expect(fake.notices.allowed).not.toHaveBeenCalled();
+    act(() => fake.channels[0]!.options.onStatus(true));
+    expect(shown(buzz)).toBe(true);
+    await act(async () => answered());
+    await waitFor(() => expect(shown(off)).toBe(true));
+    expect(shown(buzz)).toBe(false);
+    act(() => fake.channels[0]!.options.onStatus(false));
+    expect(shown('Not connected. Pull to refresh still works.')).toBe(true);
+    expect(shown(off)).toBe(true);
+    // The day book reloads on every arrival all the same.
+    const before = asked('/api/metrics');
+    act(() => fake.channels[0]!.options.onArrival({ id: 3, name: 'Noor' }));
+    await waitFor(() => expect(asked('/api/metrics')).toBe(before + 1));
+    expect(fake.notices.post).toHaveBeenCalledTimes(1);
+  });
+
+  it('does take the line away once notices are allowed again and the app comes back', async () => {
+    const fake = fakeServices();
+    fake.notices.allowed.mockResolvedValue(false);
+    showShell({ services: fake.services });
+    await firstLoads();
+    act(() => fake.channels[0]!.options.onStatus(true));
+    await press(tab('Office'));
+    await waitFor(() => expect(shown(off)).toBe(true));
+    // Away in the system's settings, where the user allows them.
+    fake.appState('background', 1_000);
+    fake.notices.allowed.mockResolvedValue(true);
+    fake.appState('active', 2_000);
+    await waitFor(() => expect(shown(buzz)).toBe(true));
+    expect(shown(off)).toBe(false);
+    // And refused there again.
+    fake.notices.allowed.mockResolvedValue(false);
+    fake.appState('inactive', 3_000);
+    fake.appState('active', 4_000);
+    await waitFor(() => expect(shown(off)).toBe(true));
+  });
+
+  it('does keep the newest answer when an older one comes after it', async () => {
+    const fake = fakeServices();
+    const answers: ((allowed: boolean) => void)[] = [];
+    fake.notices.allowed.mockImplementation(() => new Promise((done) => answers.push(done)));
+    showShell({ services: fake.services });
+    await firstLoads();
+    act(() => fake.channels[0]!.options.onStatus(true));
+    await press(tab('Office'));
+    fake.appState('active', 1_000);
+    expect(answers).toHaveLength(2);
+    await act(async () => answers[1]!(true));
+    await act(async () => answers[0]!(false));
+    expect(shown(buzz)).toBe(true);
+    expect(shown(off)).toBe(false);
+  });
+
+  it("does open the app's settings from the office page", async () => {
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValueOnce(undefined);
+    const fake = fakeServices();
+    fake.notices.allowed.mockResolvedValue(false);
+    showShell({ services: fake.services });
+    await firstLoads();
+    await press(tab('Office'));
+    fireEvent.press(await screen.findByRole('button', { name: 'OPEN SETTINGS' }));
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    openSettings.mockRestore();
   });
 });
 

@@ -45,6 +45,8 @@ type PageInputs = {
   onDaylight: () => void;
   onUnread: (count: number) => void;
   onSignOut: () => Promise<void>;
+  /** Notices are refused: arrivals cannot buzz. */
+  noticesOff: boolean;
 };
 
 /** The shell's tabs in their order: each one's label and its page. The day book comes first. */
@@ -134,6 +136,8 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
   const [tab, setTab] = useState(0);
   const [live, setLive] = useState(false);
   const [unread, setUnread] = useState(0);
+  // Off only once the phone has said so.
+  const [noticesOff, setNoticesOff] = useState(false);
   // The day book is made first and the other pages once it is on screen,
   // so nothing stands between its first rows and the screen.
   const [allMade, setAllMade] = useState(false);
@@ -171,10 +175,21 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
     [services, dayBook, api],
   );
 
+  // Each ask supersedes the ones before: only the newest answer is shown.
+  const noticeAsks = useRef(0);
+  const _checkNotices = useCallback(() => {
+    const ask = (noticeAsks.current += 1);
+    void quietly(async () => {
+      const allowed = await services.notices.allowed();
+      if (ask === noticeAsks.current && alive.isShown()) setNoticesOff(!allowed);
+    });
+  }, [alive, services]);
+
   useEffect(() => {
     // Neither holds up the day book's first frame.
     const cancel = afterFirstFrame(() => {
-      void quietly(() => services.notices.setUp());
+      // The set-up waits for the user's answer to the prompt, if there is one.
+      void quietly(() => services.notices.setUp().finally(_checkNotices));
       const officeAddress = api.officeAddress ?? '';
       const token = api.token ?? '';
       if (!officeAddress || !token) return;
@@ -196,7 +211,17 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
       cancel();
       channel.current?.stop();
     };
-  }, [alive, api, services, _onArrival]);
+  }, [alive, api, services, _onArrival, _checkNotices]);
+
+  // Notices allowed again in the system's settings, or refused there, show
+  // once the app is back: a prompt or the settings app sent it away.
+  useEffect(
+    () =>
+      services.appStates.subscribe((state) => {
+        if (state === 'active') _checkNotices();
+      }),
+    [services, _checkNotices],
+  );
 
   useEffect(() => {
     // Phones hold an app's sockets and timers in the background, so arrivals
@@ -264,20 +289,15 @@ export function OfficeShell({ daylight, onDaylight, onSignOut, services = shellS
     onSignOut();
   }, [api, onSignOut, services, snack]);
 
+  // What every page is handed besides its own handle.
+  const inputs = { live, daylight, onDaylight, onUnread, onSignOut: _signOut, noticesOff };
   return (
     <View style={[styles.shell, { paddingTop: insets.top }]}>
       <View style={styles.pages}>
         {tabs.map(({ label, Page }, i) =>
           allMade || i === 0 || i === tab ? (
             <_TabPage key={label} shown={tab === i} focused={focused}>
-              <Page
-                handle={handles[i]!}
-                live={live}
-                daylight={daylight}
-                onDaylight={onDaylight}
-                onUnread={onUnread}
-                onSignOut={_signOut}
-              />
+              <Page handle={handles[i]!} {...inputs} />
             </_TabPage>
           ) : null,
         )}

@@ -36,6 +36,8 @@ describe('OfficeShell in a browser, coming back', () => {
         post: async () => undefined,
         onOpen: () => () => undefined,
         launchedBy: async () => null,
+        allowed: async () => true,
+        dismiss: async () => undefined,
       },
       badge: { show: async () => undefined, clear: async () => undefined },
       connect: () => ({ start: jest.fn(), stop: jest.fn(), resume: jest.fn() }),

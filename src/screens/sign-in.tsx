@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { defaultOfficeAddress } from '../config';
 import { useApi } from '../state/office-client';
 import { useAction } from '../state/use-action';
+import { measure } from '../theme/measure';
 import { palette } from '../theme/palette';
 import { space } from '../theme/space';
 import { AboveKeyboard, useFormInSight } from '../widgets/above-keyboard';
@@ -49,6 +50,7 @@ export function SignInScreen({ onSignedIn }: Props) {
           styles.column,
           { paddingTop: insets.top + 40, paddingBottom: insets.bottom + 40 },
           { paddingStart: insets.left + 28, paddingEnd: insets.right + 28 },
+          { maxWidth: measure.form + insets.left + insets.right + 2 * 28 },
         ]}
       >
         <OfficeText role="button" size={13} letterSpacing={6}>
@@ -126,7 +128,8 @@ export function SignInScreen({ onSignedIn }: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.night },
-  column: { flexGrow: 1, alignItems: 'stretch' },
+  // Centred on a screen wider than its fields.
+  column: { flexGrow: 1, alignItems: 'stretch', width: '100%', alignSelf: 'center' },
   gap: { height: 88 },
   headline: { marginTop: 14 },
   subtitle: { marginTop: space.s },

@@ -1,8 +1,9 @@
 // The reading mode and the system's text size below the app root, and how the
 // look is read:
-// - Screens name colours from `palette` (palette.ts) and spaces from `space`
-//   (space.ts), and draw every text through OfficeText: constants, so a flip
-//   of mode draws no screen again. ESLint keeps them to that one way.
+// - Screens name colours from `palette` (palette.ts), spaces from `space`
+//   (space.ts) and a column's widest from `measure` (measure.ts), and draw
+//   every text through OfficeText: constants, so a flip of mode draws no
+//   screen again. ESLint keeps them to that one way.
 // - The shared widgets take the controls' looks from `looks` (office-theme.ts):
 //   the pressed highlight, buttons, dividers, spinners, the snack-bar; the
 //   same constants in both modes.

@@ -4,7 +4,7 @@ import { palette, translucent } from '../theme/palette';
 import { space } from '../theme/space';
 import { useRoleInk, useTextScale } from '../theme/theme-context';
 import { Press } from './press';
-import { OfficeText } from './text';
+import { inTypedOrder, OfficeText } from './text';
 
 type Props = {
   label: string;
@@ -12,10 +12,12 @@ type Props = {
   value?: string;
   /** Runs on a tap anywhere on the row, only while the value is not blank. */
   onTap?: () => void;
+  /** A phone: its groups of digits are drawn in the order typed, whatever digits they are. */
+  phone?: boolean;
 };
 
 /** One answer on the dossier's paper sheet: its label in a narrow column, the value beside it. */
-export function Entry({ label, value, onTap }: Props) {
+export function Entry({ label, value, onTap, phone = false }: Props) {
   const blank = value === undefined || value.trim() === '';
   const tappable = onTap !== undefined && !blank;
   const lift = dashLift * useRoleInk('body').type.size * useTextScale();
@@ -40,7 +42,7 @@ export function Entry({ label, value, onTap }: Props) {
           direction="ltr"
           style={[styles.value, tappable ? styles.underlined : null]}
         >
-          {value}
+          {phone ? inTypedOrder(value) : value}
         </OfficeText>
       )}
     </>

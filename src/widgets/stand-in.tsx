@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { measure } from '../theme/measure';
 import { space } from '../theme/space';
 import { OutlinedButton } from './button';
 import { OfficeText } from './text';
@@ -62,7 +63,13 @@ export const standInInset = space.xxl;
 
 const styles = StyleSheet.create({
   space: { flex: 1, justifyContent: 'center' },
-  block: { padding: standInInset, alignItems: 'stretch' },
+  block: {
+    padding: standInInset,
+    alignItems: 'stretch',
+    width: '100%',
+    maxWidth: measure.form + 2 * standInInset,
+    alignSelf: 'center',
+  },
   message: { marginTop: space.m },
   action: { marginTop: space.xl },
   retry: { paddingHorizontal: standInInset },

@@ -1,12 +1,12 @@
 import * as fc from 'fast-check';
 import { processColor, StyleSheet, type TextStyle } from 'react-native';
 
-import { controlsBefore } from '../../jest/bidi';
+import { controlsBefore, drawnLeftToRight } from '../../jest/bidi';
 import { render, screen, setSystemTextSize } from '../../jest/render';
 import { families } from '../theme/fonts';
 import { palette } from '../theme/palette';
 import { ThemeProvider } from '../theme/theme-context';
-import { isolated, OfficeText, scriptRuns } from './text';
+import { inTypedOrder, isolated, OfficeText, scriptRuns } from './text';
 
 const styleOf = (text: string): TextStyle => StyleSheet.flatten(screen.getByText(text).props.style);
 
@@ -34,6 +34,50 @@ describe('scriptRuns', () => {
     ['', []],
   ])('splits %j by script', (text, expected) => {
     expect(scriptRuns(text).map((run) => [run.text, run.arabic])).toEqual(expected);
+  });
+});
+
+describe('inTypedOrder', () => {
+  /** An Arabic word as it is seen from left to right: its letters the other way. */
+  const seen = (word: string) => [...word].reverse().join('');
+  const asTyped = 'as typed';
+
+  it('mends a fault the line has without it: the groups of Arabic-Indic digits swap', () => {
+    expect(drawnLeftToRight('+965 ٩٩١١ ٢٠٣٤', 'ltr')).toBe('+965 ٢٠٣٤ ٩٩١١');
+  });
+
+  // How the phone answer is drawn: a left-to-right line on iOS and in a
+  // browser; on Android, a line whose first letter sets its direction.
+  it.each([
+    ['Arabic-Indic groups after a country code', '+965 ٩٩١١ ٢٠٣٤', asTyped, asTyped],
+    ['groups joined by a dash', '٩٩١١-٢٠٣٤', asTyped, asTyped],
+    ['groups joined by a slash between blanks', '٩٩١١ / ٢٠٣٤', asTyped, asTyped],
+    ['a country code in brackets', '(٩٦٥) ٩٩١١ ٢٠٣٤', asTyped, asTyped],
+    ['an extension after the groups', '+965 ٩٩١١ ٢٠٣٤ ext ١٢', asTyped, asTyped],
+    ['Eastern Arabic-Indic groups', '+۹۶۵ ۹۹۱۱ ۲۰۳۴', asTyped, asTyped],
+    ['ASCII groups', '+965 9911 2034', asTyped, asTyped],
+    ['groups joined by a full stop', '٩٩١١.٢٠٣٤', asTyped, asTyped],
+    [
+      'an Arabic word after the groups',
+      '٩٩١١ ٢٠٣٤ مكتب',
+      `٩٩١١ ٢٠٣٤ ${seen('مكتب')}`,
+      `٩٩١١ ٢٠٣٤ ${seen('مكتب')}`,
+    ],
+    [
+      // Android reads the line from the right, the number still whole.
+      'an Arabic word before the groups',
+      'هاتف: ٩٩١١ ٢٠٣٤',
+      `${seen('هاتف')}: ٩٩١١ ٢٠٣٤`,
+      `٩٩١١ ٢٠٣٤ :${seen('هاتف')}`,
+    ],
+  ])('draws %s in the order typed', (_, typed, inLine, byFirstLetter) => {
+    const marked = inTypedOrder(typed);
+    expect(drawnLeftToRight(marked, 'ltr')).toBe(inLine === asTyped ? typed : inLine);
+    expect(drawnLeftToRight(marked, 'auto')).toBe(
+      byFirstLetter === asTyped ? typed : byFirstLetter,
+    );
+    // Marks that draw nothing are all it adds; the text itself is the client's.
+    expect(marked.replaceAll('\u200E', '')).toBe(typed);
   });
 });
 

@@ -89,6 +89,20 @@ function _isolatedParagraph(text: string): string {
   return `\u2068${kept}${isolateCloser.repeat(open)}${isolateCloser}`;
 }
 
+// A group of digits as an ASCII, Arabic-Indic or Eastern Arabic-Indic keyboard types it.
+const digitGroups = /[0-9\u0660-\u0669\u06F0-\u06F9]+/g;
+
+/**
+ * A number the client typed in groups, such as a phone, drawn group by group
+ * in the order typed. By the bidirectional rules a blank or a dash between two
+ * groups of Arabic-Indic digits takes the right-to-left direction, which swaps
+ * the groups on screen. A left-to-right mark on each side of every group holds
+ * each one in its place, a word beside them too, Arabic or not.
+ */
+export function inTypedOrder(text: string): string {
+  return text.replace(digitGroups, (group) => `\u200E${group}\u200E`);
+}
+
 /** What only the role sets; a caller's style that tries to is a type error. */
 type TypeKey = 'fontFamily' | 'fontSize' | 'lineHeight' | 'fontWeight' | 'letterSpacing';
 

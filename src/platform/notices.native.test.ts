@@ -100,20 +100,69 @@ describe('notices on a phone', () => {
       throw new Error('no module');
     });
     jest.mocked(service.scheduleNotificationAsync).mockRejectedValueOnce(new Error('denied'));
-    jest.mocked(service.getLastNotificationResponseAsync).mockRejectedValueOnce(new Error('gone'));
+    jest.mocked(service.getLastNotificationResponse).mockImplementationOnce(() => {
+      throw new Error('gone');
+    });
     await expect(fresh.setUp()).resolves.toBeUndefined();
     await expect(fresh.post(notice)).resolves.toBeUndefined();
     await expect(fresh.launchedBy()).resolves.toBeNull();
-    expect(service.getLastNotificationResponseAsync).toHaveBeenCalledTimes(1);
+    expect(service.getLastNotificationResponse).toHaveBeenCalledTimes(1);
   });
 
-  it('does answer what launched the app once a run: a later sign-in asks again and is told none', async () => {
-    const { notices: fresh, service } = freshRun();
-    const response = { notification: { request: { identifier: '42' } } };
-    jest.mocked(service.getLastNotificationResponseAsync).mockResolvedValue(response as never);
-    await expect(fresh.launchedBy()).resolves.toBe(42);
-    await expect(fresh.launchedBy()).resolves.toBeNull();
-    expect(service.getLastNotificationResponseAsync).toHaveBeenCalledTimes(1);
+  describe('the last response, which the platform keeps for the whole run', () => {
+    /** The platform's last response as it holds it: set by a tap, gone once cleared. */
+    function lastResponse(service: typeof Notifications) {
+      let last: unknown = null;
+      let tap: (response: unknown) => void = () => undefined;
+      jest.mocked(service.getLastNotificationResponse).mockImplementation(() => last as never);
+      jest.mocked(service.clearLastNotificationResponse).mockImplementation(() => {
+        last = null;
+      });
+      jest
+        .mocked(service.addNotificationResponseReceivedListener)
+        .mockImplementation((listener) => {
+          tap = listener as never;
+          return { remove: jest.fn() };
+        });
+      return {
+        tapped(identifier: string) {
+          const response = { notification: { request: { identifier, content: { data: {} } } } };
+          last = response;
+          tap(response);
+        },
+        launchedBy(identifier: string) {
+          last = { notification: { request: { identifier, content: { data: {} } } } };
+        },
+      };
+    }
+
+    it('does answer what launched the app once: a later sign-in asks again and is told none', async () => {
+      const { notices: fresh, service } = freshRun();
+      lastResponse(service).launchedBy('42');
+      await expect(fresh.launchedBy()).resolves.toBe(42);
+      await expect(fresh.launchedBy()).resolves.toBeNull();
+    });
+
+    it('does not take a tap answered while the app ran for a launch at a later sign-in', async () => {
+      const { notices: fresh, service } = freshRun();
+      const platform = lastResponse(service);
+      const open = jest.fn();
+      fresh.onOpen(open);
+      await expect(fresh.launchedBy()).resolves.toBeNull();
+      platform.tapped('7');
+      expect(open.mock.calls).toEqual([[7]]);
+      await expect(fresh.launchedBy()).resolves.toBeNull();
+    });
+
+    it("does leave a tap on another app's notice to whoever it belongs to", () => {
+      const { notices: fresh, service } = freshRun();
+      const platform = lastResponse(service);
+      const open = jest.fn();
+      fresh.onOpen(open);
+      platform.tapped('not-a-booking');
+      expect(open).not.toHaveBeenCalled();
+      expect(service.clearLastNotificationResponse).not.toHaveBeenCalled();
+    });
   });
 
   it.each([
@@ -194,7 +243,7 @@ describe('notices on a phone', () => {
   ])('does read the booking of a tapped notice from %s', async (_, identifier, data, id) => {
     const response = { notification: { request: { identifier, content: { data } } } };
     const { notices: fresh, service } = freshRun();
-    jest.mocked(service.getLastNotificationResponseAsync).mockResolvedValueOnce(response as never);
+    jest.mocked(service.getLastNotificationResponse).mockReturnValueOnce(response as never);
     await expect(fresh.launchedBy()).resolves.toBe(id ?? null);
     let tap: (r: unknown) => void = () => undefined;
     jest

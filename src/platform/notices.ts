@@ -50,7 +50,13 @@ function content(notice: Notice): Notifications.NotificationContentInput {
   };
 }
 
-let launchAsked = false;
+function forgetLastResponse(): void {
+  try {
+    Notifications.clearLastNotificationResponse();
+  } catch {
+    // Kept, it is the same tap answered again: the dossier desk opens it once.
+  }
+}
 
 /** The phone's notices about new requests; the browser's are in notices.web.ts. */
 export const notices: Notices = {
@@ -106,7 +112,11 @@ export const notices: Notices = {
     try {
       const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
         const id = bookingOf(response.notification.request);
-        if (id !== undefined) open(id);
+        if (id === undefined) return;
+        // The platform keeps this tap as its last response for the rest of
+        // the run: answered here, it must not read as a launch at a later sign-in.
+        forgetLastResponse();
+        open(id);
       });
       return () => subscription.remove();
     } catch {
@@ -114,12 +124,10 @@ export const notices: Notices = {
     }
   },
   async launchedBy() {
-    // The last response stays the platform's answer for the whole run, a tap
-    // while the app ran too: only the first question is about the launch.
-    if (launchAsked) return null;
-    launchAsked = true;
     try {
-      const response = await Notifications.getLastNotificationResponseAsync();
+      const response = Notifications.getLastNotificationResponse();
+      // Answered once: a later sign-in in the same run is told of no launch.
+      forgetLastResponse();
       // A notice about several requests opens the app on the day book anyway.
       return response ? (bookingOf(response.notification.request) ?? null) : null;
     } catch {

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SplashScreen from 'expo-splash-screen';
+import { useLayoutEffect } from 'react';
 
 import { act, render, screen, waitFor } from '../jest/render';
 import { startLoopback } from '../jest/loopback';
@@ -7,6 +8,7 @@ import { storedSession } from '../jest/stored-session';
 import { Api } from './api/api';
 import { Main, startUp } from './main';
 import { badge } from './platform/badge';
+import * as orientation from './platform/orientation';
 import { secrets, type TextStore } from './platform/storage';
 
 // The fonts' outcome is what these cases are about, so the hook is steered.
@@ -36,6 +38,31 @@ describe('Main', () => {
     expect(screen.queryByLabelText('OFFICE ADDRESS')).toBeNull();
     expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
     load.mockRestore();
+  });
+
+  it('begins start-up as the root is first drawn, before anything of it is committed', async () => {
+    mockFonts = [false, null];
+    const lock = jest.spyOn(orientation, 'lockPortrait');
+    const load = jest.spyOn(Api.instance, 'load');
+    let lockedByCommit: number | null = null;
+    function Beside() {
+      useLayoutEffect(() => {
+        lockedByCommit = lock.mock.calls.length;
+      }, []);
+      return null;
+    }
+    render(
+      <>
+        <Main />
+        <Beside />
+      </>,
+    );
+    // Signed in, the day book is asked for as soon as the session is read,
+    // without waiting for React to commit the root and run its effects.
+    expect(lockedByCommit).toBe(1);
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    await act(() => load.mock.results[0]?.value);
+    [lock, load].forEach((spy) => spy.mockRestore());
   });
 
   it('asks for the day book while the fonts load when signed in, and draws that answer', async () => {
@@ -72,8 +99,10 @@ describe('Main', () => {
       await act(() => new Promise((resolve) => setImmediate(resolve)));
       mockFonts = [true, null];
       rerender(<Main />);
-      // The answer asked for at start-up is drawn at once, the unread mark and the icon's count with it.
+      // The answer asked for at start-up is drawn at once, without a spinner
+      // before it, the unread mark and the icon's count with it.
       expect(screen.getByText('Maryam Al-Sabah')).toBeOnTheScreen();
+      expect(screen.queryByTestId('day-book-loading')).toBeNull();
       expect(screen.getByRole('button', { name: 'Day Book, 1 unread' })).toBeOnTheScreen();
       expect(shown.mock.calls).toEqual([[1]]);
       expect(asked('/api/bookings')).toBe(1);

@@ -25,9 +25,21 @@ export async function startUp(api: Api = Api.instance): Promise<void> {
   }
 }
 
+/** Start-up, then, signed in, the day book's first answer asked for. */
+async function begin(api: Api): Promise<DayBookAhead | null> {
+  await startUp(api);
+  return api.signedIn ? startDayBook(api) : null;
+}
+
+type DayBookAhead = ReturnType<typeof startDayBook>;
+
 export function Main() {
+  // Begun as the root is first drawn rather than after: the day book's
+  // requests go out as soon as the session is read, and their answer is then
+  // often in before the fonts, so the first page is drawn with its rows.
+  const [begun] = useState(() => begin(Api.instance));
   const [started, setStarted] = useState(false);
-  const [dayBook, setDayBook] = useState<ReturnType<typeof startDayBook> | null>(null);
+  const [dayBook, setDayBook] = useState<DayBookAhead | null>(null);
   // Fonts that fail to load still release the launch screen; the system
   // faces stand in for them.
   const [fontsLoaded, fontsFailed] = useFonts(fontSources);
@@ -35,17 +47,16 @@ export function Main() {
 
   useEffect(() => {
     let shown = true;
-    startUp().finally(() => {
+    void begun.then((ahead) => {
       if (!shown) return;
-      // Signed in, the day book's requests go out now, while the fonts load;
-      // the day book takes their answer when it is drawn.
-      if (Api.instance.signedIn) setDayBook(startDayBook(Api.instance));
+      // The day book takes the answer when it is drawn.
+      setDayBook(ahead);
       setStarted(true);
     });
     return () => {
       shown = false;
     };
-  }, []);
+  }, [begun]);
 
   useEffect(() => {
     if (ready) void quietly(() => SplashScreen.hideAsync());

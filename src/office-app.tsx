@@ -6,10 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api/api';
 import { navigationTheme, pageTitle, RootStack, webLinking } from './navigation';
-import { DossierPage } from './screens/dossier';
 import { dossierDeskLayout } from './screens/dossier-desk';
 import { OfficeShell } from './screens/shell';
-import { SignInScreen } from './screens/sign-in';
 import { OfficeClientProvider } from './state/office-client';
 import { looks } from './theme/office-theme';
 import { ThemeProvider } from './theme/theme-context';
@@ -53,13 +51,16 @@ export function OfficeApp({ api = Api.instance }: { api?: Api }) {
                   {/* A request's dossier, pushed over the whole shell. */}
                   <RootStack.Screen
                     name="Dossier"
-                    component={DossierPage}
+                    getComponent={_dossierPage}
                     options={{ animation: 'default' }}
                   />
                 </>
               ) : (
                 <RootStack.Screen name="SignIn">
-                  {() => <SignInScreen onSignedIn={onSignedIn} />}
+                  {() => {
+                    const SignInScreen = _signInScreen();
+                    return <SignInScreen onSignedIn={onSignedIn} />;
+                  }}
                 </RootStack.Screen>
               )}
             </RootStack.Navigator>
@@ -68,6 +69,18 @@ export function OfficeApp({ api = Api.instance }: { api?: Api }) {
       </OfficeClientProvider>
     </SafeAreaProvider>
   );
+}
+
+// The sign-in screen and the dossier are read when first shown (a module runs
+// at its first require): a signed-in start runs neither before the first rows.
+function _signInScreen() {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('./screens/sign-in') as typeof import('./screens/sign-in')).SignInScreen;
+}
+
+function _dossierPage() {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('./screens/dossier') as typeof import('./screens/dossier')).DossierPage;
 }
 
 // Only the text colours blend between modes; the navigation's look stays put.

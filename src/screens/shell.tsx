@@ -29,10 +29,7 @@ import { SnackClearanceGate, useSnackClearance } from '../widgets/snack';
 import { OfficeTabBar, tabBarHeight } from '../widgets/tab-bar';
 import { KeptOut } from '../widgets/kept-out';
 import { useAndroidBack } from './android-back';
-import { CodesScreen } from './codes';
-import { DiaryScreen } from './diary';
 import { useNoticeTaps } from './notice-taps';
-import { OfficePage } from './office-page';
 import { DayBookScreen } from './day-book';
 import { useDossierDesk } from './dossier-desk';
 
@@ -65,20 +62,34 @@ const tabs: readonly { label: string; Page: ComponentType<PageInputs> }[] = [
       );
     },
   },
+  // The other pages are made once the day book is on screen, and their code is
+  // read only then (a module runs at its first require): none of it runs
+  // before the first rows.
   {
     label: 'Diary',
     Page: function DiaryTab({ handle, live }) {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { DiaryScreen } = require('./diary') as typeof import('./diary');
       return <DiaryScreen ref={handle} live={live} />;
     },
   },
   {
     label: 'Codes',
     Page: function CodesTab({ handle, live }) {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { CodesScreen } = require('./codes') as typeof import('./codes');
       return <CodesScreen ref={handle} live={live} />;
     },
   },
   // The office page has nothing to load: its handle stays empty.
-  { label: 'Office', Page: OfficePage },
+  {
+    label: 'Office',
+    Page: function OfficeTab(inputs) {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { OfficePage } = require('./office-page') as typeof import('./office-page');
+      return <OfficePage {...inputs} />;
+    },
+  },
 ];
 const tabLabels = tabs.map((tab) => tab.label);
 

@@ -258,7 +258,7 @@ describe('preloadFonts', () => {
   });
   afterEach(() => fs.rmSync(out, { recursive: true, force: true }));
 
-  it('does link each font file in the head, as the page will ask for it', () => {
+  it('does link each font file after the page’s script, as the page will ask for it', () => {
     fs.writeFileSync(path.join(out, 'index.html'), page('/_expo/static/js/web/index-1.js'));
     face('node_modules/@expo-google-fonts/cairo/400Regular/Cairo_400Regular.5dac.ttf');
     face('node_modules/@expo-google-fonts/dm-sans/500Medium/DMSans_500Medium.7da0.ttf');
@@ -268,8 +268,10 @@ describe('preloadFonts', () => {
       '<link rel="preload" as="font" type="font/ttf" href="/assets/node_modules/@expo-google-fonts/cairo/400Regular/Cairo_400Regular.5dac.ttf" crossorigin fetchpriority="low">',
       '<link rel="preload" as="font" type="font/ttf" href="/assets/node_modules/@expo-google-fonts/dm-sans/500Medium/DMSans_500Medium.7da0.ttf" crossorigin fetchpriority="low">',
     ]);
+    // The script is asked for first: the fonts wait for their turn behind it.
     const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
-    expect(html.indexOf('rel="preload"')).toBeLessThan(html.indexOf('</head>'));
+    expect(html.indexOf('rel="preload"')).toBeGreaterThan(html.indexOf('<script src='));
+    expect(html.lastIndexOf('rel="preload"')).toBeLessThan(html.indexOf('</body>'));
     // A second pass over the same export adds nothing.
     preloadFonts(out);
     expect(links()).toHaveLength(2);
@@ -285,6 +287,12 @@ describe('preloadFonts', () => {
     expect(links()).toEqual([
       '<link rel="preload" as="font" type="font/woff2" href="/baseline/assets/fonts/Face%20One.woff2" crossorigin fetchpriority="low">',
     ]);
+  });
+
+  it('does say so for a page without the app’s script to follow', () => {
+    fs.writeFileSync(path.join(out, 'index.html'), '<html><body></body></html>');
+    face('fonts/Face.ttf');
+    expect(() => preloadFonts(out)).toThrow(/no script of the app/);
   });
 
   it('does leave a page without fonts as it was', () => {

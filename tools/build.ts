@@ -170,14 +170,14 @@ const fontTypes: Record<string, string> = {
  * the app draws only once its faces are in, and would otherwise ask for them
  * only when its script has run. Each link names the file as the page loads it
  * (under the folder its script comes from), crossorigin as fonts are fetched,
- * so the browser uses what it preloaded; at low priority, so the script, which
- * the page needs first, is not held up by them.
+ * so the browser uses what it preloaded. The links follow the script's tag and
+ * ask at low priority, so the script, which the page needs first, is asked for
+ * first and is not held up by them: its parse begins with its first bytes.
  */
 export function preloadFonts(outDir: string): void {
   const index = path.join(outDir, 'index.html');
   const html = fs.readFileSync(index, 'utf8');
   if (html.includes('rel="preload" as="font"')) return;
-  const base = /<script src="([^"]*?)_expo\/static\/js\//.exec(html)?.[1] ?? '/';
   const assets = path.join(outDir, 'assets');
   const fonts = fs.existsSync(assets)
     ? fs
@@ -186,13 +186,15 @@ export function preloadFonts(outDir: string): void {
         .sort()
     : [];
   if (fonts.length === 0) return;
+  const script = /<script src="([^"]*?)_expo\/static\/js\/[^"]*"[^>]*><\/script>/.exec(html);
+  if (!script) throw new Error(`${index} has no script of the app to preload its fonts after`);
   const links = fonts.map((file) => {
-    const href = encodeURI(`${base}assets/${file.split(path.sep).join('/')}`);
+    const href = encodeURI(`${script[1]}assets/${file.split(path.sep).join('/')}`);
     const type = fontTypes[path.extname(file)];
     return `<link rel="preload" as="font" type="${type}" href="${href}" crossorigin fetchpriority="low">`;
   });
-  if (!html.includes('</head>')) throw new Error(`${index} has no </head> to preload its fonts in`);
-  fs.writeFileSync(index, html.replace('</head>', `${links.join('\n')}\n</head>`));
+  const after = script.index + script[0].length;
+  fs.writeFileSync(index, `${html.slice(0, after)}\n${links.join('\n')}${html.slice(after)}`);
 }
 
 /**

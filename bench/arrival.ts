@@ -1,5 +1,7 @@
+import http from 'node:http';
 import type { Page } from 'playwright-core';
 
+import { defaultLimits } from '../server/limits';
 import { arrivalFloor } from './floors';
 import { api, signedInApp, sleep, type Stage } from './harness';
 import type { Contest, Side, Timing } from './rounds';
@@ -8,26 +10,72 @@ import type { Contest, Side, Timing } from './rounds';
 // socket to its row painted, in the day book and in a floor that holds the
 // same socket, fetches the same two answers and puts one row at the top.
 
-/** What a client needs to apply: an active code and a day the office offers. */
+/**
+ * Clients applying through the office's form, as many as the bench needs. The
+ * office takes only a few applications in a quarter of an hour from one
+ * client address and with one access code, so each few come from a client
+ * address of their own and with a code of their own, made for the bench.
+ */
 export async function applicationMaker(stage: Stage, tag: string) {
-  const codes = await api<{ data: { code: string; status: string }[] }>(stage, '/api/codes');
-  const code = codes.data.find((entry) => entry.status === 'active')?.code;
   const form = await (await fetch(`${stage.office.url}/apply`)).text();
   const day = /<option value="(\d{4}-\d{2}-\d{2})"/.exec(form)?.[1];
-  if (!code || !day) throw new Error('the office offers no active code or open day to apply with');
+  if (!day) throw new Error('the office offers no open day to apply with');
+  const { applicationsPerAddress: perAddress, applicationsPerCode: perCode } = defaultLimits;
+  const codes: string[] = [];
+  let code = '';
+  let address = '';
   let count = 0;
+  let sent = 0;
   return {
     // Fixed width, so no name is a part of another.
     nextName: () => `Bench ${tag}${String(++count).padStart(3, '0')} Arrival`,
     async apply(name: string) {
-      const answer = await fetch(`${stage.office.url}/apply`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ code, name, requestedDate: day, projectType: 'Benchmark' }),
+      if (sent % perAddress === 0) address = stage.newClientAddress();
+      if (sent % perCode === 0) {
+        if (codes.length === 0) {
+          const made = await api<{ data: { code: string }[] }>(stage, '/api/codes', {
+            method: 'POST',
+            body: JSON.stringify({ count: 50, customer: `The bench ${tag}` }),
+          });
+          codes.push(...made.data.map((entry) => entry.code));
+        }
+        code = codes.shift()!;
+      }
+      sent += 1;
+      const body = new URLSearchParams({
+        code,
+        name,
+        requestedDate: day,
+        projectType: 'Benchmark',
       });
-      if (answer.status !== 201) throw new Error(`the application was refused (${answer.status})`);
+      const status = await postForm(`${stage.office.url}/apply`, body.toString(), address);
+      if (status !== 201) throw new Error(`the application was refused (${status})`);
     },
   };
+}
+
+/** POSTs a form from `localAddress`; resolves to the answer's status once its body is read. */
+function postForm(url: string, body: string, localAddress: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method: 'POST',
+        localAddress,
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          'Content-Length': Buffer.byteLength(body),
+        },
+      },
+      (answer) => {
+        answer.resume();
+        answer.once('end', () => resolve(answer.statusCode ?? 0));
+        answer.once('error', reject);
+      },
+    );
+    request.once('error', reject);
+    request.end(body);
+  });
 }
 
 export type Applications = Awaited<ReturnType<typeof applicationMaker>>;

@@ -55,6 +55,12 @@ export type Stage = {
   office: SpawnedOffice;
   token: string;
   browser: Browser;
+  /**
+   * An address of this machine's loopback network (127.0.0.0/8) that no
+   * client of this office has used: the office takes only a few applications
+   * from one address, so the bench's many come from many clients.
+   */
+  newClientAddress(): string;
   stop(): Promise<void>;
 };
 
@@ -67,10 +73,16 @@ export async function openStage({ webDir, port, chromium: executablePath }: Sett
     const token = await apiToken(office);
     browser = await chromium.launch({ executablePath, args: chromiumArgs });
     const opened = browser;
+    let clients = 0;
     return {
       office,
       token,
       browser: opened,
+      newClientAddress() {
+        // From 127.0.0.2 on: 127.0.0.1 is the bench's own, which signs in and reads the API.
+        const n = (clients += 1) + 1;
+        return `127.0.${n >> 8}.${n & 255}`;
+      },
       async stop() {
         await opened.close();
         await office.stop();

@@ -86,8 +86,8 @@ const tabs: readonly { label: string; Page: ComponentType<PageInputs> }[] = [
     label: 'Office',
     Page: function OfficeTab(inputs) {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const { OfficePage } = require('./office-page') as typeof import('./office-page');
-      return <OfficePage {...inputs} />;
+      const { OfficeScreen } = require('./office') as typeof import('./office');
+      return <OfficeScreen {...inputs} />;
     },
   },
 ];

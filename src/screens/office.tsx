@@ -26,7 +26,11 @@ type Props = {
  * The office page: who is signed in, where, whether arrivals buzz and when the
  * phone checks for them while closed, and sign-out.
  */
-export const OfficePage = memo(function OfficePage({ onSignOut, live, noticesOff = false }: Props) {
+export const OfficeScreen = memo(function OfficeScreen({
+  onSignOut,
+  live,
+  noticesOff = false,
+}: Props) {
   const api = useApi();
   // Connected or not, no line promises a buzz that refused notices cannot give.
   const liveLine = live

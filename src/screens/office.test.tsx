@@ -5,7 +5,7 @@ import { rowsHere } from '../../jest/platforms';
 import { fireEvent, render, screen } from '../../jest/render';
 import { Api } from '../api/api';
 import { OfficeClientProvider } from '../state/office-client';
-import { OfficePage } from './office-page';
+import { OfficeScreen } from './office';
 
 jest.mock('expo', () => ({
   ...jest.requireActual('expo'),
@@ -16,7 +16,7 @@ function showPage({ live = false, noticesOff = false } = {}) {
   const api = new Api({ session: { officeAddress: 'https://office.example.com', token: 't' } });
   render(
     <OfficeClientProvider api={api}>
-      <OfficePage onSignOut={async () => undefined} live={live} noticesOff={noticesOff} />
+      <OfficeScreen onSignOut={async () => undefined} live={live} noticesOff={noticesOff} />
     </OfficeClientProvider>,
   );
 }
@@ -31,7 +31,7 @@ const checksLine = () =>
     .queryAllByText(/while the app is closed/i)
     .map((line) => [line.props.children].flat().join(''));
 
-describe('OfficePage', () => {
+describe('OfficeScreen', () => {
   it.each(
     rowsHere(
       [

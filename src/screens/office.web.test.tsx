@@ -1,11 +1,11 @@
 import { render, screen } from '../../jest/web';
 import { Api } from '../api/api';
-import { OfficePage } from './office-page';
+import { OfficeScreen } from './office';
 
-describe('OfficePage in a browser', () => {
+describe('OfficeScreen in a browser', () => {
   const showPage = ({ live = false, noticesOff = false } = {}) => {
     const api = new Api({ session: { officeAddress: 'https://office.example.com', token: 't' } });
-    render(<OfficePage onSignOut={async () => undefined} live={live} noticesOff={noticesOff} />, {
+    render(<OfficeScreen onSignOut={async () => undefined} live={live} noticesOff={noticesOff} />, {
       api,
     });
   };

@@ -1,12 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native';
 import type { ComponentType, ReactNode } from 'react';
 
 import { countedApi } from './counted-api';
+import { OfficeTree } from './office-tree';
 import { render } from './render';
 import type { Api } from '../src/api/api';
-import { RootStack } from '../src/navigation';
-import { DossierPage } from '../src/screens/dossier';
-import { dossierDeskLayout } from '../src/screens/dossier-desk';
 import { OfficeClientProvider } from '../src/state/office-client';
 import { SnackHost } from '../src/widgets/snack';
 
@@ -32,14 +29,6 @@ export function inOffice(api: Api) {
  */
 export function renderOfficeStack(Office: ComponentType, api: Api) {
   const counted = countedApi(api);
-  const view = render(
-    <NavigationContainer>
-      <RootStack.Navigator screenOptions={{ headerShown: false }} layout={dossierDeskLayout}>
-        <RootStack.Screen name="Office" component={Office} />
-        <RootStack.Screen name="Dossier" component={DossierPage} />
-      </RootStack.Navigator>
-    </NavigationContainer>,
-    { wrapper: inOffice(counted.api) },
-  );
+  const view = render(<OfficeTree Office={Office} />, { wrapper: inOffice(counted.api) });
   return { ...view, settled: counted.settled, answered: counted.answered };
 }

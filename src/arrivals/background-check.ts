@@ -4,6 +4,7 @@ import { DeadlinePassed, withDeadline, type DeadlineClock } from '../api/deadlin
 import type { Booking, Metrics } from '../api/records';
 import type { Badge } from '../platform/badge';
 import type { Notices } from '../platform/notice';
+import { quietly } from '../platform/quietly';
 import type { TextStore } from '../platform/storage';
 import type { Announced } from './announced';
 import { manyNotice, requestNotice } from './arrival-notice';
@@ -87,7 +88,7 @@ async function _check(
   const officeAddress = api.officeAddress;
   if (!api.signedIn || !officeAddress) return 'signed out';
   if (await announced.refused(officeAddress)) {
-    await _quietly(services.unregister);
+    await quietly(services.unregister);
     return 'refused';
   }
 
@@ -105,7 +106,7 @@ async function _check(
     // only be refused again, so the checks end until the next sign-in.
     if (signal.aborted) return 'past its time';
     await announced.refuse(officeAddress);
-    await _quietly(services.unregister);
+    await quietly(services.unregister);
     return 'refused';
   }
   // Past its time the check is abandoned: nothing more is announced or kept.
@@ -121,7 +122,7 @@ async function _announce(
 ): Promise<CheckOutcome> {
   // The badge first: posting is what the manager hears, and a badge of 0
   // must never land after the notices it could take with it.
-  await _quietly(() => services.badge.show(head.unread));
+  await quietly(() => services.badge.show(head.unread));
   const fresh = await services.announced.fresh(
     officeAddress,
     rows.map((booking) => booking.id),
@@ -131,22 +132,13 @@ async function _announce(
   if (fresh.length > mostNotices) {
     // A full page of nothing but new requests may not be all of them.
     const more = rows.length === bookingsPerPage && fresh.length === rows.length;
-    await _quietly(() => services.notices.post(manyNotice(fresh.length, more)));
+    await quietly(() => services.notices.post(manyNotice(fresh.length, more)));
     return 'announced';
   }
   const byId = new Map(rows.map((booking) => [booking.id, booking]));
   // Oldest first, so the newest stands on top.
-  for (const id of fresh) await _quietly(() => services.notices.post(requestNotice(byId.get(id)!)));
+  for (const id of fresh) await quietly(() => services.notices.post(requestNotice(byId.get(id)!)));
   return 'announced';
-}
-
-/** Runs a step whose failure changes nothing for the check. */
-async function _quietly(step: () => Promise<void>): Promise<void> {
-  try {
-    await step();
-  } catch {
-    // As harmless as its success.
-  }
 }
 
 /** The background checks as the shell runs them; a browser has none. */

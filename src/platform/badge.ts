@@ -1,5 +1,6 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
+import { quietly } from './quietly';
 
 /** The count on the app's icon; the browser's is in badge.web.ts. */
 export type Badge = {
@@ -9,12 +10,9 @@ export type Badge = {
   clear(): Promise<void>;
 };
 
-async function setCount(count: number) {
-  try {
-    await Notifications.setBadgeCountAsync(count);
-  } catch {
-    // No badge on this phone, or none allowed: nothing else changes.
-  }
+function setCount(count: number): Promise<void> {
+  // No badge on this phone, or none allowed: nothing else changes.
+  return quietly(() => Notifications.setBadgeCountAsync(count));
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Badge } from './badge';
+import { quietly } from './quietly';
 
 // The Badging API: an installed web app's icon, in browsers that offer it.
 // expo-notifications stays out of the web build (see notices.web.ts).
@@ -7,17 +8,14 @@ import type { Badge } from './badge';
 export const badge: Badge = {
   async show(count) {
     if (count === 0) return badge.clear();
-    try {
+    // Not installed, or not allowed: nothing else changes.
+    await quietly(async () => {
       if ('setAppBadge' in navigator) await navigator.setAppBadge(count);
-    } catch {
-      // Not installed, or not allowed: nothing else changes.
-    }
+    });
   },
   async clear() {
-    try {
+    await quietly(async () => {
       if ('clearAppBadge' in navigator) await navigator.clearAppBadge();
-    } catch {
-      // As above.
-    }
+    });
   },
 };

@@ -2,6 +2,7 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import type { Notice, Notices } from './notice';
+import { quietly } from './quietly';
 
 export type { Notice, Notices } from './notice';
 
@@ -51,17 +52,15 @@ function content(notice: Notice): Notifications.NotificationContentInput {
 }
 
 function forgetLastResponse(): void {
-  try {
-    Notifications.clearLastNotificationResponse();
-  } catch {
-    // Kept, it is the same tap answered again: the dossier desk opens it once.
-  }
+  // Kept, it is the same tap answered again: the dossier desk opens it once.
+  void quietly(() => Notifications.clearLastNotificationResponse());
 }
 
 /** The phone's notices about new requests; the browser's are in notices.web.ts. */
 export const notices: Notices = {
   async setUp() {
-    try {
+    // Without notices the app works the same; arrivals still reload the day book.
+    await quietly(async () => {
       // Without a handler a notice that arrives in the foreground is silent.
       Notifications.setNotificationHandler({
         handleNotification: async () => ({
@@ -93,20 +92,17 @@ export const notices: Notices = {
       await Notifications.requestPermissionsAsync({
         ios: { allowAlert: true, allowBadge: true, allowSound: true },
       });
-    } catch {
-      // Without notices the app works the same; arrivals still reload the day book.
-    }
+    });
   },
   async post(notice) {
-    try {
-      await Notifications.scheduleNotificationAsync({
+    // A notice that cannot be posted changes nothing else.
+    await quietly(() =>
+      Notifications.scheduleNotificationAsync({
         identifier: identifierOf(notice),
         content: content(notice),
         trigger: Platform.OS === 'android' ? { channelId: arrivalsChannel.id } : null,
-      });
-    } catch {
-      // A notice that cannot be posted changes nothing else.
-    }
+      }),
+    );
   },
   onOpen(open) {
     try {
@@ -151,10 +147,7 @@ export const notices: Notices = {
   async dismiss(id) {
     // Only a booking's own notice: the one about several requests stays.
     if (!isBookingId(id)) return;
-    try {
-      await Notifications.dismissNotificationAsync(String(id));
-    } catch {
-      // A notice already gone, or none to take, changes nothing.
-    }
+    // A notice already gone, or none to take, changes nothing.
+    await quietly(() => Notifications.dismissNotificationAsync(String(id)));
   },
 };

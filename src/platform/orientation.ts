@@ -1,5 +1,6 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { Platform } from 'react-native';
+import { quietly } from './quietly';
 
 /**
  * Holds the phone to its two portrait orientations. The app config's
@@ -8,9 +9,6 @@ import { Platform } from 'react-native';
  */
 export async function lockPortrait(): Promise<void> {
   if (Platform.OS === 'web') return;
-  try {
-    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
-  } catch {
-    // A platform that cannot lock still shows the app.
-  }
+  // A platform that cannot lock still shows the app.
+  await quietly(() => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT));
 }

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
+import { quietly } from './quietly';
 
 /** A text-by-key store; `read` gives null for a key never written. */
 export interface TextStore {
@@ -29,13 +30,12 @@ const keychain: SecureStore.SecureStoreOptions =
 async function movedEarlier(key: string): Promise<string | null> {
   const earlier = await SecureStore.getItemAsync(key);
   if (earlier === null) return null;
-  try {
-    // Written before the old one goes, so a failure loses nothing.
+  // Written before the old one goes, so a failure loses nothing: it stays
+  // where it was, readable while unlocked, until the next start moves it.
+  await quietly(async () => {
     await SecureStore.setItemAsync(key, earlier, keychain);
     await SecureStore.deleteItemAsync(key);
-  } catch {
-    // It stays where it was, readable while unlocked, until the next start moves it.
-  }
+  });
   return earlier;
 }
 

@@ -1,12 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native';
 import type { AppStateStatus } from 'react-native';
 
 import { startLoopback, type Loopback, type Seen } from '../../jest/loopback';
+import { OfficeTree } from '../../jest/office-tree';
 import { act, fireEvent, render, screen, waitFor } from '../../jest/web';
 import { Api } from '../api/api';
-import { RootStack } from '../navigation';
-import { DossierPage } from './dossier';
-import { dossierDeskLayout } from './dossier-desk';
 import { OfficeShell, type ShellServices } from './shell';
 
 // A browser reports every switch of tab as going to the background and back;
@@ -62,15 +59,7 @@ describe('OfficeShell in a browser, coming back', () => {
         />
       );
     }
-    render(
-      <NavigationContainer>
-        <RootStack.Navigator screenOptions={{ headerShown: false }} layout={dossierDeskLayout}>
-          <RootStack.Screen name="Office" component={Office} />
-          <RootStack.Screen name="Dossier" component={DossierPage} />
-        </RootStack.Navigator>
-      </NavigationContainer>,
-      { api },
-    );
+    render(<OfficeTree Office={Office} />, { api });
     return {
       /** The day book's and the diary's loads asked of the office so far. */
       loads: () => ({ metrics: metrics.mock.calls.length, diary: diary.mock.calls.length }),

@@ -56,7 +56,7 @@ export function scriptRuns(text: string): Run[] {
   return runs;
 }
 
-const isolateOpeners = new Set(['\u2066', '\u2067', '\u2068']);
+const isolateOpeners = '\u2066\u2067\u2068';
 const isolateCloser = '\u2069';
 // Each one ends every embedding, override and isolate before it.
 const paragraphBreaks = /(\r\n|[\n\r\u001C-\u001E\u0085\u2029])/;
@@ -79,7 +79,7 @@ function _isolatedParagraph(text: string): string {
   let open = 0;
   let kept = '';
   for (const char of text) {
-    if (isolateOpeners.has(char)) open += 1;
+    if (isolateOpeners.includes(char)) open += 1;
     else if (char === isolateCloser) {
       if (open === 0) continue;
       open -= 1;
